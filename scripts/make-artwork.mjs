@@ -42,12 +42,16 @@ const draw = (...parts) => ['-draw', parts.join(' ')];
 // Text fitted by ImageMagick into a box, then laid at (x, y).
 function textBox(str, { x, y, w, h, fill = DARK, font = BOLD, gravity = 'West', size }) {
   return [
-    '(', '-size', size ? `${w}x` : `${w}x${h}`, '-background', 'none', '-font', font,
+    '(', ...(size ? [] : ['-size', `${w}x${h}`]), '-background', 'none', '-font', font,
     ...(size ? ['-pointsize', String(size)] : []),
     '-fill', fill, '-gravity', gravity, `label:${str}`,
-    ...(size ? ['-gravity', gravity, '-extent', `${w}x${h}`] : []),
+    ...(size ? ['-extent', `${w}x${h}`] : []),
     ')', '-gravity', 'NorthWest', '-geometry', `+${x}+${y}`, '-composite',
   ];
+}
+
+function textWidth(str, font, size) {
+  return Number(execFileSync(CONVERT, ['-font', font, '-pointsize', String(size), `label:${str}`, '-format', '%w', 'info:']).toString());
 }
 
 // Brand gradient, top-left to bottom-right through orange, pink, green at 0, 0.5, 1,
@@ -344,6 +348,7 @@ const kits = [
 
 function kitPictures() {
   for (const k of kits) {
+    const captionWidth = textWidth(k.caption, BOLD, 26);
     const extra = k.extra === 'crayons'
       ? [shadow(640, 398, 80, 12), place(crayonCup({ cup: k.accent, rim: k.bag.flap, crayons: k.crayons }), { x: 640, y: 272 })]
       : k.extra === 'calculator'
@@ -367,10 +372,10 @@ function kitPictures() {
         place(ruler({}), { x: 430, y: 420, s: 0.9, r: -4 }),
         place(pencil({ body: '#FFCA28', stripe: '#FFB300' }), { x: 560, y: 432, s: 0.5, r: 84 }),
       ),
-      // Caption label, top left.
-      ...draw(`fill #FFFFFF roundrectangle 24,22 ${24 + 300},76 27,27`, `fill ${k.accent} roundrectangle 30,28 104,70 21,21`),
-      ...textBox('KIT', { x: 30, y: 28, w: 74, h: 42, fill: '#FFFFFF', gravity: 'Center', size: 24 }),
-      ...textBox(k.caption, { x: 114, y: 28, w: 204, h: 42, fill: DARK, gravity: 'West', size: 20 }),
+      // Caption label, top left, sized to its text.
+      ...draw(`fill #FFFFFF roundrectangle 24,22 ${138 + captionWidth + 22},86 32,32`, `fill ${k.accent} roundrectangle 30,28 126,80 26,26`),
+      ...textBox('KIT', { x: 30, y: 28, w: 96, h: 52, fill: '#FFFFFF', gravity: 'Center', size: 28 }),
+      ...textBox(k.caption, { x: 138, y: 28, w: captionWidth + 4, h: 52, fill: DARK, gravity: 'West', size: 26 }),
     ], k.file);
   }
 }
