@@ -181,6 +181,9 @@ const shadow = (x, y, rx, ry, o = 0.12) => `fill #000000 fill-opacity ${o} ellip
 
 const written = [];
 
+// App stores refuse icons that carry an alpha channel, even a fully opaque one.
+const OPAQUE = ['-background', ORANGE, '-alpha', 'remove', '-alpha', 'off', '-define', 'png:color-type=2'];
+
 function savePng(srcArgs, name, extra = []) {
   const out = join(outDir, name);
   convert([...srcArgs, '-strip', '-depth', '8', ...extra, '-define', 'png:compression-level=9', out]);
@@ -228,9 +231,9 @@ function icons() {
   const bg = brandGradient(1024, 1024, tmp('grad1024.png'));
   const icon = tmp('icon.png');
   convert([bg, ...draw(place(whiteMark, { x: 512 - MARK_DX * 1.7, y: 512, s: 1.7 })), icon]);
-  savePng([icon], 'icon.png');
-  savePng([icon, '-resize', '512x512'], 'icon-512.png');
-  savePng([icon, '-resize', '192x192'], 'icon-192.png');
+  savePng([icon], 'icon.png', OPAQUE);
+  savePng([icon, '-resize', '512x512'], 'icon-512.png', OPAQUE);
+  savePng([icon, '-resize', '192x192'], 'icon-192.png', OPAQUE);
   // Android masks the foreground to a circle or squircle: the mark stays within the central 66 %.
   savePng(['-size', '1024x1024', 'xc:none', ...draw(place(whiteMark, { x: 512 - MARK_DX * 1.25, y: 512, s: 1.25 }))],
     'adaptive-icon.png');
@@ -241,7 +244,7 @@ function icons() {
   convert([brandGradient(192, 192, tmp('grad192.png')),
     ...draw(place(bag({ body: '#FFFFFF', flap: '#FFFFFF', pocket: '#FFFFFF', strap: '#FFFFFF', buckle: ORANGE, seam: '#F6A37A' }), { x: 96, y: 100, s: 0.5 })),
     fav]);
-  savePng([fav, '-resize', '48x48'], 'favicon.png');
+  savePng([fav, '-resize', '48x48'], 'favicon.png', OPAQUE);
 }
 
 // ---------- partners (invented, for the home screen strip) ----------
