@@ -1,0 +1,7 @@
+import { registerRootComponent } from 'expo';
+
+import ZorabeApp from './src/ZorabeApp';
+
+// Expo's registerRootComponent initialises the platform bindings (and, on the web,
+// mounts into the page's root element) before the first render.
+registerRootComponent(ZorabeApp);

@@ -1,0 +1,129 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { type ComponentType, useEffect } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { config } from './core/config';
+import { type LifecycleState, subscribeLifecycle } from './core/platform/lifecycle';
+import { useAccountSourcesFollowAuth } from './core/providers/accountSourcesFollowAuth';
+import { linking } from './core/router/linking';
+import { AppRouter, navigationRef } from './core/router/navigation';
+import { type RouteDef, type RouteParams, notFoundRoute, routes } from './core/router/routes';
+import { AuthGuard } from './core/session/authGuard';
+import { appQueryClient } from './core/state/queryClient';
+import { navigationTheme } from './core/theme/appTheme';
+import { Palette } from './core/theme/palette';
+import { ConfirmDialogHost } from './core/widgets/confirmDialog';
+import { SnackBarHost } from './core/widgets/snackBar';
+
+const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
+
+/** One navigator screen per route: the builder turns the location's texts into arguments. */
+function screenOf(route: RouteDef): ComponentType<any> {
+  const Screen = route.screen;
+  const RouteScreen = ({ route: shown }: { route: { params?: RouteParams } }) => (
+    <Screen {...route.args(shown.params ?? { path: {}, query: {} })} />
+  );
+  RouteScreen.displayName = `Route(${route.name})`;
+  return RouteScreen;
+}
+
+const allRoutes = [...routes, notFoundRoute];
+const screens = allRoutes.map((route) => ({ name: route.name, component: screenOf(route) }));
+
+/** Pushes the lock screen over whatever is shown, when a session and a phone are stored. */
+export async function showAppLockIfNeeded(): Promise<void> {
+  try {
+    if (!(await AuthGuard.isAuthenticated())) return;
+    const phone = await AuthGuard.getPhone();
+    if (!phone) return;
+    if (!AppRouter.navigatorKey.isReady()) return;
+    AppRouter.push(`/app-lock?phone=${encodeURIComponent(phone)}`);
+  } catch {
+    // An unreadable store shows no lock.
+  }
+}
+
+/**
+ * Remembers a trip to the background (or a loss of focus) and, on the next return, runs
+ * the lock. A cold start arrives resumed with nothing remembered, so it never locks.
+ */
+export function lockOnReturn(lock: () => void): (state: LifecycleState) => void {
+  let backgroundedFlag = false;
+  return (state) => {
+    if (state === 'paused' || state === 'inactive') {
+      backgroundedFlag = true;
+    } else if (state === 'resumed' && backgroundedFlag) {
+      backgroundedFlag = false;
+      lock();
+    }
+  };
+}
+
+function useLockOnReturn(): void {
+  useEffect(() => subscribeLifecycle(lockOnReturn(() => void showAppLockIfNeeded())), []);
+}
+
+function ConfigurationError({ message }: { message: string }) {
+  return (
+    <View style={styles.error} accessibilityRole="alert">
+      <Text style={styles.errorTitle}>Configuration invalide</Text>
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  );
+}
+
+function configurationProblem(): string | null {
+  try {
+    void config.apiBaseUrl;
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+export default function ZorabeApp() {
+  useLockOnReturn();
+  useAccountSourcesFollowAuth(appQueryClient);
+  const problem = configurationProblem();
+  if (problem) return <ConfigurationError message={problem} />;
+
+  return (
+    <QueryClientProvider client={appQueryClient}>
+      <SafeAreaProvider>
+        <View style={styles.frame}>
+          <View style={styles.phone}>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'ZORABE' }}
+            >
+              <Stack.Navigator
+                initialRouteName="splash"
+                screenOptions={{ headerShown: false, animation: Platform.OS === 'web' ? 'none' : 'default' }}
+              >
+                {screens.map((screen) => (
+                  <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SnackBarHost />
+            <ConfirmDialogHost />
+          </View>
+        </View>
+      </SafeAreaProvider>
+    </QueryClientProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  // On a wide screen the app keeps a phone's width, centred.
+  frame: { flex: 1, backgroundColor: '#E5E7EB', alignItems: 'center' },
+  phone: { flex: 1, width: '100%', maxWidth: 480, backgroundColor: Palette.pageBackground, overflow: 'hidden' },
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.pageBackground },
+  errorTitle: { fontSize: 20, fontWeight: 'bold', color: Palette.darkText, marginBottom: 8 },
+  errorText: { fontSize: 15, color: '#B91C1C', textAlign: 'center' },
+});

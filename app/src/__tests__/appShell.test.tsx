@@ -1,0 +1,154 @@
+import { act, render } from '@testing-library/react-native';
+
+import { memoryBackend, type KeyValueBackend } from '../core/platform/keyValueStore';
+import { AppRouter } from '../core/router/navigation';
+import { AuthGuard, setSessionBackend } from '../core/session/authGuard';
+import ZorabeApp, { lockOnReturn, showAppLockIfNeeded } from '../ZorabeApp';
+
+const brokenStore: KeyValueBackend = {
+  getItem: () => Promise.reject(new Error('keystore unavailable')),
+  setItem: () => Promise.reject(new Error('keystore unavailable')),
+  removeItem: () => Promise.reject(new Error('keystore unavailable')),
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function startApp() {
+  const view = render(<ZorabeApp />);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  return view;
+}
+
+describe('the splash decides after 2 seconds', () => {
+  test.each([
+    ['a token', memoryBackend({ auth_token: 'abc' }), '/home'],
+    ['an empty token', memoryBackend({ auth_token: '' }), '/phone-login'],
+    ['no token', memoryBackend(), '/phone-login'],
+    ['an unreadable store', brokenStore, '/phone-login'],
+  ])('with %s it goes to %s', async (_case, backend, destination) => {
+    setSessionBackend(backend);
+    const view = await startApp();
+    expect(AppRouter.currentLocation()).toBe('/splash');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1900);
+    });
+    expect(AppRouter.currentLocation()).toBe('/splash');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(200);
+    });
+    expect(AppRouter.currentLocation()).toBe(destination);
+    view.unmount();
+  });
+
+  test('shows the slogan, and a splash removed early leads nowhere', async () => {
+    setSessionBackend(memoryBackend({ auth_token: 'abc' }));
+    const view = await startApp();
+    expect(view.getByText('ET LA RENTRÉE SE FAIT EN DOUCEUR !')).toBeTruthy();
+    act(() => AppRouter.go('/kits'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3000);
+    });
+    expect(AppRouter.currentLocation()).toBe('/kits');
+    view.unmount();
+  });
+});
+
+describe('the lock on return', () => {
+  test.each([
+    [['paused', 'resumed'], 1],
+    [['inactive', 'resumed'], 1],
+    [['resumed'], 0],
+    [['hidden', 'resumed'], 0],
+    [['paused', 'inactive', 'resumed', 'resumed'], 1],
+    [['paused', 'resumed', 'inactive', 'resumed'], 2],
+  ] as const)('%p locks %i time(s)', (states, locks) => {
+    const lock = jest.fn();
+    const listener = lockOnReturn(lock);
+    states.forEach((s) => listener(s));
+    expect(lock).toHaveBeenCalledTimes(locks);
+  });
+
+  test.each([
+    ['a token and a phone', { auth_token: 't', user_phone: '+225 07 01' }, '/app-lock?phone=%2B225%2007%2001'],
+    ['a token but no phone', { auth_token: 't' }, '/home'],
+    ['a cleared session', { user_phone: '0701020304' }, '/home'],
+  ])('with %s', async (_case, entries, location) => {
+    setSessionBackend(memoryBackend(entries));
+    const view = await startApp();
+    act(() => AppRouter.go('/home'));
+    await act(async () => {
+      await showAppLockIfNeeded();
+    });
+    expect(AppRouter.currentLocation()).toBe(location);
+    view.unmount();
+  });
+
+  test('each return pushes its own lock above the last one', async () => {
+    setSessionBackend(memoryBackend({ auth_token: 't', user_phone: '0701020304' }));
+    const view = await startApp();
+    act(() => AppRouter.go('/kits'));
+    await act(async () => {
+      await showAppLockIfNeeded();
+      await showAppLockIfNeeded();
+    });
+    const state = AppRouter.navigatorKey.getRootState();
+    expect(state?.routes.map((r) => r.name)).toEqual(['kits', 'app-lock', 'app-lock']);
+    view.unmount();
+  });
+});
+
+describe('the session store', () => {
+  test('reads the device once, then serves from memory', async () => {
+    const backend = memoryBackend({ auth_token: 'abc', user_phone: '0701020304' });
+    const getItem = jest.spyOn(backend, 'getItem');
+    setSessionBackend(backend);
+    expect(await AuthGuard.isAuthenticated()).toBe(true);
+    expect(await AuthGuard.getPhone()).toBe('0701020304');
+    await AuthGuard.saveToken('def');
+    expect(await AuthGuard.getToken()).toBe('def');
+    expect(getItem).toHaveBeenCalledTimes(2);
+    expect(backend.entries.get('auth_token')).toBe('def');
+  });
+
+  test('clearing an empty store succeeds; clearing removes both keys', async () => {
+    const backend = memoryBackend();
+    setSessionBackend(backend);
+    await AuthGuard.clearToken();
+    await AuthGuard.saveToken('t');
+    await AuthGuard.setPhone('0701020304');
+    await AuthGuard.clearToken();
+    expect(backend.entries.size).toBe(0);
+    expect(await AuthGuard.isAuthenticated()).toBe(false);
+  });
+
+  test('on the web the entries live in localStorage under the same keys', async () => {
+    const { localStorageBackend } = require('../core/platform/keyValueStore');
+    const data = new Map<string, string>();
+    const fakeLocalStorage = {
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem: (k: string, v: string) => void data.set(k, v),
+      removeItem: (k: string) => void data.delete(k),
+    };
+    setSessionBackend(localStorageBackend(fakeLocalStorage));
+    await AuthGuard.saveToken('tok');
+    await AuthGuard.setPhone('0701020304');
+    expect(Object.fromEntries(data)).toEqual({ auth_token: 'tok', user_phone: '0701020304' });
+  });
+
+  test('a failing device store reaches the caller, and a later read tries again', async () => {
+    let fail = true;
+    setSessionBackend({
+      ...memoryBackend({ auth_token: 'x' }),
+      getItem: async (k: string) => {
+        if (fail) throw new Error('locked');
+        return k === 'auth_token' ? 'x' : null;
+      },
+    });
+    await expect(AuthGuard.getToken()).rejects.toThrow('locked');
+    fail = false;
+    expect(await AuthGuard.getToken()).toBe('x');
+  });
+});

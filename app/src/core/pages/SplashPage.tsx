@@ -1,0 +1,112 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+
+import { AppRouter } from '../router/navigation';
+import { AuthGuard } from '../session/authGuard';
+import { Palette } from '../theme/palette';
+import { Gradient } from '../widgets/Gradient';
+
+export const SPLASH_WAIT_MS = 2000;
+const LOGO = require('../../../assets/images/logo_splash.png');
+
+/** Where the splash leads: home with a stored token, else the phone entry. */
+export async function splashDestination(): Promise<string> {
+  try {
+    return (await AuthGuard.isAuthenticated()) ? '/home' : '/phone-login';
+  } catch {
+    // An unreadable store must not keep the user on the splash forever.
+    return '/phone-login';
+  }
+}
+
+function goWithRetry(location: string): void {
+  try {
+    AppRouter.go(location);
+  } catch {
+    try {
+      if (AppRouter.navigatorKey.isReady()) AppRouter.go(location);
+    } catch {
+      // Nothing more to try.
+    }
+  }
+}
+
+export function SplashPage() {
+  const progress = useRef(new Animated.Value(0)).current;
+  const [logoFailed, setLogoFailed] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    const opacity = Animated.timing(progress, {
+      toValue: 1,
+      duration: 1500,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    opacity.start();
+    const timer = setTimeout(async () => {
+      if (!shown) return;
+      const destination = await splashDestination();
+      if (!shown) return;
+      goWithRetry(destination);
+    }, SPLASH_WAIT_MS);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+      opacity.stop();
+    };
+  }, [progress]);
+
+  const fade = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Easing.in(Easing.ease) });
+  const scale = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0.85, 1],
+    easing: Easing.out(Easing.back(1.70158)),
+  });
+
+  return (
+    <View style={styles.screen} testID="splash" pointerEvents="none">
+      <Gradient colors={[Palette.orange, Palette.pink, Palette.green]} locations={[0, 0.5, 1]} style={StyleSheet.absoluteFill} />
+      <Animated.View style={[styles.column, { opacity: fade, transform: [{ scale }] }]}>
+        {logoFailed ? (
+          <View style={styles.fallback} testID="splash-fallback-logo">
+            <Text style={styles.fallbackText}>ZORABE</Text>
+          </View>
+        ) : (
+          <Image
+            source={LOGO}
+            style={styles.logo}
+            resizeMode="contain"
+            onError={() => setLogoFailed(true)}
+            accessibilityLabel="ZORABE"
+          />
+        )}
+        <Text style={styles.slogan}>ET LA RENTRÉE SE FAIT EN DOUCEUR !</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center' },
+  logo: { width: 200, height: 200 },
+  fallback: {
+    width: 140,
+    height: 140,
+    borderRadius: 28,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 8px 24px rgba(0,0,0,0.18)',
+  },
+  fallbackText: { color: Palette.orange, fontSize: 36, fontWeight: 'bold' },
+  slogan: {
+    marginTop: 12,
+    textAlign: 'center',
+    color: 'rgba(255,255,255,0.95)',
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 0.5,
+  },
+});

@@ -1,0 +1,53 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+import type { RouteParams } from './routes';
+import { locationOf, resolveLocation } from './routes';
+
+/** The root navigator's key: lets code without a screen of its own navigate. */
+export const navigationRef = createNavigationContainerRef<Record<string, RouteParams>>();
+
+function target(location: string) {
+  const { route, params } = resolveLocation(location);
+  return { name: route.name, params };
+}
+
+function ensureReady(): void {
+  if (!navigationRef.isReady()) throw new Error('Navigator not mounted');
+}
+
+export const AppRouter = {
+  navigatorKey: navigationRef,
+
+  /** Replaces the whole stack by the screen of the location. */
+  go(location: string): void {
+    ensureReady();
+    const { name, params } = target(location);
+    navigationRef.reset({ index: 0, routes: [{ name, params }] });
+  },
+
+  /** Puts the location's screen on top; the one below stays alive. */
+  push(location: string): void {
+    ensureReady();
+    const { name, params } = target(location);
+    navigationRef.dispatch(StackActions.push(name, params));
+  },
+
+  /** Removes the top screen. */
+  pop(): void {
+    ensureReady();
+    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+  },
+
+  /** Removes screens until only the bottom one remains. */
+  popUntilFirst(): void {
+    ensureReady();
+    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+  },
+
+  /** The location of the screen on top, or undefined when it cannot be read. */
+  currentLocation(): string | undefined {
+    if (!navigationRef.isReady()) return undefined;
+    const route = navigationRef.getCurrentRoute();
+    return route ? locationOf(route.name, route.params as RouteParams | undefined) : undefined;
+  },
+};

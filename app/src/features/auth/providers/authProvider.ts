@@ -1,0 +1,243 @@
+import type { AxiosInstance } from 'axios';
+import { create } from 'zustand';
+
+import { isAccepted, isJsonObject, messageOf, textForm } from '../../../core/api/answer';
+import { ApiClient } from '../../../core/api/apiClient';
+import { Endpoints } from '../../../core/api/endpoints';
+import { type ClientFailure, isClientFailure } from '../../../core/api/failure';
+import { AuthGuard } from '../../../core/session/authGuard';
+
+export interface AuthState {
+  readonly isLoading: boolean;
+  readonly errorMessage?: string;
+}
+
+const idle: AuthState = { isLoading: false };
+const busy: AuthState = { isLoading: true };
+const failed = (errorMessage: string): AuthState => ({ isLoading: false, errorMessage });
+
+export interface RegisterInput {
+  phone: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  commune: string;
+  agentCode?: string;
+}
+
+const FIELD_LABELS: Record<string, string> = {
+  phone: 'Numéro',
+  firstName: 'Prénom',
+  lastName: 'Nom',
+  dateOfBirth: 'Date de naissance',
+  commune: 'Commune',
+  password: 'PIN / Mot de passe',
+};
+
+interface FailureTexts {
+  timeout: string;
+  connection: string;
+  otherTransport: string;
+}
+
+const LOGIN_TRANSPORT: FailureTexts = {
+  timeout: 'Connexion au serveur impossible. Vérifiez votre connexion Internet.',
+  connection:
+    "Impossible de joindre le serveur. Vérifiez que le backend est démarré et que l'adresse dans lib/core/api/api_client correspond à votre ordinateur (même Wi‑Fi).",
+  otherTransport: 'Erreur de connexion',
+};
+
+const REGISTER_TRANSPORT: FailureTexts = {
+  timeout: 'Connexion au serveur impossible. Vérifiez votre connexion.',
+  connection: 'Impossible de se connecter au serveur. Vérifiez que le backend est démarré.',
+  otherTransport: "Erreur lors de l'inscription",
+};
+
+/** The text for a request that got no answer at all, or undefined for a bad answer. */
+function transportText(failure: ClientFailure, texts: FailureTexts): string | undefined {
+  switch (failure.kind) {
+    case 'badResponse':
+      return undefined;
+    case 'connectionTimeout':
+    case 'receiveTimeout':
+      return texts.timeout;
+    case 'connectionError':
+      return texts.connection;
+    default:
+      return texts.otherTransport;
+  }
+}
+
+function loginFailureText(error: unknown): string {
+  if (!isClientFailure(error)) return 'Erreur de connexion';
+  const transport = transportText(error, LOGIN_TRANSPORT);
+  if (transport) return transport;
+  const message = messageOf(error.body);
+  if (error.status === 423) return message ?? "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
+  if (error.status === 401) return message ?? 'Code PIN incorrect';
+  return message ?? `Erreur serveur (${error.status ?? '?'})`;
+}
+
+function registerFailureText(error: unknown): string {
+  if (!isClientFailure(error)) return "Erreur lors de l'inscription";
+  const transport = transportText(error, REGISTER_TRANSPORT);
+  if (transport) return transport;
+  const body = error.body;
+  if (!isJsonObject(body)) return `Erreur serveur (${error.status ?? '?'})`;
+  const message = textForm(body.message);
+  if (isJsonObject(body.data) && Object.keys(body.data).length > 0) {
+    const lines = Object.entries(body.data)
+      .map(([key, value]) => `${fieldLabel(key)}: ${textForm(value) ?? ''}`)
+      .join('\n');
+    return message ? `${message}\n${lines}` : lines;
+  }
+  return message ?? textForm(body.error) ?? "Erreur lors de l'inscription";
+}
+
+/** The French label of a field key the service reports, or the key itself. */
+export function fieldLabel(key: string): string {
+  return Object.prototype.hasOwnProperty.call(FIELD_LABELS, key) ? FIELD_LABELS[key] : key;
+}
+
+function tokenOf(body: unknown): string | undefined {
+  if (!isAccepted(body) || body.data === undefined || body.data === null) return undefined;
+  const token = isJsonObject(body.data) ? textForm(body.data.token) : undefined;
+  return token ? token : undefined;
+}
+
+/**
+ * The single holder of the authentication state and the only caller of "/auth/*".
+ * No operation throws: every failure becomes a result and, where it matters, a message.
+ */
+export class AuthNotifier {
+  private readonly client: AxiosInstance;
+
+  constructor(
+    private readonly assign: (state: AuthState) => void,
+    client?: AxiosInstance,
+  ) {
+    this.client = client ?? ApiClient.createClient();
+  }
+
+  async checkPhoneExists(phone: string): Promise<boolean> {
+    try {
+      const { data: body } = await this.client.get(Endpoints.checkPhone, { params: { phone } });
+      return isAccepted(body) && body.data !== undefined && body.data === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async login(phone: string, password: string): Promise<boolean> {
+    this.assign(busy);
+    try {
+      const { data: body } = await this.client.post(Endpoints.login, { phone, password });
+      const token = tokenOf(body);
+      if (!token) {
+        this.assign(failed(messageOf(body) ?? 'Erreur de connexion'));
+        return false;
+      }
+      await AuthGuard.saveToken(token);
+      await AuthGuard.setPhone(phone);
+      this.assign(idle);
+      return true;
+    } catch (error) {
+      this.assign(failed(loginFailureText(error)));
+      return false;
+    }
+  }
+
+  async register(input: RegisterInput): Promise<boolean> {
+    this.assign(busy);
+    const { phone, password, firstName, lastName, commune } = input;
+    const agentCode = input.agentCode?.trim();
+    const body: Record<string, string> = { phone, firstName, lastName, commune, password };
+    if (agentCode) body.agentCode = agentCode.toUpperCase();
+    try {
+      const { data: answer } = await this.client.post(Endpoints.register, body);
+      if (!isAccepted(answer)) {
+        this.assign(failed("Erreur lors de l'inscription"));
+        return false;
+      }
+    } catch (error) {
+      this.assign(failed(registerFailureText(error)));
+      return false;
+    }
+    // The account exists now; signing in is a convenience, and only the token is kept.
+    try {
+      const { data: answer } = await this.client.post(Endpoints.login, { phone, password });
+      if (isAccepted(answer) && answer.data !== undefined && answer.data !== null) {
+        const token = isJsonObject(answer.data) ? answer.data.token : undefined;
+        if (typeof token === 'string') await AuthGuard.saveToken(token);
+      }
+    } catch {
+      // The user can still sign in from the phone entry screen.
+    }
+    this.assign(idle);
+    return true;
+  }
+
+  async verifyOtp(phone: string, otp: string): Promise<boolean> {
+    this.assign(busy);
+    try {
+      const { data: body } = await this.client.post(Endpoints.verifyOtp, { phone, otp });
+      if (isAccepted(body)) {
+        this.assign(idle);
+        return true;
+      }
+    } catch {
+      // Every failure reads the same to the user.
+    }
+    this.assign(failed('Code OTP invalide'));
+    return false;
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await AuthGuard.clearToken();
+    } finally {
+      this.assign(idle);
+    }
+  }
+}
+
+interface AuthStore {
+  state: AuthState;
+  /** Counts assignments: every one notifies, even with equal values. */
+  generation: number;
+}
+
+export const useAuthStore = create<AuthStore>(() => ({ state: idle, generation: 0 }));
+
+let notifier: AuthNotifier | null = null;
+
+/** The application-wide authentication source: the holder and its current state. */
+export const authProvider = {
+  /** The holder, created at first read and kept for the run. */
+  read(): AuthNotifier {
+    notifier ??= new AuthNotifier((state) =>
+      useAuthStore.setState((s) => ({ state, generation: s.generation + 1 })),
+    );
+    return notifier;
+  },
+  state(): AuthState {
+    return useAuthStore.getState().state;
+  },
+  /** Called after every assignment of the state. */
+  subscribe(listener: (state: AuthState) => void): () => void {
+    return useAuthStore.subscribe((s) => listener(s.state));
+  },
+  /** For tests: a fresh holder and an idle state. */
+  reset(): void {
+    notifier = null;
+    useAuthStore.setState({ state: idle, generation: 0 });
+  },
+};
+
+export function useAuthState(): AuthState {
+  return useAuthStore((s) => s.state);
+}
+
+export function useAuthNotifier(): AuthNotifier {
+  return authProvider.read();
+}

@@ -1,0 +1,101 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { repoRoot, webDir } from './paths';
+
+const run = promisify(execFile);
+const tsxLoader = ['--import', 'tsx'];
+const serviceDir = join(repoRoot, 'service');
+
+export interface RunningService {
+  url: string;
+  dataDir: string;
+  process: ChildProcess;
+  /** Runs the agent command against this service's data, e.g. ['issue', '--phone', …]. */
+  agent(args: string[]): Promise<string>;
+  /** Runs the admin command against this service's data. */
+  admin(args: string[]): Promise<string>;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+  /** Starts the service again on the same port and data. */
+  restart(): Promise<void>;
+}
+
+function launch(dataDir: string, port: number, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...tsxLoader, 'src/main.ts'], {
+      cwd: serviceDir,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        ZORABE_DATA_DIR: dataDir,
+        ZORABE_WEB_DIR: webDir(),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /ZORABE service listening on (http:\/\/[^\s]+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        child.stdout?.off('data', onData);
+        resolve({ child, url: match[1] });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited (${code}):\n${output}`));
+    });
+  });
+}
+
+/** Starts the real service on a free port with a fresh database, serving the web build. */
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zorabe-e2e-'));
+  let { child, url } = await launch(dataDir, 0, env);
+  const port = Number(new URL(url).port);
+
+  const cli = async (script: string, args: string[]) => {
+    const { stdout } = await run(process.execPath, [...tsxLoader, script, ...args], {
+      cwd: serviceDir,
+      env: { ...process.env, ZORABE_DATA_DIR: dataDir },
+    });
+    return stdout.trim();
+  };
+
+  const stop = (signal: NodeJS.Signals = 'SIGTERM') =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill(signal);
+    });
+
+  const service: RunningService = {
+    url,
+    dataDir,
+    get process() {
+      return child;
+    },
+    agent: (args) => cli('src/cli/agent.ts', args),
+    admin: (args) => cli('src/cli/admin.ts', args),
+    stop,
+    async restart() {
+      await stop();
+      ({ child } = await launch(dataDir, port, env));
+    },
+  };
+  return service;
+}
+
+export async function disposeService(service: RunningService): Promise<void> {
+  await service.stop();
+  rmSync(service.dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,31 @@
+import { expect, openSignedIn, test, visibleText } from '../support/fixtures';
+import { hideAndShowPage } from '../support/lifecycle';
+
+test('a cold start without a session shows the splash, then the phone entry', async ({ page, pageErrors }) => {
+  await page.goto('/');
+  await expect(visibleText(page, 'ET LA RENTRÉE SE FAIT EN DOUCEUR !')).toBeVisible();
+  await expect(page).toHaveURL(/\/splash$/);
+  await expect(page).toHaveURL(/\/phone-login$/, { timeout: 6000 });
+  expect(pageErrors).toEqual([]);
+});
+
+test('a stored session leads to the dashboard; a return from the background locks it', async ({ page, pageErrors }) => {
+  await openSignedIn(page, 'stored-token', '0701020304');
+  await expect(page).toHaveURL(/\/home$/, { timeout: 6000 });
+  await hideAndShowPage(page);
+  await expect(page).toHaveURL(/\/app-lock\?phone=0701020304$/);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a location that matches no route says so and leads home', async ({ page }) => {
+  await page.goto('/nulle-part');
+  await expect(visibleText(page, 'Page introuvable')).toBeVisible();
+  await page.getByRole('button', { name: 'Retour à l’accueil' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a deep link opens its screen directly', async ({ page }) => {
+  await page.goto('/kits');
+  await expect(page).toHaveURL(/\/kits$/);
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+});

@@ -1,0 +1,97 @@
+// Runs every suite — the client's, the service's and the browser journeys — and prints
+// one closing line with the counts of all three.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { root } from './web-build.mjs';
+
+const only = process.argv.slice(2);
+const wanted = (name) => only.length === 0 || only.includes(name);
+const scratch = mkdtempSync(join(tmpdir(), 'zorabe-test-'));
+
+function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
+    let output = '';
+    const relay = (stream) => (chunk) => {
+      output += chunk.toString();
+      stream.write(chunk);
+    };
+    child.stdout.on('data', relay(process.stdout));
+    child.stderr.on('data', relay(process.stderr));
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return undefined;
+}
+
+const results = [];
+
+async function app() {
+  const report = join(scratch, 'jest.json');
+  const { code } = await run('npx', ['jest', '--ci', '--json', `--outputFile=${report}`], { cwd: join(root, 'app') });
+  let passed = 0;
+  let failed = code === 0 ? 0 : 1;
+  if (existsSync(report)) {
+    const json = JSON.parse(readFileSync(report, 'utf8'));
+    passed = json.numPassedTests;
+    failed = json.numFailedTests + (json.numRuntimeErrorTestSuites ?? 0) + (code !== 0 && json.numFailedTests === 0 ? 1 : 0);
+  }
+  results.push({ name: 'app', passed, failed, skipped: 0 });
+}
+
+async function service() {
+  const { code, output } = await run('npm', ['test', '--silent'], { cwd: join(root, 'service') });
+  const count = (label) => Number(new RegExp(`^[#ℹ]\\s*${label}\\s+(\\d+)`, 'm').exec(output)?.[1] ?? 0);
+  const failed = count('fail') || (code === 0 ? 0 : 1);
+  results.push({ name: 'service', passed: count('pass'), failed, skipped: count('skipped') });
+}
+
+async function e2e() {
+  if (!findChromium()) {
+    const message = 'e2e: skipped — no Chromium on PATH or in CHROMIUM_PATH (apt-get install -y chromium)';
+    if (process.env.ZORABE_REQUIRE_BROWSER === '1') {
+      console.log(`${message}, and this run requires it`);
+      results.push({ name: 'e2e', passed: 0, failed: 1, skipped: 0 });
+    } else {
+      console.log(message);
+    }
+    return;
+  }
+  const report = join(scratch, 'e2e.json');
+  const { code } = await run('npx', ['playwright', 'test'], {
+    cwd: join(root, 'e2e'),
+    env: { ...process.env, E2E_JSON_REPORT: report },
+  });
+  let passed = 0;
+  let failed = code === 0 ? 0 : 1;
+  let skipped = 0;
+  if (existsSync(report)) {
+    const { stats } = JSON.parse(readFileSync(report, 'utf8'));
+    passed = stats.expected;
+    skipped = stats.skipped;
+    failed = stats.unexpected + stats.flaky * 0 + (code !== 0 && stats.unexpected === 0 ? 1 : 0);
+  }
+  results.push({ name: 'e2e', passed, failed, skipped });
+}
+
+if (wanted('app')) await app();
+if (wanted('service')) await service();
+if (wanted('e2e')) await e2e();
+rmSync(scratch, { recursive: true, force: true });
+
+const total = results.reduce((t, r) => ({ passed: t.passed + r.passed, failed: t.failed + r.failed, skipped: t.skipped + r.skipped }), { passed: 0, failed: 0, skipped: 0 });
+console.log('');
+for (const r of results) console.log(`  ${r.name.padEnd(8)} ${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`);
+console.log(`summary: ${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);
+process.exit(total.failed > 0 ? 1 : 0);

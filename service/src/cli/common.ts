@@ -1,0 +1,44 @@
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { loadConfig } from '../config.ts';
+import type { Context } from '../domain/accounts.ts';
+import { Refusal } from '../domain/errors.ts';
+import { seedCatalogue } from '../domain/seed.ts';
+import { openSqliteStore } from '../store/sqlite.ts';
+
+export class UsageError extends Error {}
+
+export function parse<const O extends NonNullable<ParseArgsConfig['options']>>(argv: string[], options: O) {
+  try {
+    return parseArgs({ args: argv, options, allowPositionals: true as const, strict: true as const });
+  } catch (err) {
+    throw new UsageError((err as Error).message);
+  }
+}
+
+export function groupDigits(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+}
+
+/** Runs one operator command against the data folder the service uses (safe while it runs). */
+export async function runCommand(usage: string, command: (ctx: Context) => Promise<void>): Promise<void> {
+  let ctx: Context | null = null;
+  try {
+    const config = loadConfig();
+    ctx = { config, store: openSqliteStore(config.dataDir) };
+    await seedCatalogue(ctx);
+    await command(ctx);
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(`Erreur : ${err.message}\n\n${usage}`);
+      process.exitCode = 2;
+    } else if (err instanceof Refusal) {
+      console.error(`Erreur : ${err.message}`);
+      process.exitCode = 1;
+    } else {
+      console.error(`Erreur : ${err instanceof Error ? err.message : String(err)}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await ctx?.store.close();
+  }
+}

@@ -1,0 +1,189 @@
+import type { Config } from '../config.ts';
+import type { KycStatus, Store, User } from '../store/types.ts';
+import { Refusal } from './errors.ts';
+import { PIN_LOCK_AFTER, OTP_FAILURES_ALLOWED } from './rules.ts';
+import { burnPinCheck, hashPin, newOtp, newSessionToken, normalizeAgentCode, sha256, verifyPin } from './secrets.ts';
+import { isPin, isPlainObject, normalizePhone, textFieldError } from './validate.ts';
+
+export interface Context {
+  store: Store;
+  config: Config;
+}
+
+export const LOCKED_MESSAGE = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
+export const WRONG_PIN_MESSAGE = 'Code PIN incorrect';
+export const PHONE_MESSAGE = 'Le numéro doit contenir 10 chiffres';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function requirePhone(value: unknown): string {
+  const phone = normalizePhone(value);
+  if (!phone) throw new Refusal(400, PHONE_MESSAGE);
+  return phone;
+}
+
+export async function checkPhone(ctx: Context, value: unknown): Promise<boolean> {
+  return (await ctx.store.findUserByPhone(requirePhone(value))) !== null;
+}
+
+export async function register(ctx: Context, body: unknown, now = ctx.config.clock()): Promise<User> {
+  if (!isPlainObject(body)) throw new Refusal(400, 'Corps de requête invalide.');
+  const errors: Record<string, string> = {};
+  const phone = normalizePhone(body.phone);
+  if (body.phone === undefined || body.phone === null || body.phone === '') errors.phone = 'Requis';
+  else if (!phone) errors.phone = PHONE_MESSAGE;
+  for (const field of ['firstName', 'lastName', 'commune'] as const) {
+    const error = textFieldError(body[field]);
+    if (error) errors[field] = error;
+  }
+  if (!isPin(body.password)) errors.password = 'Le code PIN doit contenir 4 chiffres';
+
+  let agentId: number | null = null;
+  const rawAgent = body.agentCode;
+  if (rawAgent !== undefined && rawAgent !== null && rawAgent !== '') {
+    if (typeof rawAgent !== 'string') errors.agentCode = 'Code agent inconnu';
+    else if (normalizeAgentCode(rawAgent) !== '') {
+      const agent = await ctx.store.findAgentByCode(normalizeAgentCode(rawAgent));
+      if (agent) agentId = agent.id;
+      else errors.agentCode = 'Code agent inconnu';
+    }
+  }
+  if (Object.keys(errors).length > 0) {
+    throw new Refusal(400, 'Certains champs sont invalides.', errors);
+  }
+  return createAccount(ctx, {
+    phone: phone!,
+    firstName: (body.firstName as string).trim(),
+    lastName: (body.lastName as string).trim(),
+    commune: (body.commune as string).trim(),
+    pin: body.password as string,
+    agentId,
+  }, now);
+}
+
+export async function createAccount(
+  ctx: Context,
+  a: { phone: string; firstName: string; lastName: string; commune: string; pin: string; agentId: number | null },
+  now: Date,
+): Promise<User> {
+  const user = await ctx.store.createUser({
+    phone: a.phone,
+    firstName: a.firstName,
+    lastName: a.lastName,
+    commune: a.commune,
+    agentId: a.agentId,
+    pinHash: await hashPin(a.pin),
+    createdAt: now.toISOString(),
+  });
+  if (!user) throw new Refusal(409, 'Un compte existe déjà avec ce numéro.');
+  return user;
+}
+
+export async function login(ctx: Context, body: unknown, now = ctx.config.clock()): Promise<{ token: string; user: User }> {
+  if (!isPlainObject(body) || typeof body.password !== 'string' || body.phone === undefined) {
+    throw new Refusal(400, 'Numéro et code PIN requis.');
+  }
+  const phone = requirePhone(body.phone);
+  const password = body.password;
+  const user = await ctx.store.findUserByPhone(phone);
+  if (!user) {
+    await burnPinCheck(password);
+    throw new Refusal(401, WRONG_PIN_MESSAGE);
+  }
+  if (user.lockedAt) throw new Refusal(423, LOCKED_MESSAGE);
+  if (!(await verifyPin(password, user.pinHash))) {
+    const { locked } = await ctx.store.recordPinFailure(user.id, PIN_LOCK_AFTER, now.toISOString());
+    throw locked ? new Refusal(423, LOCKED_MESSAGE) : new Refusal(401, WRONG_PIN_MESSAGE);
+  }
+  // The PIN check is slow; an operator or a parallel request may have locked the account meanwhile.
+  const fresh = await ctx.store.findUserById(user.id);
+  if (!fresh || fresh.lockedAt) throw new Refusal(423, LOCKED_MESSAGE);
+  await ctx.store.clearPinFailures(user.id);
+  const token = newSessionToken();
+  const expiresAt = new Date(now.getTime() + ctx.config.sessionDays * DAY_MS);
+  await ctx.store.createSession(user.id, sha256(token), now.toISOString(), expiresAt.toISOString());
+  return { token, user: fresh };
+}
+
+export async function authenticate(
+  ctx: Context,
+  authorization: string | undefined,
+  now = ctx.config.clock(),
+): Promise<{ user: User; tokenHash: string } | null> {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+  if (!match || match[1].length > 200) return null;
+  const tokenHash = sha256(match[1]);
+  const user = await ctx.store.findSessionUser(tokenHash, now.toISOString());
+  return user ? { user, tokenHash } : null;
+}
+
+export async function changePin(
+  ctx: Context,
+  session: { user: User; tokenHash: string },
+  body: unknown,
+  now = ctx.config.clock(),
+): Promise<void> {
+  if (!isPlainObject(body) || typeof body.currentPassword !== 'string') {
+    throw new Refusal(400, 'Entrez votre code PIN actuel.');
+  }
+  if (!isPin(body.newPassword)) throw new Refusal(400, 'Le nouveau code PIN doit contenir 4 chiffres.');
+  const user = await ctx.store.findUserById(session.user.id);
+  if (!user) throw new Refusal(401, 'Session expirée. Veuillez vous reconnecter.');
+  if (user.lockedAt) throw new Refusal(423, LOCKED_MESSAGE);
+  // Same counter as sign-in: a stolen session must not become a way to guess the PIN.
+  if (!(await verifyPin(body.currentPassword, user.pinHash))) {
+    const { locked } = await ctx.store.recordPinFailure(user.id, PIN_LOCK_AFTER, now.toISOString());
+    throw locked ? new Refusal(423, LOCKED_MESSAGE) : new Refusal(400, 'Code PIN actuel incorrect.');
+  }
+  await ctx.store.changePin(user.id, await hashPin(body.newPassword), session.tokenHash);
+}
+
+const otpHash = (phone: string, code: string) => sha256(`${phone}:${code}`);
+
+export async function issueOtp(ctx: Context, rawPhone: string, now = ctx.config.clock()) {
+  const phone = requirePhone(rawPhone);
+  const code = newOtp();
+  const expiresAt = new Date(now.getTime() + ctx.config.otpMinutes * 60_000);
+  await ctx.store.createOtp(phone, otpHash(phone, code), now.toISOString(), expiresAt.toISOString());
+  return { phone, code, expiresAt: expiresAt.toISOString() };
+}
+
+export async function verifyOtp(ctx: Context, body: unknown, now = ctx.config.clock()): Promise<void> {
+  const invalid = new Refusal(400, 'Code OTP invalide ou expiré.');
+  if (!isPlainObject(body) || typeof body.otp !== 'string') throw invalid;
+  const phone = normalizePhone(body.phone);
+  const code = body.otp.trim();
+  if (!phone || !/^\d{6}$/.test(code)) throw invalid;
+  if (!(await ctx.store.consumeOtp(phone, otpHash(phone, code), now.toISOString(), OTP_FAILURES_ALLOWED))) throw invalid;
+}
+
+export async function findAccount(ctx: Context, rawPhone: string): Promise<User> {
+  const user = await ctx.store.findUserByPhone(requirePhone(rawPhone));
+  if (!user) throw new Refusal(404, `Aucun compte pour le numéro ${normalizePhone(rawPhone)}.`);
+  return user;
+}
+
+export async function unlockAccount(ctx: Context, rawPhone: string): Promise<User> {
+  const user = await findAccount(ctx, rawPhone);
+  await ctx.store.unlockUser(user.id);
+  return user;
+}
+
+export async function decideKyc(ctx: Context, rawPhone: string, status: Extract<KycStatus, 'APPROVED' | 'REJECTED'>) {
+  const user = await findAccount(ctx, rawPhone);
+  await ctx.store.setKycStatus(user.id, status);
+  return user;
+}
+
+export function publicUser(user: User) {
+  return {
+    id: user.id,
+    phone: user.phone,
+    firstName: user.firstName,
+    lastName: user.lastName,
+    commune: user.commune,
+    kycStatus: user.kycStatus,
+    registrationFeePaid: user.registrationFeePaid,
+    createdAt: user.createdAt,
+  };
+}

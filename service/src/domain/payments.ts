@@ -1,0 +1,120 @@
+import type { Payment, PaymentType, User } from '../store/types.ts';
+import type { Context } from './accounts.ts';
+import { findAccount } from './accounts.ts';
+import { Refusal } from './errors.ts';
+import {
+  amountOutstanding,
+  CODE_FAILURE_WINDOW_MINUTES,
+  CODE_FAILURES_ALLOWED,
+  installmentDue,
+  MEMBERSHIP_FEE,
+} from './rules.ts';
+import { AGENT_CODE_LENGTH, newAgentCode, normalizeAgentCode, sha256 } from './secrets.ts';
+
+export interface IssuedCode {
+  code: string;
+  phone: string;
+  kind: 'fee' | 'installment';
+  amount: number;
+  expiresAt: string;
+}
+
+export async function issueAgentCode(
+  ctx: Context,
+  request: { phone: string; kind: string; amount?: number; agentCode?: string },
+  now = ctx.config.clock(),
+): Promise<IssuedCode> {
+  const user = await findAccount(ctx, request.phone);
+  const agents = await ctx.store.listAgents();
+  const agent = request.agentCode
+    ? agents.find((a) => a.code === normalizeAgentCode(request.agentCode!))
+    : agents[0];
+  if (!agent) throw new Refusal(400, request.agentCode ? `Agent inconnu : ${request.agentCode}.` : 'Aucun agent enregistré.');
+
+  let type: PaymentType;
+  let amount: number;
+  if (request.kind === 'fee') {
+    if (request.amount !== undefined && request.amount !== MEMBERSHIP_FEE) {
+      throw new Refusal(400, `Les frais d’adhésion sont de ${MEMBERSHIP_FEE} FCFA.`);
+    }
+    if (user.registrationFeePaid) throw new Refusal(409, 'Les frais d’adhésion de ce compte sont déjà payés.');
+    if (await ctx.store.hasOpenFeeCode(user.id, now.toISOString())) {
+      throw new Refusal(409, 'Un code d’adhésion non utilisé existe déjà pour ce compte.');
+    }
+    type = 'REGISTRATION_FEE';
+    amount = MEMBERSHIP_FEE;
+  } else if (request.kind === 'installment') {
+    const subscription = await ctx.store.findOpenSubscription(user.id);
+    if (!subscription) throw new Refusal(409, 'Ce compte n’a aucun abonnement en cours.');
+    const due = installmentDue(subscription.installments);
+    const outstanding = amountOutstanding(subscription.installments);
+    amount = request.amount ?? due;
+    if (!Number.isInteger(amount) || amount < due) {
+      throw new Refusal(400, `Le montant doit être un nombre entier d’au moins ${due} FCFA (échéance due).`);
+    }
+    if (amount > outstanding) {
+      throw new Refusal(400, `Le montant dépasse le reste à payer (${outstanding} FCFA).`);
+    }
+    type = 'INSTALLMENT';
+  } else {
+    throw new Refusal(400, 'Le type doit être « fee » ou « installment ».');
+  }
+
+  const expiresAt = new Date(now.getTime() + ctx.config.agentCodeHours * 3_600_000);
+  // Codes are short enough to collide now and then; the unique index tells us, and we draw again.
+  for (let attempt = 0; ; attempt++) {
+    const code = newAgentCode();
+    try {
+      await ctx.store.createAgentCode({
+        codeHash: sha256(code),
+        userId: user.id,
+        agentId: agent.id,
+        kind: type,
+        amount,
+        createdAt: now.toISOString(),
+        expiresAt: expiresAt.toISOString(),
+      });
+      return { code, phone: user.phone, kind: request.kind, amount, expiresAt: expiresAt.toISOString() };
+    } catch (err) {
+      if (attempt >= 5 || !String((err as Error).message).includes('UNIQUE')) throw err;
+    }
+  }
+}
+
+const REFUSALS = {
+  unknown: new Refusal(400, 'Code invalide ou expiré.'),
+  used: new Refusal(400, 'Ce code a déjà été utilisé.'),
+  expired: new Refusal(400, 'Ce code a expiré. Demandez un nouveau code à l’agent.'),
+  fee_already_paid: new Refusal(409, 'Les frais d’adhésion sont déjà payés.'),
+  nothing_due: new Refusal(409, 'Aucune échéance à payer pour le moment.'),
+} as const;
+
+export async function redeemAgentCode(ctx: Context, user: User, body: unknown, now = ctx.config.clock()): Promise<Payment> {
+  const raw = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).code : undefined;
+  if (typeof raw !== 'string' || raw.trim() === '') {
+    throw new Refusal(400, 'Veuillez saisir le code fourni par l’agent.');
+  }
+  const since = new Date(now.getTime() - CODE_FAILURE_WINDOW_MINUTES * 60_000).toISOString();
+  if ((await ctx.store.countCodeFailuresSince(user.id, since)) >= CODE_FAILURES_ALLOWED) {
+    throw new Refusal(429, `Trop de codes erronés. Réessayez dans ${CODE_FAILURE_WINDOW_MINUTES} minutes.`);
+  }
+  const code = normalizeAgentCode(raw);
+  const outcome =
+    code.length === AGENT_CODE_LENGTH
+      ? await ctx.store.redeemAgentCode(user.id, sha256(code), now.toISOString())
+      : ({ kind: 'unknown' } as const);
+  if (outcome.kind === 'paid') return outcome.payment;
+  await ctx.store.recordCodeFailure(user.id, now.toISOString());
+  throw REFUSALS[outcome.kind];
+}
+
+export function publicPayment(p: Payment) {
+  return {
+    id: p.id,
+    type: p.type,
+    amount: p.amount,
+    description: p.description,
+    subscriptionId: p.subscriptionId,
+    createdAt: p.createdAt,
+  };
+}

@@ -1,0 +1,36 @@
+import type { AddressInfo } from 'node:net';
+import { loadConfig } from './config.ts';
+import { buildServer } from './server.ts';
+
+async function main() {
+  const config = loadConfig();
+  const app = await buildServer(config);
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  // The first line is read by the end-to-end harness: keep its wording.
+  console.log(`ZORABE service listening on http://${host}:${port}`);
+  console.log(`Demo account: phone ${config.demoPhone}, PIN ${config.demoPin}`);
+  console.log(`Issue an agent code: npm run agent -- issue --phone ${config.demoPhone} --kind installment`);
+  console.log(`Data folder: ${config.dataDir}`);
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(`Shutdown after ${signal} failed:`, err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err) => {
+  console.error(`ZORABE service failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import * as accounts from '../domain/accounts.ts';
+import type { Context } from '../domain/accounts.ts';
+import { publicPayment, redeemAgentCode } from '../domain/payments.ts';
+import { findKit, publicKit, publicSubscription, subscribe } from '../domain/subscriptions.ts';
+import { ok, pageOf, readPaging, requireSession } from '../http/envelope.ts';
+import { registerKycUpload } from './kyc.ts';
+
+export function registerApi(app: FastifyInstance, ctx: Context): void {
+  app.get('/auth/check-phone', async (req) => {
+    const exists = await accounts.checkPhone(ctx, (req.query as Record<string, unknown>).phone);
+    return ok(exists);
+  });
+
+  app.post('/auth/login', async (req) => {
+    const { token, user } = await accounts.login(ctx, req.body);
+    return ok({ token, user: accounts.publicUser(user) }, 'Connexion réussie.');
+  });
+
+  app.post('/auth/register', async (req, reply) => {
+    const user = await accounts.register(ctx, req.body);
+    return reply.code(201).send(ok(accounts.publicUser(user), 'Compte créé avec succès.'));
+  });
+
+  app.post('/auth/verify-otp', async (req) => {
+    await accounts.verifyOtp(ctx, req.body);
+    return ok(true, 'Code vérifié.');
+  });
+
+  app.get('/users/me', async (req) => {
+    const { user } = await requireSession(ctx, req);
+    return ok(accounts.publicUser(user));
+  });
+
+  app.put('/users/me/password', async (req) => {
+    const session = await requireSession(ctx, req);
+    await accounts.changePin(ctx, session, req.body);
+    return { success: true, message: 'Code PIN modifié avec succès' };
+  });
+
+  app.get('/subscriptions/me', async (req) => {
+    const { user } = await requireSession(ctx, req);
+    const paging = readPaging(req.query);
+    const [items, total] = await Promise.all([
+      ctx.store.listSubscriptions(user.id, paging.request),
+      ctx.store.countSubscriptions(user.id),
+    ]);
+    return ok(pageOf(items.map(publicSubscription), paging, total));
+  });
+
+  app.post('/subscriptions', async (req, reply) => {
+    const { user } = await requireSession(ctx, req);
+    const subscription = await subscribe(ctx, user, req.body);
+    return reply.code(201).send(ok(publicSubscription(subscription), 'Abonnement créé avec succès.'));
+  });
+
+  // Everything outside /auth needs a session, the catalogue included.
+  app.get('/kits', async (req) => {
+    await requireSession(ctx, req);
+    const paging = readPaging(req.query);
+    const [kits, total] = await Promise.all([
+      ctx.store.listKits(paging.request, paging.sorted),
+      ctx.store.countKits(),
+    ]);
+    return ok(pageOf(kits.map(publicKit), paging, total));
+  });
+
+  app.get('/kits/:id', async (req) => {
+    await requireSession(ctx, req);
+    const kit = await findKit(ctx, (req.params as { id: string }).id);
+    return ok(publicKit(kit));
+  });
+
+  app.post('/agent/redeem-code', async (req) => {
+    const { user } = await requireSession(ctx, req);
+    const payment = await redeemAgentCode(ctx, user, req.body);
+    const message =
+      payment.type === 'REGISTRATION_FEE' ? 'Frais d’adhésion payés avec succès.' : 'Paiement enregistré.';
+    return ok({ payment: publicPayment(payment) }, message);
+  });
+
+  app.get('/payments/history', async (req) => {
+    const { user } = await requireSession(ctx, req);
+    const paging = readPaging(req.query);
+    const [items, total] = await Promise.all([
+      ctx.store.listPayments(user.id, paging.request),
+      ctx.store.countPayments(user.id),
+    ]);
+    return ok(pageOf(items.map(publicPayment), paging, total));
+  });
+
+  registerKycUpload(app, ctx);
+}

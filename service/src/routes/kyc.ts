@@ -1,0 +1,84 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../domain/accounts.ts';
+import { Refusal } from '../domain/errors.ts';
+import { ok, requireSession } from '../http/envelope.ts';
+
+export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+export const TOO_LARGE_MESSAGE = 'Photo trop volumineuse (8 Mo au maximum).';
+
+export function kycFolder(dataDir: string, userId: number): string {
+  return path.join(dataDir, 'uploads', 'kyc', String(userId));
+}
+
+export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
+  app.post('/users/me/kyc/upload', async (req) => {
+    const { user } = await requireSession(ctx, req);
+    const rawType = (req.query as Record<string, unknown>).type;
+    const side = typeof rawType === 'string' ? rawType.toUpperCase() : '';
+    if (side !== 'FRONT' && side !== 'BACK') {
+      throw new Refusal(400, 'Précisez la face du document : type=FRONT ou type=BACK.');
+    }
+    if (!req.isMultipart()) {
+      throw new Refusal(400, 'Envoyez la photo en multipart/form-data, dans le champ « file ».');
+    }
+    const part = await req.file({
+      limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, parts: 20, fieldSize: 1024 },
+      throwFileSizeLimit: false,
+    });
+    if (!part) throw new Refusal(400, 'Aucune photo reçue dans le champ « file ».');
+    if (part.fieldname !== 'file') {
+      part.file.resume();
+      throw new Refusal(400, 'La photo doit être envoyée dans le champ « file ».');
+    }
+
+    const folder = kycFolder(ctx.config.dataDir, user.id);
+    await fs.promises.mkdir(folder, { recursive: true });
+    const storedName = `${side.toLowerCase()}-${randomUUID()}.jpg`;
+    const finalPath = path.join(folder, storedName);
+    // Written beside its final name and renamed only once whole and checked, so a reader
+    // never finds half a photo.
+    const partialPath = `${finalPath}.part`;
+
+    let size = 0;
+    const head: number[] = [];
+    const measure = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length;
+        for (let i = 0; head.length < 3 && i < chunk.length; i++) head.push(chunk[i]);
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(part.file, measure, fs.createWriteStream(partialPath, { flags: 'wx' }));
+      if (part.file.truncated) throw new Refusal(413, TOO_LARGE_MESSAGE);
+      if (size === 0) throw new Refusal(400, 'La photo reçue est vide.');
+      // JPEG files start with the SOI marker followed by another marker; names and declared
+      // types prove nothing.
+      if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) {
+        throw new Refusal(415, 'Seules les photos au format JPEG sont acceptées.');
+      }
+      const handle = await fs.promises.open(partialPath, 'r');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.promises.rename(partialPath, finalPath);
+    } catch (err) {
+      await fs.promises.rm(partialPath, { force: true });
+      throw err;
+    }
+    try {
+      await ctx.store.addKycDocument(user.id, side, storedName, size, ctx.config.clock().toISOString());
+    } catch (err) {
+      await fs.promises.rm(finalPath, { force: true });
+      throw err;
+    }
+    return ok({ type: side, kycStatus: 'PENDING' }, side === 'FRONT' ? 'Recto enregistré.' : 'Verso enregistré.');
+  });
+}

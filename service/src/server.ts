@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Config } from './config.ts';
+import type { Context } from './domain/accounts.ts';
+import { Refusal } from './domain/errors.ts';
+import { seedCatalogue, seedDemo } from './domain/seed.ts';
+import { fail } from './http/envelope.ts';
+import { registerApi } from './routes/api.ts';
+import { openSqliteStore } from './store/sqlite.ts';
+import type { Store } from './store/types.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    zorabe: Context;
+  }
+}
+
+const INTERNAL_MESSAGE = 'Erreur interne du serveur. Réessayez plus tard.';
+
+// Framework refusals, in French; any other 4xx gets the generic text.
+const FRAMEWORK_MESSAGES: Record<string, { status?: number; message: string }> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { message: 'Le corps de la requête n’est pas un JSON valide.' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { message: 'Le corps de la requête est vide.' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { message: 'Requête trop volumineuse.' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { message: 'Type de contenu non pris en charge.' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { message: 'Longueur de la requête incorrecte.' },
+  FST_REQ_FILE_TOO_LARGE: { message: 'Photo trop volumineuse (8 Mo au maximum).' },
+  FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 400, message: 'Envoi multipart invalide.' },
+  FST_PARTS_LIMIT: { message: 'Trop de parties dans l’envoi.' },
+  FST_FILES_LIMIT: { message: 'Un seul fichier par envoi.' },
+  FST_FIELDS_LIMIT: { message: 'Trop de champs dans l’envoi.' },
+  FST_ERR_BAD_URL: { status: 400, message: 'Adresse invalide.' },
+};
+
+const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
+export interface BuildOptions {
+  /** Reuse an open store (tests); otherwise one is opened in `config.dataDir`. */
+  store?: Store;
+}
+
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const store = options.store ?? openSqliteStore(config.dataDir);
+  const ctx: Context = { store, config };
+
+  const app = Fastify({
+    logger: { level: config.logLevel, stream: process.stderr },
+    bodyLimit: 1024 * 1024,
+    // Sessions and lock-outs live in the database, so nothing here ties a client to one instance.
+    return503OnClosing: true,
+    frameworkErrors(error, _req, reply) {
+      const known = FRAMEWORK_MESSAGES[error.code];
+      const r = reply as FastifyReply;
+      r.code(known?.status ?? 400).header('Cache-Control', 'no-store').send(fail(known?.message ?? 'Requête invalide.'));
+    },
+  });
+  app.decorate('zorabe', ctx);
+  app.addHook('onClose', async () => {
+    if (!options.store) await store.close();
+  });
+
+  await seedCatalogue(ctx);
+  if (config.seedDemo) await seedDemo(ctx);
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const origin = req.headers.origin;
+    const allowed = typeof origin === 'string' && config.corsOrigins.includes(origin);
+    if (config.corsOrigins.length > 0) reply.header('Vary', 'Origin');
+    if (allowed) reply.header('Access-Control-Allow-Origin', origin);
+    if (req.method === 'OPTIONS' && origin !== undefined && req.headers['access-control-request-method']) {
+      if (!allowed) {
+        return reply.code(403).header('Cache-Control', 'no-store').send(fail('Origine non autorisée.'));
+      }
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (isApi(req.url)) {
+      reply.header('Cache-Control', 'no-store');
+      reply.header('X-Content-Type-Options', 'nosniff');
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) {
+      return reply.code(err.status).send(fail(err.message, err.data));
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err, url: req.url.split('?')[0], method: req.method }, 'request failed');
+      return reply.code(500).send(fail(INTERNAL_MESSAGE));
+    }
+    const known = FRAMEWORK_MESSAGES[err.code];
+    return reply.code(known?.status ?? status).send(fail(known?.message ?? 'Requête invalide.'));
+  });
+
+  await app.register(fastifyMultipart);
+  await app.register(async (api) => registerApi(api, ctx), { prefix: '/api' });
+
+  const webDir = config.webDir;
+  const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const relative = path.relative(webDir, filePath).split(path.sep).join('/');
+        // Bundles under _expo/ carry their hash in the name; everything else must be revalidated.
+        res.setHeader(
+          'Cache-Control',
+          relative.startsWith('_expo/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const pathname = req.url.split('?')[0];
+    if (isApi(pathname)) return reply.code(404).send(fail('Ressource introuvable.'));
+    // Deep links (/kits/3) belong to the client's router; a missing hashed bundle does not.
+    if ((req.method === 'GET' || req.method === 'HEAD') && !pathname.startsWith('/_expo/')) {
+      if (hasWeb) return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('Le client web n’est pas encore construit : lancez « npm start » à la racine du projet.');
+    }
+    return reply.code(404).send(fail('Ressource introuvable.'));
+  });
+
+  return app;
+}

@@ -1,0 +1,189 @@
+// The one seam between the service and its storage. Every method is a complete unit of work
+// (atomic where it changes several rows), so that another database can stand in for SQLite by
+// implementing this interface alone.
+
+export type KycStatus = 'NOT_SUBMITTED' | 'PENDING' | 'APPROVED' | 'REJECTED';
+export type PaymentType = 'REGISTRATION_FEE' | 'INSTALLMENT';
+export type Direction = 'ASC' | 'DESC';
+
+export interface User {
+  id: number;
+  phone: string;
+  firstName: string;
+  lastName: string;
+  commune: string;
+  agentId: number | null;
+  pinHash: string;
+  failedPinCount: number;
+  lockedAt: string | null;
+  registrationFeePaid: boolean;
+  kycStatus: KycStatus;
+  createdAt: string;
+}
+
+export interface NewUser {
+  phone: string;
+  firstName: string;
+  lastName: string;
+  commune: string;
+  agentId: number | null;
+  pinHash: string;
+  createdAt: string;
+}
+
+export interface Agent {
+  id: number;
+  code: string;
+  name: string;
+}
+
+export interface Kit {
+  id: number;
+  name: string;
+  description: string;
+  priceTotal: number;
+  /** Kept as the catalogue gave it: a list, an object or a JSON text. */
+  content: unknown;
+  installmentOptions: number[];
+  createdAt: string;
+}
+
+export type NewKit = Omit<Kit, 'id'>;
+
+export interface Installment {
+  id: number;
+  installmentNumber: number;
+  amount: number;
+  amountPaid: number;
+  paid: boolean;
+  dueDate: string;
+  paidAt: string | null;
+}
+
+export interface Subscription {
+  id: number;
+  userId: number;
+  kit: { id: number; name: string; priceTotal: number };
+  numberOfMonths: number;
+  totalAmount: number;
+  monthlyAmount: number;
+  status: 'ACTIVE' | 'COMPLETED';
+  createdAt: string;
+  installments: Installment[];
+}
+
+export interface PlannedInstallment {
+  installmentNumber: number;
+  amount: number;
+  dueDate: string;
+}
+
+export interface NewSubscription {
+  userId: number;
+  kitId: number;
+  numberOfMonths: number;
+  totalAmount: number;
+  monthlyAmount: number;
+  plan: PlannedInstallment[];
+  createdAt: string;
+}
+
+export type CreateSubscriptionOutcome =
+  | { kind: 'created'; subscription: Subscription }
+  | { kind: 'fee_unpaid' }
+  | { kind: 'already_active' };
+
+export interface Payment {
+  id: number;
+  userId: number;
+  subscriptionId: number | null;
+  type: PaymentType;
+  amount: number;
+  description: string;
+  createdAt: string;
+}
+
+export interface NewAgentCode {
+  codeHash: string;
+  userId: number;
+  agentId: number;
+  kind: PaymentType;
+  amount: number;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export type RedeemOutcome =
+  | { kind: 'paid'; payment: Payment }
+  | { kind: 'unknown' }
+  | { kind: 'used' }
+  | { kind: 'expired' }
+  | { kind: 'fee_already_paid' }
+  | { kind: 'nothing_due' };
+
+export interface PageRequest {
+  offset: number;
+  limit: number;
+  direction: Direction;
+}
+
+export interface UserSummary extends User {
+  subscription: { kitName: string; paid: number; total: number; status: string } | null;
+}
+
+export interface Store {
+  close(): Promise<void>;
+
+  getMeta(key: string): Promise<string | null>;
+  setMeta(key: string, value: string): Promise<void>;
+  /** Inserts the catalogue and the agents when the data folder has none yet. */
+  seedCatalogue(kits: NewKit[], agents: Array<Omit<Agent, 'id'>>, now: string): Promise<void>;
+
+  /** Null when the phone already has an account. */
+  createUser(user: NewUser): Promise<User | null>;
+  findUserByPhone(phone: string): Promise<User | null>;
+  findUserById(id: number): Promise<User | null>;
+  listUsers(): Promise<UserSummary[]>;
+  /** Counts one wrong PIN and locks the account once the count reaches `lockAt`. */
+  recordPinFailure(userId: number, lockAt: number, now: string): Promise<{ failedCount: number; locked: boolean }>;
+  clearPinFailures(userId: number): Promise<void>;
+  unlockUser(userId: number): Promise<void>;
+  /** Replaces the PIN and ends every session of the account except `keepSessionHash`. */
+  changePin(userId: number, pinHash: string, keepSessionHash: string | null): Promise<void>;
+  setKycStatus(userId: number, status: KycStatus): Promise<void>;
+
+  createSession(userId: number, tokenHash: string, createdAt: string, expiresAt: string): Promise<void>;
+  /** The account of a live session, or null for an unknown or expired token. */
+  findSessionUser(tokenHash: string, now: string): Promise<User | null>;
+
+  findAgentByCode(code: string): Promise<Agent | null>;
+  listAgents(): Promise<Agent[]>;
+
+  listKits(page: PageRequest, orderByCreation: boolean): Promise<Kit[]>;
+  countKits(): Promise<number>;
+  findKit(id: number): Promise<Kit | null>;
+
+  /** Checks the fee and the one-open-subscription rule in the same transaction as the insert. */
+  createSubscription(subscription: NewSubscription): Promise<CreateSubscriptionOutcome>;
+  findOpenSubscription(userId: number): Promise<Subscription | null>;
+  listSubscriptions(userId: number, page: PageRequest): Promise<Subscription[]>;
+  countSubscriptions(userId: number): Promise<number>;
+
+  createAgentCode(code: NewAgentCode): Promise<void>;
+  hasOpenFeeCode(userId: number, now: string): Promise<boolean>;
+  /** Marks the code used, records the payment and pays the instalments, all or nothing. */
+  redeemAgentCode(userId: number, codeHash: string, now: string): Promise<RedeemOutcome>;
+  countCodeFailuresSince(userId: number, since: string): Promise<number>;
+  recordCodeFailure(userId: number, now: string): Promise<void>;
+
+  listPayments(userId: number, page: PageRequest): Promise<Payment[]>;
+  countPayments(userId: number): Promise<number>;
+
+  /** Records a stored identity photo and sets the account's check back to pending. */
+  addKycDocument(userId: number, side: 'FRONT' | 'BACK', storedName: string, sizeBytes: number, now: string): Promise<void>;
+  countKycDocuments(userId: number): Promise<number>;
+
+  createOtp(phone: string, codeHash: string, createdAt: string, expiresAt: string): Promise<void>;
+  /** True once for a live code; wrong tries count against the phone's live codes. */
+  consumeOtp(phone: string, codeHash: string, now: string, maxFailures: number): Promise<boolean>;
+}

@@ -1,0 +1,243 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { issueOtp, unlockAccount } from '../src/domain/accounts.ts';
+import { sha256 } from '../src/domain/secrets.ts';
+import { DATABASE_FILE } from '../src/store/sqlite.ts';
+import { login, manualClock, newPhone, signUp, startService, type Service } from './helpers.ts';
+
+const LOCKED = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
+const DAY = 24 * 60 * 60 * 1000;
+
+const clock = manualClock();
+let svc: Service;
+before(async () => {
+  svc = await startService({ clock: clock.read });
+});
+after(() => svc.close());
+
+const valid = { phone: '0711111111', firstName: 'Awa', lastName: 'Koné', commune: 'Cocody', password: '1234' };
+
+describe('registration', () => {
+  const refusals: Array<[string, Record<string, unknown>, Record<string, string>]> = [
+    ['empty body', {}, {
+      phone: 'Requis', firstName: 'Requis', lastName: 'Requis', commune: 'Requis',
+      password: 'Le code PIN doit contenir 4 chiffres',
+    }],
+    ['short phone', { ...valid, phone: '07123' }, { phone: 'Le numéro doit contenir 10 chiffres' }],
+    ['phone with letters', { ...valid, phone: '07a1111111' }, { phone: 'Le numéro doit contenir 10 chiffres' }],
+    ['first name of spaces', { ...valid, firstName: '   ' }, { firstName: 'Requis' }],
+    ['last name not a text', { ...valid, lastName: 42 }, { lastName: 'Doit être un texte' }],
+    ['commune too long', { ...valid, commune: 'x'.repeat(101) }, { commune: '100 caractères au maximum' }],
+    ['control character', { ...valid, lastName: 'Ko\u0007né' }, { lastName: 'Caractères non autorisés' }],
+    ['PIN of five digits', { ...valid, password: '12345' }, { password: 'Le code PIN doit contenir 4 chiffres' }],
+    ['PIN as a number', { ...valid, password: 1234 }, { password: 'Le code PIN doit contenir 4 chiffres' }],
+    ['unknown agent', { ...valid, agentCode: 'XYZ999' }, { agentCode: 'Code agent inconnu' }],
+  ];
+  for (const [name, body, fields] of refusals) {
+    test(`refuses ${name} with a field map and stores nothing`, async () => {
+      const res = await svc.api('POST', '/api/auth/register', { body });
+      assert.equal(res.status, 400);
+      assert.equal(res.body.success, false);
+      assert.equal(typeof res.body.message, 'string');
+      assert.deepEqual(res.body.data, fields);
+      assert.equal(await svc.ctx.store.findUserByPhone(valid.phone), null);
+    });
+  }
+
+  test('creates the account, links a known agent typed in lower case, then answers 409', async () => {
+    const phone = newPhone();
+    const res = await svc.api('POST', '/api/auth/register', {
+      body: { ...valid, phone, firstName: '  Awa ', agentCode: ' agt001 ' },
+    });
+    assert.equal(res.status, 201);
+    assert.equal(res.body.success, true);
+    assert.equal(res.body.data.firstName, 'Awa');
+    assert.equal(res.body.data.registrationFeePaid, false);
+    const user = (await svc.ctx.store.findUserByPhone(phone))!;
+    assert.equal(user.agentId, (await svc.ctx.store.findAgentByCode('AGT001'))!.id);
+
+    const again = await svc.api('POST', '/api/auth/register', { body: { ...valid, phone } });
+    assert.equal(again.status, 409);
+    assert.equal(again.body.message, 'Un compte existe déjà avec ce numéro.');
+
+    const known = await svc.api('GET', `/api/auth/check-phone?phone=${phone}`);
+    assert.deepEqual([known.status, known.body.success, known.body.data], [200, true, true]);
+    const unknown = await svc.api('GET', '/api/auth/check-phone?phone=0799999999');
+    assert.deepEqual([unknown.status, unknown.body.data], [200, false]);
+    const bad = await svc.api('GET', '/api/auth/check-phone?phone=12');
+    assert.equal(bad.status, 400);
+  });
+
+  test('keeps the PIN only as a salted scrypt hash and the session token only as its SHA-256', async () => {
+    const a = await signUp(svc, newPhone(), '4321');
+    const b = await signUp(svc, newPhone(), '4321');
+    const db = new Database(path.join(svc.dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      const hashes = db.prepare('SELECT pin_hash FROM users WHERE phone IN (?, ?)').pluck().all(a.phone, b.phone) as string[];
+      assert.equal(hashes.length, 2);
+      for (const h of hashes) {
+        assert.match(h, /^scrypt\$/);
+        assert.ok(!h.includes('4321'));
+      }
+      assert.notEqual(hashes[0], hashes[1], 'same PIN, different salts');
+      const stored = db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+      assert.ok(stored.includes(sha256(a.token)));
+      assert.ok(!stored.includes(a.token));
+    } finally {
+      db.close();
+    }
+    // 32 random bytes in base64url.
+    assert.ok(a.token.length >= 43);
+  });
+});
+
+describe('sign-in and sessions', () => {
+  test('a wrong PIN and an unknown phone get the same 401 answer', async () => {
+    const { phone } = await signUp(svc);
+    const wrong = await svc.api('POST', '/api/auth/login', { body: { phone, password: '9999' } });
+    const unknown = await svc.api('POST', '/api/auth/login', { body: { phone: '0788888888', password: '9999' } });
+    assert.equal(wrong.status, 401);
+    assert.equal(unknown.status, 401);
+    assert.deepEqual(wrong.body, unknown.body);
+    assert.equal(wrong.body.message, 'Code PIN incorrect');
+  });
+
+  test('missing, malformed, unknown and expired tokens get 401', async () => {
+    const { token } = await signUp(svc);
+    const cases: Array<[string, Record<string, string>]> = [
+      ['no header', {}],
+      ['empty bearer', { authorization: 'Bearer ' }],
+      ['other scheme', { authorization: `Basic ${token}` }],
+      ['unknown token', { authorization: 'Bearer x'.padEnd(50, 'x') }],
+      ['hash of a token', { authorization: `Bearer ${sha256(token)}` }],
+    ];
+    for (const [name, headers] of cases) {
+      const res = await svc.api('GET', '/api/users/me', { headers });
+      assert.equal(res.status, 401, name);
+      assert.equal(res.body.success, false, name);
+      assert.equal(res.body.message, 'Session expirée ou invalide. Veuillez vous reconnecter.');
+    }
+    clock.advance(29 * DAY);
+    assert.equal((await svc.api('GET', '/api/users/me', { token })).status, 200, 'still valid before 30 days');
+    clock.advance(2 * DAY);
+    assert.equal((await svc.api('GET', '/api/users/me', { token })).status, 401, 'expired after 30 days');
+  });
+
+  test('a burst of wrong PINs locks at the fifth, survives a restart, and only an operator unlocks', async () => {
+    const dataDir = svc.dataDir;
+    const phone = newPhone();
+    await signUp(svc, phone, '2468');
+    const burst = await Promise.all(
+      Array.from({ length: 10 }, () => svc.api('POST', '/api/auth/login', { body: { phone, password: '1111' } })),
+    );
+    const statuses = burst.map((r) => r.status).sort();
+    assert.deepEqual(statuses, [401, 401, 401, 401, 423, 423, 423, 423, 423, 423]);
+    assert.ok(burst.filter((r) => r.status === 423).every((r) => r.body.message === LOCKED));
+
+    const correct = await svc.api('POST', '/api/auth/login', { body: { phone, password: '2468' } });
+    assert.equal(correct.status, 423, 'correct PIN refused while locked');
+
+    await svc.stop();
+    svc = await startService({ dataDir, clock: clock.read });
+    const afterRestart = await svc.api('POST', '/api/auth/login', { body: { phone, password: '2468' } });
+    assert.equal(afterRestart.status, 423);
+    assert.equal(afterRestart.body.message, LOCKED);
+
+    await unlockAccount(svc.ctx, phone);
+    assert.ok(await login(svc, phone, '2468'));
+  });
+
+  test('a correct PIN resets the count of wrong ones', async () => {
+    const { phone } = await signUp(svc, newPhone(), '1357');
+    const wrongTimes = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        const res = await svc.api('POST', '/api/auth/login', { body: { phone, password: '0000' } });
+        assert.equal(res.status, 401);
+      }
+    };
+    await wrongTimes(4);
+    await login(svc, phone, '1357');
+    await wrongTimes(4);
+    await login(svc, phone, '1357');
+  });
+});
+
+describe('PIN change', () => {
+  test('a wrong current PIN is 400, and success ends the other sessions only', async () => {
+    const { phone, token } = await signUp(svc, newPhone(), '1111');
+    const other = await login(svc, phone, '1111');
+
+    const wrong = await svc.api('PUT', '/api/users/me/password', {
+      token,
+      body: { currentPassword: '2222', newPassword: '3333' },
+    });
+    assert.equal(wrong.status, 400);
+    assert.equal(wrong.body.message, 'Code PIN actuel incorrect.');
+    const badNew = await svc.api('PUT', '/api/users/me/password', {
+      token,
+      body: { currentPassword: '1111', newPassword: '33' },
+    });
+    assert.equal(badNew.status, 400);
+
+    const done = await svc.api('PUT', '/api/users/me/password', {
+      token,
+      body: { currentPassword: '1111', newPassword: '3333' },
+    });
+    assert.equal(done.status, 200);
+    assert.equal(done.body.success, true);
+    assert.equal((await svc.api('GET', '/api/users/me', { token })).status, 200, 'this session stays');
+    assert.equal((await svc.api('GET', '/api/users/me', { token: other })).status, 401, 'other sessions end');
+    assert.equal((await svc.api('POST', '/api/auth/login', { body: { phone, password: '1111' } })).status, 401);
+    await login(svc, phone, '3333');
+  });
+
+  test('wrong current PINs count towards the lock-out', async () => {
+    const { token } = await signUp(svc, newPhone(), '1111');
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await svc.api('PUT', '/api/users/me/password', {
+        token,
+        body: { currentPassword: '9999', newPassword: '3333' },
+      });
+      statuses.push(res.status);
+    }
+    assert.deepEqual(statuses, [400, 400, 400, 400, 423]);
+    const locked = await svc.api('PUT', '/api/users/me/password', {
+      token,
+      body: { currentPassword: '1111', newPassword: '3333' },
+    });
+    assert.equal(locked.status, 423);
+  });
+});
+
+describe('one-time codes', () => {
+  const verify = (phone: string, otp: string) => svc.api('POST', '/api/auth/verify-otp', { body: { phone, otp } });
+
+  test('work once, for their phone, before they expire', async () => {
+    const phone = newPhone();
+    const { code } = await issueOtp(svc.ctx, phone);
+    assert.match(code, /^\d{6}$/);
+    assert.equal((await verify('0700000009', code)).status, 400, 'other phone');
+    const wrongCode = code === '000000' ? '000001' : '000000';
+    const wrong = await verify(phone, wrongCode);
+    assert.equal(wrong.status, 400);
+    assert.equal(wrong.body.success, false);
+    const ok = await verify(phone, code);
+    assert.deepEqual([ok.status, ok.body.success], [200, true]);
+    assert.equal((await verify(phone, code)).status, 400, 'single use');
+
+    const late = await issueOtp(svc.ctx, phone);
+    clock.advance(11 * 60 * 1000);
+    assert.equal((await verify(phone, late.code)).status, 400, 'expired');
+  });
+
+  test('five wrong tries burn the live code', async () => {
+    const phone = newPhone();
+    const { code } = await issueOtp(svc.ctx, phone);
+    const wrong = code === '123456' ? '654321' : '123456';
+    for (let i = 0; i < 5; i++) assert.equal((await verify(phone, wrong)).status, 400);
+    assert.equal((await verify(phone, code)).status, 400);
+  });
+});
