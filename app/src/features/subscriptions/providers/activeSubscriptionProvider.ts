@@ -1,0 +1,169 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { isAccepted, isJsonObject, type JsonObject, textForm } from '../../../core/api/answer';
+import { ApiClient } from '../../../core/api/apiClient';
+import { Endpoints, pageQuery } from '../../../core/api/endpoints';
+import { formatShortDate, parseIsoDate } from '../../../core/format';
+import { SourceKeys } from '../../../core/state/sourceKeys';
+import { authProvider } from '../../auth/providers/authProvider';
+
+/** The user's most recent subscription, with the figures the dashboard shows. */
+export interface ActiveSubscription {
+  readonly kitName: string;
+  /** FCFA */
+  readonly totalAmount: number;
+  /** Counted from the first instalment up to the first unpaid one. */
+  readonly paidInstallments: number;
+  readonly totalInstallments: number;
+  /** FCFA, as the service states it. */
+  readonly monthlyAmount: number;
+  /** Short date of the next unpaid instalment, or "À définir". */
+  readonly nextDueDate: string;
+  /** FCFA, never below 0. */
+  readonly remainingAmount: number;
+}
+
+export const UNDECIDED_DUE_DATE = 'À définir';
+
+/** An answer whose shape the dashboard cannot trust: the source keeps what it had. */
+export class MalformedSubscriptionAnswer extends Error {
+  constructor(what: string) {
+    super(`Malformed subscription answer: ${what}`);
+    this.name = 'MalformedSubscriptionAnswer';
+  }
+}
+
+const absent = (value: unknown) => value === undefined || value === null;
+
+function optionalNumber(value: unknown, what: string): number | undefined {
+  if (absent(value)) return undefined;
+  if (typeof value !== 'number') throw new MalformedSubscriptionAnswer(`${what} is not a number`);
+  return value;
+}
+
+function optionalWholeNumber(value: unknown, what: string): number | undefined {
+  if (absent(value)) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new MalformedSubscriptionAnswer(`${what} is not a whole number`);
+  }
+  return value;
+}
+
+function object(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new MalformedSubscriptionAnswer(`${what} is not an object`);
+  return value;
+}
+
+function list(value: unknown, what: string): unknown[] {
+  if (absent(value)) return [];
+  if (!Array.isArray(value)) throw new MalformedSubscriptionAnswer(`${what} is not a list`);
+  return value;
+}
+
+/** Halves go away from zero: 3333.5 → 3334, -2.5 → -3. */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+interface Installment {
+  number: number;
+  paid: boolean;
+  amountPaid: unknown;
+  amount: unknown;
+  dueDate: unknown;
+}
+
+function readInstallment(value: unknown, index: number): Installment {
+  const item = object(value, `installment ${index}`);
+  return {
+    number: optionalWholeNumber(item.installmentNumber, `installmentNumber of installment ${index}`) ?? 0,
+    paid: item.paid === true,
+    amountPaid: item.amountPaid,
+    amount: item.amount,
+    dueDate: item.dueDate,
+  };
+}
+
+/** What a paid instalment counts for: `amountPaid`, else `amount`; anything but a number counts 0. */
+function paidAmountOf(installment: Installment): number {
+  const value = absent(installment.amountPaid) ? installment.amount : installment.amountPaid;
+  return typeof value === 'number' ? roundHalfAway(value) : 0;
+}
+
+/**
+ * The subscription in an answer body of "/subscriptions/me": null when there is none,
+ * and a thrown MalformedSubscriptionAnswer when the answer cannot be read.
+ */
+export function activeSubscriptionFromAnswer(body: unknown): ActiveSubscription | null {
+  if (!isAccepted(body) || absent(body.data)) return null;
+  const data = object(body.data, 'data');
+  const content = list(data.content, 'data.content');
+  if (content.length === 0) return null;
+
+  const subscription = object(content[0], 'subscription');
+  const kit = absent(subscription.kit) ? undefined : object(subscription.kit, 'kit');
+  const kitName = (kit && textForm(kit.name)) ?? 'Kit';
+  const totalAmount = Math.trunc(optionalNumber(subscription.totalAmount, 'totalAmount') ?? 0);
+  const monthlyAmount = Math.trunc(optionalNumber(subscription.monthlyAmount, 'monthlyAmount') ?? 0);
+  optionalWholeNumber(subscription.numberOfMonths, 'numberOfMonths');
+  const installments = list(subscription.installments, 'installments').map(readInstallment);
+
+  // Paid out of order still counts towards what is left to pay.
+  const paidSum = installments.reduce((sum, i) => (i.paid ? sum + paidAmountOf(i) : sum), 0);
+
+  const ordered = [...installments].sort((a, b) => a.number - b.number);
+  let paidInstallments = 0;
+  while (paidInstallments < ordered.length && ordered[paidInstallments].paid) paidInstallments += 1;
+  const next = ordered[paidInstallments];
+  const dueDate = next ? parseIsoDate(textForm(next.dueDate)) : undefined;
+
+  return {
+    kitName,
+    totalAmount,
+    paidInstallments,
+    totalInstallments: installments.length,
+    monthlyAmount,
+    // Before the first payment the schedule is not fixed yet.
+    nextDueDate: paidInstallments >= 1 && dueDate ? formatShortDate(dueDate) : UNDECIDED_DUE_DATE,
+    remainingAmount: Math.max(0, totalAmount - paidSum),
+  };
+}
+
+/** A failed call reads as no subscription; an unreadable answer throws, so readers keep the last value. */
+async function fetchActiveSubscription({ signal }: { signal: AbortSignal }): Promise<ActiveSubscription | null> {
+  if (authProvider.state().errorMessage !== undefined) return null;
+  let body: unknown;
+  try {
+    ({ data: body } = await ApiClient.createClient().get(Endpoints.mySubscriptions, {
+      params: pageQuery(1, true),
+      signal,
+    }));
+  } catch {
+    return null;
+  }
+  return activeSubscriptionFromAnswer(body);
+}
+
+/**
+ * The shared source. Fetched on first read, again on every assignment of the
+ * authentication state (see accountSourcesFollowAuth) and on invalidation only.
+ */
+export const activeSubscriptionProvider = {
+  queryKey: SourceKeys.activeSubscription,
+  queryFn: fetchActiveSubscription,
+  staleTime: Infinity,
+} as const;
+
+export interface ActiveSubscriptionSource {
+  /** The subscription, or null: none yet, none at all, or nothing readable ever received. */
+  value: ActiveSubscription | null;
+  /** A fetch is running; the previous value stays meanwhile. */
+  isLoading: boolean;
+  /** The last fetch could not read the answer; `value` is still the one held before. */
+  isFailed: boolean;
+}
+
+export function useActiveSubscription(): ActiveSubscriptionSource {
+  const query = useQuery(activeSubscriptionProvider);
+  return { value: query.data ?? null, isLoading: query.isFetching, isFailed: query.isError };
+}
