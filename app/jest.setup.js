@@ -1,20 +1,10 @@
 /* global jest */
-const http = require('http');
+const { setTransport } = require('./src/core/api/apiClient');
+const { nodeTransport } = require('./src/core/testing/nodeTransport');
 
-const { setConnectionProbe } = require('./src/core/api/apiClient');
-
-// Node can tell when the TCP connection is up, which lets tests tell a connection
-// time-out from a receive time-out. Browsers and devices cannot (see apiClient).
-setConnectionProbe((requestConfig, onConnected) => {
-  const agent = new http.Agent({ keepAlive: false });
-  const create = agent.createConnection.bind(agent);
-  agent.createConnection = (options, callback) => {
-    const socket = create(options, callback);
-    socket.once('connect', onConnected);
-    return socket;
-  };
-  requestConfig.httpAgent = agent;
-});
+// There is no XMLHttpRequest under jest: requests go through Node's own HTTP to real
+// servers on 127.0.0.1. The browser transport is exercised by the Chromium journeys.
+setTransport(nodeTransport);
 
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(() => Promise.resolve()),

@@ -53,7 +53,16 @@ export function ensureWebBuild({ outDir = join(appDir, 'dist'), env = {}, force 
   if (!quiet) console.log(`Building the web app into ${outDir} …`);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: appDir,
-    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+    env: {
+      ...process.env,
+      ...env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      NODE_ENV: 'production',
+      // Drops unused exports of the libraries from the bundle.
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    },
     stdio: quiet ? 'pipe' : 'inherit',
     encoding: 'utf8',
   });

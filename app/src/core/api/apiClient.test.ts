@@ -37,7 +37,7 @@ describe('the request step', () => {
     expect(req.json).toEqual({ a: 1 });
   });
 
-  // HTTP stacks (axios's and every browser's) strip trailing white space from header
+  // HTTP stacks (Node's and every browser's) strip trailing white space from header
   // values, so an empty token goes out as a bare "Bearer" scheme with nothing after it.
   test.each([
     ['an empty token', '', /\r\nAuthorization: Bearer ?\r\n/],
@@ -82,6 +82,7 @@ describe('answers and failures', () => {
   test('a body not labelled JSON is delivered as text', async () => {
     server.on('GET /html', { text: '<html>oops</html>' });
     const answer = await ApiClient.createClient().get('/html');
+    expect(answer.status).toBe(200);
     expect(answer.data).toBe('<html>oops</html>');
   });
 
@@ -143,20 +144,43 @@ describe('time-outs count silence', () => {
     expect(await AuthGuard.getToken()).toBe('t');
   });
 
-  test('a slow upload whose bytes keep flowing is not cut', async () => {
-    config.receiveTimeoutMs = 400;
-    server.on('POST /upload', (req) => ({ json: { success: true, data: req.body.length } }));
-    const { Readable } = require('node:stream');
-    const parts = Array.from({ length: 8 }, () => Buffer.alloc(64 * 1024, 1));
-    const body = new Readable({
-      read() {
-        const next = parts.shift();
-        setTimeout(() => this.push(next ?? null), 150);
-      },
-    });
-    const answer = await ApiClient.createClient().post('/upload', body, {
-      headers: { 'Content-Type': 'application/octet-stream' },
-    });
-    expect(answer.data.data).toBe(8 * 64 * 1024);
+  test('a slow upload whose bytes keep flowing is not cut, a stalled one is', async () => {
+    // The transport is scripted here: the rule under test is the timer, not the wire.
+    const { createHttpClient } = require('./http');
+    const scripted = (pauses: number[]) => (request: any) =>
+      new Promise((resolve, reject) => {
+        request.signal.addEventListener('abort', () => reject(new Error('aborted')));
+        let sent = 0;
+        const next = () => {
+          if (sent === pauses.length) return resolve({ status: 200, headers: {}, bodyText: 'ok' });
+          setTimeout(() => {
+            request.onUploadProgress((sent += 1) * 1000, pauses.length * 1000);
+            next();
+          }, pauses[sent]);
+        };
+        next();
+      });
+    const clientWith = (pauses: number[]) =>
+      createHttpClient({ baseUrl: 'http://x', transport: scripted(pauses), connectTimeoutMs: 300, receiveTimeoutMs: 300 });
+    const flowing = await clientWith(Array(10).fill(150)).post('/upload', 'x');
+    expect(flowing.data).toBe('ok');
+    const stalled = await failureOf(clientWith([150, 150, 600]).post('/upload', 'x'));
+    expect(stalled.kind).toBe('receiveTimeout');
   }, 10_000);
+
+  test('nothing at all within the connect time is a connection time-out', async () => {
+    const { createHttpClient } = require('./http');
+    const never = (request: any) =>
+      new Promise((_resolve, reject) => request.signal.addEventListener('abort', () => reject(new Error('aborted'))));
+    const client = createHttpClient({ baseUrl: 'http://x', transport: never, connectTimeoutMs: 200, receiveTimeoutMs: 5000 });
+    expect((await failureOf(client.get('/x'))).kind).toBe('connectionTimeout');
+  });
+
+  test("the caller's own cancel is a cancel", async () => {
+    server.on('GET /silent', { silent: true });
+    const controller = new AbortController();
+    const pending = ApiClient.createClient().get('/silent', { signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    expect((await failureOf(pending)).kind).toBe('cancel');
+  });
 });

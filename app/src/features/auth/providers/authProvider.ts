@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/api/http';
 import { create } from 'zustand';
 
 import { isAccepted, isJsonObject, messageOf, textForm } from '../../../core/api/answer';
@@ -12,8 +12,9 @@ export interface AuthState {
   readonly errorMessage?: string;
 }
 
-const idle: AuthState = { isLoading: false };
-const busy: AuthState = { isLoading: true };
+// A fresh record on every assignment, so watchers see each one even when the values repeat.
+const idle = (): AuthState => ({ isLoading: false });
+const busy = (): AuthState => ({ isLoading: true });
 const failed = (errorMessage: string): AuthState => ({ isLoading: false, errorMessage });
 
 export interface RegisterInput {
@@ -110,11 +111,11 @@ function tokenOf(body: unknown): string | undefined {
  * No operation throws: every failure becomes a result and, where it matters, a message.
  */
 export class AuthNotifier {
-  private readonly client: AxiosInstance;
+  private readonly client: HttpClient;
 
   constructor(
     private readonly assign: (state: AuthState) => void,
-    client?: AxiosInstance,
+    client?: HttpClient,
   ) {
     this.client = client ?? ApiClient.createClient();
   }
@@ -129,7 +130,7 @@ export class AuthNotifier {
   }
 
   async login(phone: string, password: string): Promise<boolean> {
-    this.assign(busy);
+    this.assign(busy());
     try {
       const { data: body } = await this.client.post(Endpoints.login, { phone, password });
       const token = tokenOf(body);
@@ -139,7 +140,7 @@ export class AuthNotifier {
       }
       await AuthGuard.saveToken(token);
       await AuthGuard.setPhone(phone);
-      this.assign(idle);
+      this.assign(idle());
       return true;
     } catch (error) {
       this.assign(failed(loginFailureText(error)));
@@ -148,7 +149,7 @@ export class AuthNotifier {
   }
 
   async register(input: RegisterInput): Promise<boolean> {
-    this.assign(busy);
+    this.assign(busy());
     const { phone, password, firstName, lastName, commune } = input;
     const agentCode = input.agentCode?.trim();
     const body: Record<string, string> = { phone, firstName, lastName, commune, password };
@@ -173,16 +174,16 @@ export class AuthNotifier {
     } catch {
       // The user can still sign in from the phone entry screen.
     }
-    this.assign(idle);
+    this.assign(idle());
     return true;
   }
 
   async verifyOtp(phone: string, otp: string): Promise<boolean> {
-    this.assign(busy);
+    this.assign(busy());
     try {
       const { data: body } = await this.client.post(Endpoints.verifyOtp, { phone, otp });
       if (isAccepted(body)) {
-        this.assign(idle);
+        this.assign(idle());
         return true;
       }
     } catch {
@@ -195,9 +196,10 @@ export class AuthNotifier {
   async logout(): Promise<void> {
     try {
       await AuthGuard.clearToken();
-    } finally {
-      this.assign(idle);
+    } catch {
+      // Signing out must never fail in front of the user; the next 401 clears what is left.
     }
+    this.assign(idle());
   }
 }
 
@@ -207,7 +209,7 @@ interface AuthStore {
   generation: number;
 }
 
-export const useAuthStore = create<AuthStore>(() => ({ state: idle, generation: 0 }));
+export const useAuthStore = create<AuthStore>(() => ({ state: idle(), generation: 0 }));
 
 let notifier: AuthNotifier | null = null;
 
@@ -230,7 +232,7 @@ export const authProvider = {
   /** For tests: a fresh holder and an idle state. */
   reset(): void {
     notifier = null;
-    useAuthStore.setState({ state: idle, generation: 0 });
+    useAuthStore.setState({ state: idle(), generation: 0 });
   },
 };
 
