@@ -9,9 +9,15 @@ import { SourceKeys } from '../state/sourceKeys';
  * them fetch again (shown ones at once, others when next read).
  */
 export function followAuthState(queryClient: QueryClient): () => void {
+  const reload = (queryKey: readonly unknown[]) => {
+    // Invalidating alone would join a first fetch still under way (one that holds no value
+    // yet), whose answer predates this state; cancelling first makes the latest fetch win.
+    void queryClient.cancelQueries({ queryKey });
+    void queryClient.invalidateQueries({ queryKey });
+  };
   return authProvider.subscribe(() => {
-    void queryClient.invalidateQueries({ queryKey: SourceKeys.currentUser });
-    void queryClient.invalidateQueries({ queryKey: SourceKeys.activeSubscription });
+    reload(SourceKeys.currentUser);
+    reload(SourceKeys.activeSubscription);
   });
 }
 

@@ -61,7 +61,7 @@ function list(value: unknown, what: string): unknown[] {
 }
 
 /** Halves go away from zero: 3333.5 → 3334, -2.5 → -3. */
-function roundHalfAway(value: number): number {
+export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
