@@ -46,3 +46,21 @@ export async function openSignedIn(page: Page, token: string, phone?: string, pa
   );
   await page.goto(path);
 }
+
+/** The demo account the service seeds on a fresh database. */
+export const DEMO = {
+  phone: process.env.ZORABE_DEMO_PHONE ?? '0700000001',
+  pin: process.env.ZORABE_DEMO_PIN ?? '1234',
+};
+
+/** Signs in through the API, as the app would, and returns the session token. */
+export async function apiLogin(service: { url: string }, phone: string, pin: string): Promise<string> {
+  const response = await fetch(`${service.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone, password: pin }),
+  });
+  const body = (await response.json()) as { data?: { token?: string } };
+  if (!response.ok || !body.data?.token) throw new Error(`login failed (${response.status})`);
+  return body.data.token;
+}
