@@ -1,5 +1,266 @@
-import { PlaceholderPage } from '../../../core/pages/PlaceholderPage';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function HomePageWave(_props: {}) {
-  return <PlaceholderPage title="Accueil" />;
+import { formatAmount } from '../../../core/format';
+import { useCurrentUser } from '../../../core/providers/currentUserProvider';
+import { AppRouter } from '../../../core/router/navigation';
+import { Palette, withOpacity } from '../../../core/theme/palette';
+import { BottomMenu } from '../../../core/widgets/BottomMenu';
+import { Gradient } from '../../../core/widgets/Gradient';
+import { Icon } from '../../../core/widgets/Icon';
+import { PartnersCarousel } from '../../../core/widgets/PartnersCarousel';
+import { TapScaleButton } from '../../../core/widgets/TapScaleButton';
+import { VerifiedBadge } from '../../../core/widgets/VerifiedBadge';
+import {
+  type ActiveSubscription,
+  roundHalfAway,
+  UNDECIDED_DUE_DATE,
+  useActiveSubscription,
+} from '../../subscriptions/providers/activeSubscriptionProvider';
+
+const GREY = '#6B7280';
+const AMBER = '#F59E0B';
+const BAR_GREEN = '#4CAF50';
+const RECAP_BACKGROUND = '#FFF1F5';
+
+/** The figures of the kit card and recap box, from the subscription alone. */
+export function kitProgress(subscription: ActiveSubscription) {
+  const { paidInstallments: p, totalInstallments: n, totalAmount: t, remainingAmount: r, nextDueDate: d } =
+    subscription;
+  const ratio = n >= 1 ? p / n : 0;
+  // The total spread evenly is what the user owes each time, whatever the stated monthly figure.
+  const installmentAmount = n >= 1 ? roundHalfAway(t / n) : 0;
+  const percentage = Math.trunc(ratio * 100);
+  let nextPayment: string;
+  if (n <= 0 || r <= 0) nextPayment = 'Abonnement terminé';
+  else if (d !== UNDECIDED_DUE_DATE) nextPayment = `Prochain paiement : ${formatAmount(installmentAmount)} FCFA le ${d}`;
+  else nextPayment = `Prochain paiement : ${formatAmount(installmentAmount)} FCFA`;
+  return { ratio, percentage, nextPayment };
 }
+
+/** Where the router stands, or "/home" when it cannot tell (not mounted yet, mid-change). */
+function safeMatchedLocation(): string {
+  try {
+    return AppRouter.currentLocation() ?? '/home';
+  } catch {
+    return '/home';
+  }
+}
+
+/** The menu's highlight: read again once shown and whenever the screen regains focus. */
+function useMatchedLocation(): string {
+  const navigation = useContext(NavigationContext);
+  const [location, setLocation] = useState(safeMatchedLocation);
+  useEffect(() => {
+    setLocation(safeMatchedLocation());
+    return navigation?.addListener('focus', () => setLocation(safeMatchedLocation()));
+  }, [navigation]);
+  return location;
+}
+
+function buildHeader(props: { name: string; phoneLine: string; verified: boolean }) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerText}>
+        <View style={styles.greetingRow}>
+          <Text style={styles.greeting} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+            {`Bonjour ${props.name}`}
+          </Text>
+          {props.verified ? (
+            <View style={styles.badge}>
+              <VerifiedBadge compact />
+            </View>
+          ) : null}
+        </View>
+        <Text style={styles.phoneLine} numberOfLines={1}>
+          {props.phoneLine}
+        </Text>
+      </View>
+      <Pressable onPress={() => AppRouter.push('/profile')} accessibilityRole="button" accessibilityLabel="Mon profil">
+        <Gradient style={styles.avatar}>
+          <Icon name="person" size={28} color={Palette.white} />
+        </Gradient>
+      </Pressable>
+    </View>
+  );
+}
+
+function buildActiveKit(subscription: ActiveSubscription) {
+  const { ratio, percentage, nextPayment } = kitProgress(subscription);
+  const { paidInstallments: p, totalInstallments: n } = subscription;
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.kitContent}>
+      <View style={styles.kitCardShadow}>
+        <Gradient style={styles.kitCard}>
+          <Text style={styles.kitName}>{subscription.kitName}</Text>
+          <Text style={styles.kitTotal}>
+            {`${formatAmount(subscription.totalAmount)} FCFA`}
+          </Text>
+          <View style={styles.progressRow}>
+            <Text style={styles.paidCount}>{`${p}/${n} payés`}</Text>
+            <Text style={styles.percentage}>{`${percentage}%`}</Text>
+          </View>
+          <View
+            style={styles.track}
+            accessibilityRole="progressbar"
+            accessibilityValue={{ min: 0, max: 100, now: percentage }}
+            testID="kit-progress"
+          >
+            <View
+              testID="kit-progress-fill"
+              style={[styles.fillBar, { width: `${ratio * 100}%`, backgroundColor: ratio >= 0.5 ? BAR_GREEN : AMBER }]}
+            />
+          </View>
+        </Gradient>
+      </View>
+      <View style={styles.recap}>
+        <Text style={styles.recapTitle}>Récapitulatif des paiements</Text>
+        <Text style={styles.recapRemaining}>
+          {`Reste à payer (échéances du kit) : ${formatAmount(subscription.remainingAmount)} FCFA`}
+        </Text>
+        <Text style={styles.recapNote}>Ce montant baisse à chaque paiement d'échéance (pas les 3 500 F d'adhésion).</Text>
+        <Text style={styles.recapNext}>{nextPayment}</Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+function buildNoKit() {
+  return (
+    <View style={[styles.fill, styles.noKit]}>
+      <View style={styles.noKitIconShadow}>
+        <Gradient style={styles.noKitIcon}>
+          <Icon name="school" size={60} color={Palette.white} />
+        </Gradient>
+      </View>
+      <Text style={styles.noKitTitle}>Aucun kit actif</Text>
+      <Text style={styles.noKitText}>Découvrez nos kits disponibles</Text>
+      <Pressable onPress={() => AppRouter.push('/kits')} accessibilityRole="button" style={styles.noKitButton}>
+        <Text style={styles.noKitButtonText}>Voir les kits</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function buildPaymentButton(props: { busy: boolean; membershipPaid: boolean; amount: number }) {
+  const { busy, membershipPaid, amount } = props;
+  const label = membershipPaid ? 'PAYER MON ÉCHÉANCE' : 'PAYER MON ADHÉSION (3 500 FCFA)';
+  const pay = () => {
+    if (membershipPaid) AppRouter.push(`/payment-simple?amount=${amount}`);
+    else AppRouter.push('/first-subscription');
+  };
+  return (
+    <View style={styles.paymentBar}>
+      <TapScaleButton
+        onTap={busy ? undefined : pay}
+        disabled={busy}
+        accessibilityLabel={busy ? 'Chargement' : label}
+        testID="home-payment-button"
+      >
+        <View style={styles.paymentShadow}>
+          <Gradient style={styles.paymentFace}>
+            {busy ? (
+              <ActivityIndicator testID="home-payment-spinner" size={24} color={Palette.white} />
+            ) : (
+              <Text style={styles.paymentText}>{label}</Text>
+            )}
+          </Gradient>
+        </View>
+      </TapScaleButton>
+    </View>
+  );
+}
+
+/** The dashboard: the user, the current kit and what is left to pay, and the one payment button. */
+export function HomePageWave(_props: {}) {
+  const insets = useSafeAreaInsets();
+  const { value: user, isLoading: busy } = useCurrentUser();
+  const { value: subscription } = useActiveSubscription();
+  const location = useMatchedLocation();
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      {buildHeader({
+        name: user?.shortName ?? 'Utilisateur',
+        phoneLine: user ? user.formattedPhone : '—',
+        verified: user?.kycStatus === 'approved',
+      })}
+      {subscription ? buildActiveKit(subscription) : buildNoKit()}
+      {buildPaymentButton({
+        busy,
+        membershipPaid: user ? user.registrationFeePaid : true,
+        amount: subscription?.monthlyAmount ?? 0,
+      })}
+      <PartnersCarousel />
+      <BottomMenu activeLocation={location} animated haptic />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white },
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingTop: 16, paddingBottom: 12, gap: 12 },
+  headerText: { flex: 1, minWidth: 0 },
+  greetingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  greeting: { flexShrink: 1, color: Palette.darkText, fontSize: 28, fontWeight: 'bold' },
+  badge: { flexShrink: 0 },
+  phoneLine: { marginTop: 4, color: GREY, fontSize: 14 },
+  avatar: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+
+  kitContent: { padding: 20 },
+  kitCardShadow: { borderRadius: 24, boxShadow: `0px 8px 20px ${withOpacity(Palette.pink, 0.3)}` },
+  kitCard: { borderRadius: 24, padding: 24 },
+  kitName: { color: Palette.white, fontSize: 20, fontWeight: 'bold' },
+  kitTotal: { marginTop: 8, color: Palette.white, fontSize: 36, fontWeight: 'bold' },
+  progressRow: { marginTop: 16, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  paidCount: { color: withOpacity(Palette.white, 0.7), fontSize: 14 },
+  percentage: { color: Palette.white, fontSize: 14, fontWeight: 'bold' },
+  track: {
+    marginTop: 8,
+    height: 8,
+    borderRadius: 8,
+    backgroundColor: withOpacity(Palette.white, 0.3),
+    overflow: 'hidden',
+  },
+  fillBar: { height: 8, borderRadius: 8 },
+  recap: {
+    marginTop: 24,
+    backgroundColor: RECAP_BACKGROUND,
+    borderColor: withOpacity(Palette.pink, 0.4),
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 20,
+    gap: 8,
+  },
+  recapTitle: { color: Palette.pink, fontSize: 14, fontWeight: '600' },
+  recapRemaining: { color: '#374151', fontSize: 14 },
+  recapNote: { color: GREY, fontSize: 11, fontStyle: 'italic' },
+  recapNext: { color: Palette.orange, fontSize: 14, fontWeight: '600' },
+
+  noKit: { alignItems: 'center', justifyContent: 'center', padding: 40 },
+  noKitIconShadow: { borderRadius: 30, boxShadow: `0px 8px 20px ${withOpacity(Palette.pink, 0.3)}` },
+  noKitIcon: { width: 120, height: 120, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
+  noKitTitle: { marginTop: 24, color: Palette.darkText, fontSize: 24, fontWeight: 'bold' },
+  noKitText: { marginTop: 8, color: GREY, fontSize: 16, textAlign: 'center' },
+  noKitButton: {
+    marginTop: 32,
+    backgroundColor: Palette.pink,
+    paddingHorizontal: 32,
+    paddingVertical: 16,
+    borderRadius: 16,
+    boxShadow: `0px 2px 4px ${withOpacity('#000000', 0.2)}`,
+  },
+  noKitButtonText: { color: Palette.white, fontSize: 16, fontWeight: 'bold' },
+
+  paymentBar: {
+    padding: 20,
+    backgroundColor: Palette.white,
+    boxShadow: `0px -2px 10px ${withOpacity('#000000', 0.05)}`,
+  },
+  paymentShadow: { borderRadius: 16, boxShadow: `0px 4px 12px ${withOpacity(Palette.pink, 0.3)}` },
+  paymentFace: { height: 60, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  paymentText: { color: Palette.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+});

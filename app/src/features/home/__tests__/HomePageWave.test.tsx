@@ -1,0 +1,311 @@
+import { QueryClientProvider, focusManager } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { memoryBackend } from '../../../core/platform/keyValueStore';
+import { AppRouter } from '../../../core/router/navigation';
+import { setSessionBackend } from '../../../core/session/authGuard';
+import { appQueryClient, createAppQueryClient } from '../../../core/state/queryClient';
+import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
+import ZorabeApp from '../../../ZorabeApp';
+import { authProvider } from '../../auth/providers/authProvider';
+import { HomePageWave } from '../pages/HomePageWave';
+
+let server: FixtureServer;
+
+const me = (data: Record<string, unknown>) => ({ json: { success: true, data } });
+const paidMember = { firstName: 'Awa', lastName: 'Koné', phone: '0701020304', registrationFeePaid: true };
+
+interface Plan {
+  total: number;
+  monthly?: number;
+  /** One entry per instalment, in order: the amount paid, or null while unpaid. */
+  paid: (number | null)[];
+  /** Due date of every unpaid instalment. */
+  due?: string;
+}
+
+function mine(plan: Plan | null): FixtureReply {
+  if (!plan) return { json: { success: true, data: { content: [] } } };
+  const installments = plan.paid.map((amount, i) =>
+    amount === null
+      ? { installmentNumber: i + 1, paid: false, amount: 0, ...(plan.due ? { dueDate: plan.due } : {}) }
+      : { installmentNumber: i + 1, paid: true, amountPaid: amount },
+  );
+  return {
+    json: {
+      success: true,
+      data: {
+        content: [
+          {
+            id: 's1',
+            kit: { name: 'Kit Collège' },
+            totalAmount: plan.total,
+            monthlyAmount: plan.monthly ?? 10000,
+            numberOfMonths: plan.paid.length,
+            installments,
+          },
+        ],
+      },
+    },
+  };
+}
+
+async function openHome(user: FixtureReply | ((req: any) => Promise<FixtureReply>), plan: Plan | null) {
+  server.on('GET /users/me', user);
+  server.on('GET /subscriptions/me', mine(plan));
+  const view = render(<ZorabeApp />);
+  await act(async () => {});
+  act(() => AppRouter.go('/home'));
+  return view;
+}
+
+/** Waits until both sources have answered. */
+async function settled() {
+  await waitFor(() => expect(screen.queryByTestId('home-payment-spinner')).toBeNull());
+  await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+}
+
+function fill() {
+  return StyleSheet.flatten(screen.getByTestId('kit-progress-fill').props.style);
+}
+
+function stackNames() {
+  return AppRouter.navigatorKey.getRootState()?.routes.map((r) => r.name);
+}
+
+beforeEach(async () => {
+  server = await startFixtureServer();
+  setSessionBackend(memoryBackend({ auth_token: 'tok' }));
+  authProvider.reset();
+  appQueryClient.clear();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+describe('opening the dashboard', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('sends one request to each source; redraws, focus and the carousel send none', async () => {
+    jest.useFakeTimers();
+    server.on('GET /users/me', me(paidMember));
+    server.on('GET /subscriptions/me', mine({ total: 60000, paid: [10000, 10000, null, null, null, null], due: '2025-10-05' }));
+    const view = render(<ZorabeApp />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2100);
+    });
+    expect(AppRouter.currentLocation()).toBe('/home');
+    await waitFor(() => expect(screen.getByText('2/6 payés')).toBeTruthy());
+    await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+
+    view.rerender(<ZorabeApp />);
+    act(() => {
+      focusManager.setFocused(false);
+      focusManager.setFocused(true);
+    });
+    act(() => AppRouter.push('/subscriptions'));
+    act(() => AppRouter.pop());
+    fireEvent(screen.getByLabelText('Nos partenaires'), 'layout', { nativeEvent: { layout: { width: 390, height: 52 } } });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+    expect(screen.getByText('2/6 payés')).toBeTruthy();
+
+    expect(server.count('GET /users/me')).toBe(1);
+    expect(server.count('GET /subscriptions/me')).toBe(1);
+    const [subscriptions] = server.requests.filter((r) => r.path === '/subscriptions/me');
+    expect(subscriptions.query).toEqual({ page: '0', size: '1', sortBy: 'createdAt', direction: 'DESC' });
+    expect(server.requests).toHaveLength(2);
+    focusManager.setFocused(undefined);
+    view.unmount();
+  });
+
+  test('before the user arrives: a stranger, no badge, and a spinner that ignores taps', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const view = await openHome(async () => (await gate, me({ ...paidMember, kycStatus: 'APPROVED' })), null);
+    expect(screen.getByText('Bonjour Utilisateur')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.queryByText('Vérifié')).toBeNull();
+    expect(screen.getByTestId('home-payment-spinner')).toBeTruthy();
+    expect(screen.queryByText('PAYER MON ÉCHÉANCE')).toBeNull();
+    fireEvent.press(screen.getByTestId('home-payment-button'));
+    expect(stackNames()).toEqual(['home']);
+
+    release();
+    await settled();
+    expect(screen.getByText('Bonjour Awa')).toBeTruthy();
+    expect(screen.getByText('+225 07 01 02 03 04')).toBeTruthy();
+    expect(screen.getByText('Vérifié')).toBeTruthy();
+    view.unmount();
+  });
+
+  test('the spinner comes back while the user reloads, over the figures already shown', async () => {
+    const view = await openHome(me(paidMember), { total: 30000, paid: [10000, null, null], due: '2025-11-05' });
+    await settled();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.on('GET /users/me', async () => (await gate, me({ ...paidMember, firstName: 'Awa-Marie' })));
+    act(() => void appQueryClient.invalidateQueries({ queryKey: ['currentUser'] }));
+    await waitFor(() => expect(screen.getByTestId('home-payment-spinner')).toBeTruthy());
+    expect(screen.getByText('Bonjour Awa')).toBeTruthy();
+    expect(screen.getByText('1/3 payés')).toBeTruthy();
+    release();
+    await waitFor(() => expect(screen.getByText('Bonjour Awa-Marie')).toBeTruthy());
+    expect(screen.getByText('PAYER MON ÉCHÉANCE')).toBeTruthy();
+    view.unmount();
+  });
+});
+
+describe('the payment button', () => {
+  test('membership unpaid: pays the membership, whatever the subscription', async () => {
+    const view = await openHome(me({ ...paidMember, registrationFeePaid: false }), {
+      total: 30000,
+      paid: [10000, null, null],
+      due: '2025-11-05',
+    });
+    await settled();
+    expect(screen.queryByText('PAYER MON ÉCHÉANCE')).toBeNull();
+    fireEvent.press(screen.getByText('PAYER MON ADHÉSION (3 500 FCFA)'));
+    expect(stackNames()).toEqual(['home', 'first-subscription']);
+    view.unmount();
+  });
+
+  test('membership paid, no subscription: the no-kit view, and an instalment of 0', async () => {
+    const view = await openHome(me(paidMember), null);
+    await settled();
+    expect(screen.getByText('Aucun kit actif')).toBeTruthy();
+    expect(screen.getByText('Découvrez nos kits disponibles')).toBeTruthy();
+    fireEvent.press(screen.getByText('PAYER MON ÉCHÉANCE'));
+    expect(AppRouter.currentLocation()).toBe('/payment-simple?amount=0');
+    act(() => AppRouter.pop());
+    fireEvent.press(screen.getByText('Voir les kits'));
+    expect(stackNames()).toEqual(['home', 'kits']);
+    view.unmount();
+  });
+
+  test('pays the stated monthly amount, while the card shows the total spread evenly', async () => {
+    const view = await openHome(me(paidMember), { total: 50000, monthly: 20000, paid: [null, null, null] });
+    await settled();
+    expect(screen.getByText('Prochain paiement : 16 667 FCFA')).toBeTruthy();
+    fireEvent.press(screen.getByText('PAYER MON ÉCHÉANCE'));
+    expect(AppRouter.currentLocation()).toBe('/payment-simple?amount=20000');
+    view.unmount();
+  });
+});
+
+describe('the active kit', () => {
+  test.each<[string, Plan, { count: string; percent: string; width: string; green: boolean; next: string; left: string }]>([
+    [
+      'two of six paid',
+      { total: 60000, paid: [10000, 10000, null, null, null, null], due: '2025-10-05' },
+      { count: '2/6 payés', percent: '33%', width: '33.33', green: false, next: 'Prochain paiement : 10 000 FCFA le 5/10/2025', left: '40 000' },
+    ],
+    [
+      'one of three paid',
+      { total: 30000, paid: [10000, null, null], due: '2025-11-05' },
+      { count: '1/3 payés', percent: '33%', width: '33.33', green: false, next: 'Prochain paiement : 10 000 FCFA le 5/11/2025', left: '20 000' },
+    ],
+    [
+      'three of six paid',
+      { total: 60000, paid: [10000, 10000, 10000, null, null, null], due: '2025-12-05' },
+      { count: '3/6 payés', percent: '50%', width: '50', green: true, next: 'Prochain paiement : 10 000 FCFA le 5/12/2025', left: '30 000' },
+    ],
+    [
+      'no instalments at all',
+      { total: 30000, paid: [] },
+      { count: '0/0 payés', percent: '0%', width: '0', green: false, next: 'Abonnement terminé', left: '30 000' },
+    ],
+    [
+      'nothing left to pay, instalments still open',
+      { total: 20000, paid: [25000, null], due: '2025-11-05' },
+      { count: '1/2 payés', percent: '50%', width: '50', green: true, next: 'Abonnement terminé', left: '0' },
+    ],
+    [
+      'no date fixed yet',
+      { total: 50000, paid: [null, null, null], due: '2025-11-05' },
+      { count: '0/3 payés', percent: '0%', width: '0', green: false, next: 'Prochain paiement : 16 667 FCFA', left: '50 000' },
+    ],
+  ])('%s', async (_case, plan, expected) => {
+    const view = await openHome(me(paidMember), plan);
+    await settled();
+    expect(screen.getByText('Kit Collège')).toBeTruthy();
+    expect(screen.getByText(`${plan.total / 1000} 000 FCFA`)).toBeTruthy();
+    expect(screen.getByText(expected.count)).toBeTruthy();
+    expect(screen.getByText(expected.percent)).toBeTruthy();
+    expect(screen.getByText(expected.next)).toBeTruthy();
+    expect(screen.getByText(`Reste à payer (échéances du kit) : ${expected.left} FCFA`)).toBeTruthy();
+    expect(screen.getByText("Ce montant baisse à chaque paiement d'échéance (pas les 3 500 F d'adhésion).")).toBeTruthy();
+    const { width, backgroundColor } = fill();
+    expect(String(width)).toMatch(new RegExp(`^${expected.width.replace('.', '\\.')}[\\d]*%$`));
+    expect(backgroundColor).toBe(expected.green ? '#4CAF50' : '#F59E0B');
+    view.unmount();
+  });
+});
+
+describe('the header', () => {
+  test('a long first name is cut on one line, with the badge beside it', async () => {
+    const firstName = 'Marie-Christelle-Emmanuella-Bernadette';
+    const view = await openHome(me({ ...paidMember, firstName, kycStatus: 'approved' }), null);
+    await settled();
+    const greeting = screen.getByText(`Bonjour ${firstName}`);
+    expect(greeting.props.numberOfLines).toBe(1);
+    expect(StyleSheet.flatten(greeting.props.style).flexShrink).toBe(1);
+    expect(screen.getByText('Vérifié')).toBeTruthy();
+    view.unmount();
+  });
+
+  test('the profile square opens the profile on top', async () => {
+    const view = await openHome(me(paidMember), null);
+    await settled();
+    fireEvent.press(screen.getByLabelText('Mon profil'));
+    expect(stackNames()).toEqual(['home', 'profile']);
+    view.unmount();
+  });
+});
+
+describe('the bottom menu', () => {
+  const selected = (label: string) => screen.getByTestId(`menu-${label}`).props.accessibilityState?.selected;
+
+  test('highlights the dashboard and goes to each place, replacing the stack', async () => {
+    const view = await openHome(me(paidMember), null);
+    await settled();
+    expect(['Accueil', 'Packs', 'Historique', 'Profil'].map(selected)).toEqual([true, false, false, false]);
+    for (const [label, name] of [
+      ['Historique', 'history'],
+      ['Accueil', 'home'],
+      ['Profil', 'profile'],
+    ] as const) {
+      act(() => AppRouter.go('/home'));
+      fireEvent.press(screen.getByTestId(`menu-${label}`));
+      expect(stackNames()).toEqual([name]);
+    }
+    act(() => AppRouter.go('/home'));
+    fireEvent.press(screen.getByTestId('menu-Packs'));
+    expect(stackNames()).toEqual(['kits']);
+    view.unmount();
+  });
+
+  test('highlights "Accueil" when the router cannot tell where it stands', () => {
+    const queryClient = createAppQueryClient();
+    server.on('GET /users/me', me(paidMember));
+    server.on('GET /subscriptions/me', mine(null));
+    const view = render(
+      <QueryClientProvider client={queryClient}>
+        <SafeAreaProvider>
+          <HomePageWave />
+        </SafeAreaProvider>
+      </QueryClientProvider>,
+    );
+    expect(AppRouter.currentLocation()).toBeUndefined();
+    expect(['Accueil', 'Packs', 'Historique', 'Profil'].map(selected)).toEqual([true, false, false, false]);
+    view.unmount();
+    queryClient.clear();
+  });
+});

@@ -1,0 +1,50 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { memoryBackend } from '../../../core/platform/keyValueStore';
+import { AppRouter } from '../../../core/router/navigation';
+import { setSessionBackend } from '../../../core/session/authGuard';
+import { appQueryClient } from '../../../core/state/queryClient';
+import { type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
+import ZorabeApp from '../../../ZorabeApp';
+
+let server: FixtureServer;
+
+beforeEach(async () => {
+  // The kits screen opened from here asks the catalogue; it may answer nothing useful.
+  server = await startFixtureServer();
+  setSessionBackend(memoryBackend({ auth_token: 'tok' }));
+  appQueryClient.clear();
+});
+
+afterEach(async () => {
+  appQueryClient.clear();
+  await server.close();
+});
+
+async function open(location: string) {
+  const view = render(<ZorabeApp />);
+  await act(async () => {});
+  act(() => AppRouter.go(location));
+  return view;
+}
+
+test('the subscriptions screen is an empty state whose button opens the kits on top', async () => {
+  const view = await open('/subscriptions');
+  expect(screen.getByText('Mes abonnements')).toBeTruthy();
+  expect(screen.getByText('Aucun abonnement')).toBeTruthy();
+  expect(screen.getByText('Commencez par commander un kit scolaire premium')).toBeTruthy();
+  fireEvent.press(screen.getByText('Voir les kits'));
+  expect(AppRouter.navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['subscriptions', 'kits']);
+  act(() => AppRouter.pop());
+  expect(AppRouter.currentLocation()).toBe('/subscriptions');
+  expect(screen.getByText('Aucun abonnement')).toBeTruthy();
+  expect(server.requests.filter((r) => r.path.startsWith('/subscriptions'))).toHaveLength(0);
+  view.unmount();
+});
+
+test.each(['/subscriptions/42', '/subscriptions/abc-déf'])('%s shows the detail screen with its fixed text', async (location) => {
+  const view = await open(location);
+  expect(screen.getAllByText("Détails de l'abonnement")).toHaveLength(2);
+  expect(server.requests).toHaveLength(0);
+  view.unmount();
+});
