@@ -177,7 +177,7 @@ export function pngBytes(size = 2048): Buffer {
 
 export function photoForm(bytes: Buffer, partName = 'file', fileName = 'kyc_recto.jpg'): FormData {
   const form = new FormData();
-  form.append(partName, new Blob([bytes], { type: 'image/jpeg' }), fileName);
+  form.append(partName, new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), fileName);
   return form;
 }
 

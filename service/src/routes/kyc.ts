@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
 import { ok, requireSession } from '../http/envelope.ts';
@@ -15,8 +13,28 @@ export function kycFolder(dataDir: string, userId: number): string {
   return path.join(dataDir, 'uploads', 'kyc', String(userId));
 }
 
+/**
+ * Throws away whatever the client still sends after the part we read (a second file, the rest
+ * of a refused one). Left unread, busboy holds the request paused and the kept-alive
+ * connection hangs for the next request.
+ */
+function discardRest(req: FastifyRequest): void {
+  if (!req.raw.readableEnded) {
+    req.raw.unpipe();
+    req.raw.resume();
+  }
+}
+
 export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
   app.post('/users/me/kyc/upload', async (req) => {
+    try {
+      return await storePhoto(req);
+    } finally {
+      discardRest(req);
+    }
+  });
+
+  async function storePhoto(req: FastifyRequest) {
     const { user } = await requireSession(ctx, req);
     const rawType = (req.query as Record<string, unknown>).type;
     const side = typeof rawType === 'string' ? rawType.toUpperCase() : '';
@@ -27,12 +45,11 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
       throw new Refusal(400, 'Envoyez la photo en multipart/form-data, dans le champ « file ».');
     }
     const part = await req.file({
-      limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 10, parts: 20, fieldSize: 1024 },
+      limits: { fileSize: MAX_PHOTO_BYTES, fields: 10, parts: 20, fieldSize: 1024 },
       throwFileSizeLimit: false,
     });
     if (!part) throw new Refusal(400, 'Aucune photo reçue dans le champ « file ».');
     if (part.fieldname !== 'file') {
-      part.file.resume();
       throw new Refusal(400, 'La photo doit être envoyée dans le champ « file ».');
     }
 
@@ -46,31 +63,34 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
 
     let size = 0;
     const head: number[] = [];
-    const measure = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        size += chunk.length;
-        for (let i = 0; head.length < 3 && i < chunk.length; i++) head.push(chunk[i]);
-        done(null, chunk);
-      },
-    });
     try {
-      await pipeline(part.file, measure, fs.createWriteStream(partialPath, { flags: 'wx' }));
-      if (part.file.truncated) throw new Refusal(413, TOO_LARGE_MESSAGE);
-      if (size === 0) throw new Refusal(400, 'La photo reçue est vide.');
-      // JPEG files start with the SOI marker followed by another marker; names and declared
-      // types prove nothing.
-      if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) {
-        throw new Refusal(415, 'Seules les photos au format JPEG sont acceptées.');
-      }
-      const handle = await fs.promises.open(partialPath, 'r');
+      const out = await fs.promises.open(partialPath, 'wx');
       try {
-        await handle.sync();
+        // A plain loop rather than pipeline(): pipeline never settles on a part that busboy
+        // already destroyed (a body cut off before the handler ran).
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          size += chunk.length;
+          for (let i = 0; head.length < 3 && i < chunk.length; i++) head.push(chunk[i]);
+          await out.write(chunk);
+        }
+        if (part.file.truncated) throw new Refusal(413, TOO_LARGE_MESSAGE);
+        if (size === 0) throw new Refusal(400, 'La photo reçue est vide.');
+        // JPEG files start with the SOI marker followed by another marker; names and declared
+        // types prove nothing.
+        if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) {
+          throw new Refusal(415, 'Seules les photos au format JPEG sont acceptées.');
+        }
+        await out.sync();
       } finally {
-        await handle.close();
+        await out.close();
       }
       await fs.promises.rename(partialPath, finalPath);
     } catch (err) {
       await fs.promises.rm(partialPath, { force: true });
+      if (err instanceof Refusal) throw err;
+      if (part.file.destroyed || (err as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE') {
+        throw new Refusal(400, 'Envoi de la photo interrompu. Réessayez.');
+      }
       throw err;
     }
     try {
@@ -80,5 +100,5 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
       throw err;
     }
     return ok({ type: side, kycStatus: 'PENDING' }, side === 'FRONT' ? 'Recto enregistré.' : 'Verso enregistré.');
-  });
+  }
 }

@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, test } from 'node:test';
+// @ts-expect-error plain ES module without type declarations
+import { appDir, webBuildIsStale } from '../../scripts/web-build.mjs';
+import { tempDir } from './helpers.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const scratch = tempDir('zorabe-start-');
+after(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+test('a web build is stale when missing, older than a source, or made with other settings', () => {
+  const out = path.join(scratch, 'dist');
+  assert.equal(webBuildIsStale(out), true, 'missing');
+  fs.mkdirSync(out, { recursive: true });
+  const index = path.join(out, 'index.html');
+  fs.writeFileSync(index, '<!doctype html>');
+  const future = Date.now() / 1000 + 3600;
+  fs.utimesSync(index, future, future);
+  assert.equal(webBuildIsStale(out), false, 'newer than every source under app/');
+  fs.utimesSync(index, 0, 0);
+  assert.equal(webBuildIsStale(out), true, 'older than ' + path.relative(ROOT, appDir));
+  fs.utimesSync(index, future, future);
+  fs.writeFileSync(path.join(out, 'build-env.json'), JSON.stringify({ EXPO_PUBLIC_API_URL: 'http://127.0.0.1:1/api' }));
+  assert.equal(webBuildIsStale(out), true, 'built with other public settings');
+});
+
+test('npm start runs the service, prints the address, and stops it with Ctrl+C', async () => {
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', ZORABE_DATA_DIR: path.join(scratch, 'data'), ZORABE_SKIP_WEB_BUILD: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const address = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 20_000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /Open (http:\/\/\S+) in a browser/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.stderr.on('data', (chunk) => (out += chunk));
+  });
+  assert.match(out, /^ZORABE service listening on http:\/\/127\.0\.0\.1:\d+$/m);
+  assert.match(out, /Demo account: phone 0700000001, PIN 1234/);
+  assert.match(out, /npm run agent -- issue --phone 0700000001/);
+  const res = await fetch(`${address}/api/auth/check-phone?phone=0700000001`);
+  assert.deepEqual(await res.json(), { success: true, data: true });
+
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGINT');
+  await exited;
+  await assert.rejects(fetch(`${address}/api/kits`), 'the service stopped with it');
+});
