@@ -1,5 +1,106 @@
-import { PlaceholderPage } from '../../../core/pages/PlaceholderPage';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function PaymentMethodPage(_props: { amount: number }) {
-  return <PlaceholderPage title="Moyen de paiement" />;
+import { AppRouter } from '../../../core/router/navigation';
+import { Palette, withOpacity } from '../../../core/theme/palette';
+import { AppBar } from '../../../core/widgets/AppBar';
+import { Icon, type IconName } from '../../../core/widgets/Icon';
+
+const AMBER = '#F59E0B';
+
+interface MethodCardProps {
+  icon: IconName;
+  color: string;
+  title: string;
+  subtitle: string;
+  badgeText?: string;
+  badgeColor?: string;
+  onTap: () => void;
 }
+
+/** One means of payment; a badge only labels it, the card stays tappable. */
+function MethodCard({ icon, color, title, subtitle, badgeText, badgeColor, onTap }: MethodCardProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onTap}
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+    >
+      <View style={[styles.tile, { backgroundColor: withOpacity(color, 0.12) }]}>
+        <Icon name={icon} size={28} color={color} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+        {badgeText ? (
+          <View style={[styles.badge, { backgroundColor: withOpacity(badgeColor ?? AMBER, 0.15) }]}>
+            <Text style={[styles.badgeText, { color: badgeColor ?? AMBER }]}>{badgeText}</Text>
+          </View>
+        ) : null}
+      </View>
+      <Icon name="arrow-forward-ios" size={16} color="#9CA3AF" />
+    </Pressable>
+  );
+}
+
+/** The choice of a means of payment; only the agent code works today. */
+export function PaymentMethodPage({ amount }: { amount: number }) {
+  return (
+    <View style={styles.screen}>
+      <AppBar title="" onBack={() => AppRouter.pop()} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Comment voulez-vous payer ?
+        </Text>
+        <MethodCard
+          icon="phone-android"
+          color="#0EA5E9"
+          title="Mobile Money"
+          subtitle="Orange Money, MTN, Moov"
+          badgeText="Bientôt disponible"
+          badgeColor={AMBER}
+          onTap={() => AppRouter.push(`/payment-coming-soon?method=mobile&amount=${amount}`)}
+        />
+        <MethodCard
+          icon="credit-card"
+          color="#8B5CF6"
+          title="Carte bancaire"
+          subtitle="Visa, Mastercard"
+          badgeText="Bientôt disponible"
+          badgeColor={AMBER}
+          onTap={() => AppRouter.push(`/payment-coming-soon?method=card&amount=${amount}`)}
+        />
+        <MethodCard
+          icon="qr-code"
+          color={Palette.green}
+          title="Code agent"
+          subtitle="Payer chez un agent avec un code"
+          onTap={() => AppRouter.push(`/agent-code-payment?amount=${amount}`)}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white },
+  body: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24, gap: 12 },
+  heading: { fontSize: 28, fontWeight: 'bold', color: Palette.darkText, textAlign: 'center', marginBottom: 20 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    borderRadius: 20,
+    backgroundColor: '#F9FAFB',
+    borderWidth: 2,
+    borderColor: '#E5E7EB',
+    gap: 16,
+  },
+  cardPressed: { opacity: 0.8 },
+  tile: { width: 56, height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, alignItems: 'flex-start' },
+  title: { fontSize: 18, fontWeight: 'bold', color: Palette.darkText },
+  subtitle: { marginTop: 2, fontSize: 13, color: '#6B7280' },
+  badge: { marginTop: 8, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  badgeText: { fontSize: 12, fontWeight: '600' },
+});

@@ -1,5 +1,38 @@
-import { PlaceholderPage } from '../../../core/pages/PlaceholderPage';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function PaymentSimplePage(_props: { amount: number; label: string }) {
-  return <PlaceholderPage title="Paiement" />;
+import { AppRouter } from '../../../core/router/navigation';
+import { Palette } from '../../../core/theme/palette';
+import { AppBar } from '../../../core/widgets/AppBar';
+import { BlockButton } from '../widgets/BlockButton';
+
+/** The instalment about to be paid; the amount is only passed on, never shown. */
+export function PaymentSimplePage({ amount, label }: { amount: number; label: string }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.screen}>
+      <AppBar title="" onBack={() => AppRouter.pop()} />
+      <View style={[styles.body, { paddingBottom: 24 + insets.bottom }]}>
+        <View style={styles.box}>
+          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.term}>Échéance sur 4 mois</Text>
+        </View>
+        <View style={styles.spacer} />
+        <BlockButton
+          text="Confirmer"
+          color="#10B981"
+          onPress={() => AppRouter.push(`/payment-method?amount=${amount}`)}
+        />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white },
+  body: { flex: 1, paddingHorizontal: 24, paddingTop: 16 },
+  box: { backgroundColor: '#F3F4F6', borderRadius: 20, paddingVertical: 28, paddingHorizontal: 16, alignItems: 'center', gap: 8 },
+  label: { fontSize: 18, color: '#6B7280', textAlign: 'center' },
+  term: { fontSize: 16, fontWeight: '600', color: '#374151', textAlign: 'center' },
+  spacer: { flex: 1 },
+});

@@ -1,5 +1,93 @@
-import { PlaceholderPage } from '../../../core/pages/PlaceholderPage';
+import { useNavigation } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function PaymentSuccessPage(_props: {}) {
-  return <PlaceholderPage title="Paiement validé" />;
+import { AppRouter } from '../../../core/router/navigation';
+import { SourceKeys } from '../../../core/state/sourceKeys';
+import { Palette, withOpacity } from '../../../core/theme/palette';
+import { Icon } from '../../../core/widgets/Icon';
+import { BlockButton } from '../widgets/BlockButton';
+
+const SUCCESS_GREEN = '#10B981';
+const SKY_BLUE = '#0EA5E9';
+export const AUTO_RETURN_MS = 3000;
+
+/** Elastic-out of period 0.4: grows from nothing, overshoots to about 1.27, settles at 1. */
+export function elasticOut(t: number): number {
+  return Math.pow(2, -10 * t) * Math.sin(((t - 0.1) * 2 * Math.PI) / 0.4) + 1;
 }
+
+/** The confirmation after a payment; leads home by itself after 3 seconds, or at once on the button. */
+export function PaymentSuccessPage(_props: {}) {
+  const insets = useSafeAreaInsets();
+  const queryClient = useQueryClient();
+  const navigation = useNavigation();
+  const controller = useRef(new Animated.Value(0)).current;
+  const returned = useRef(false);
+
+  // The dashboard must fetch both account sources again; the subscription first, as it
+  // carries the figures that moved.
+  const returnToDashboard = () => {
+    if (returned.current) return;
+    returned.current = true;
+    void queryClient.invalidateQueries({ queryKey: SourceKeys.activeSubscription });
+    void queryClient.invalidateQueries({ queryKey: SourceKeys.currentUser });
+    AppRouter.go('/home');
+  };
+  const returnRef = useRef(returnToDashboard);
+  returnRef.current = returnToDashboard;
+
+  useEffect(() => {
+    const animation = Animated.timing(controller, {
+      toValue: 1,
+      duration: 500,
+      easing: elasticOut,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [controller]);
+
+  useEffect(() => {
+    // Only while on top: a lock screen pushed over this one must not be swept away.
+    const timer = setTimeout(() => {
+      if (navigation.isFocused()) returnRef.current();
+    }, AUTO_RETURN_MS);
+    return () => clearTimeout(timer);
+  }, [navigation]);
+
+  return (
+    <View style={[styles.screen, { paddingTop: 24 + insets.top, paddingBottom: 24 + insets.bottom }]}>
+      <View style={styles.content}>
+        <Animated.View style={[styles.circle, { transform: [{ scale: controller }] }]} testID="success-check">
+          <Icon name="check-circle" size={80} color={SUCCESS_GREEN} />
+        </Animated.View>
+        <Text style={styles.title} accessibilityRole="header">
+          Paiement validé
+        </Text>
+        <Text style={styles.subtitle}>Votre paiement a bien été enregistré.</Text>
+        <Text style={styles.note}>Échéance sur 4 mois</Text>
+      </View>
+      <BlockButton text="Retour au dashboard" color={SKY_BLUE} onPress={returnToDashboard} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white, paddingHorizontal: 24 },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: withOpacity(SUCCESS_GREEN, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 32,
+  },
+  title: { fontSize: 32, fontWeight: 'bold', color: Palette.darkText, textAlign: 'center' },
+  subtitle: { marginTop: 12, fontSize: 18, color: '#6B7280', textAlign: 'center' },
+  note: { marginTop: 8, fontSize: 16, color: '#6B7280', textAlign: 'center' },
+});
