@@ -33,7 +33,7 @@ export function hideSnackBar(): void {
 
 const BACKGROUND: Record<SnackTone, string> = {
   error: '#D32F2F',
-  success: '#2E7D32',
+  success: Palette.green,
   info: '#323232',
 };
 
