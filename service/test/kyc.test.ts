@@ -59,6 +59,7 @@ describe('identity documents', () => {
       ['no side', '', () => photoForm(jpegBytes()), 400],
       ['unknown side', 'SIDE', () => photoForm(jpegBytes()), 400],
       ['JSON body', 'FRONT', () => JSON.stringify({ file: 'x' }), 400, { 'content-type': 'application/json' }],
+      ['multipart without boundary', 'FRONT', () => 'abc', 400, { 'content-type': 'multipart/form-data' }],
       ['broken multipart', 'FRONT', () => '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff',
         400, { 'content-type': 'multipart/form-data; boundary=x' }],
     ];

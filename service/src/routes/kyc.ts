@@ -44,10 +44,17 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
     if (!req.isMultipart()) {
       throw new Refusal(400, 'Envoyez la photo en multipart/form-data, dans le champ « file ».');
     }
-    const part = await req.file({
-      limits: { fileSize: MAX_PHOTO_BYTES, fields: 10, parts: 20, fieldSize: 1024 },
-      throwFileSizeLimit: false,
-    });
+    let part;
+    try {
+      part = await req.file({
+        limits: { fileSize: MAX_PHOTO_BYTES, fields: 10, parts: 20, fieldSize: 1024 },
+        throwFileSizeLimit: false,
+      });
+    } catch (err) {
+      // busboy throws plain errors for a content type it cannot read (no boundary, for one).
+      if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+      throw new Refusal(400, 'Envoi multipart invalide.');
+    }
     if (!part) throw new Refusal(400, 'Aucune photo reçue dans le champ « file ».');
     if (part.fieldname !== 'file') {
       throw new Refusal(400, 'La photo doit être envoyée dans le champ « file ».');
