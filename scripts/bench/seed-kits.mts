@@ -1,0 +1,53 @@
+// Prepares a data folder whose catalogue holds the service's own four kits and 16 more, so the
+// kits list makes its entrance with 20 cards. Runs before the service starts on that folder;
+// the service then finds a catalogue and keeps it. Usage: seed-kits.mts DATA_DIR [TOTAL]
+import { loadConfig } from '../../service/src/config.ts';
+import { seedCatalogue } from '../../service/src/domain/seed.ts';
+import { openSqliteStore } from '../../service/src/store/sqlite.ts';
+import type { NewKit } from '../../service/src/store/types.ts';
+
+const [dataDir, totalText = '20'] = process.argv.slice(2);
+if (!dataDir) {
+  console.error('usage: seed-kits.mts DATA_DIR [TOTAL]');
+  process.exit(2);
+}
+const total = Number(totalText);
+
+const FAMILIES = ['Primaire 1er cycle', 'Primaire 2e cycle', 'Secondaire 1er cycle', 'Secondaire 2e cycle', 'Maternelle'];
+
+function moreKits(count: number, now: Date): NewKit[] {
+  return Array.from({ length: count }, (_, i) => {
+    const family = FAMILIES[i % FAMILIES.length];
+    return {
+      name: `Kit ${family} — lot ${i + 5}`,
+      description: `Lot ${i + 5} du kit ${family} : cahiers, stylos, trousse et sac pour toute l’année scolaire.`,
+      priceTotal: 30_000 + 5_000 * (i % 9),
+      content:
+        i % 2 === 0
+          ? [
+              { quantity: 8, designation: 'Cahiers de 96 pages' },
+              { quantity: 6, designation: 'Stylos à bille' },
+              { quantity: 1, designation: 'Sac à dos' },
+            ]
+          : { cahiers: '8 Cahiers de 200 pages', stylos: '6 Stylos à bille', sac: 'Sac à dos' },
+      installmentOptions: i % 3 === 0 ? [3, 6, 9] : [3, 6],
+      // Older than the service's own kits, so those stay at the top of the list.
+      createdAt: new Date(now.getTime() - (10 + i) * 60_000).toISOString(),
+    };
+  });
+}
+
+const config = { ...loadConfig({ ZORABE_DATA_DIR: dataDir }), seedDemo: false };
+const store = openSqliteStore(config.dataDir);
+try {
+  // The service's own seeding, with the extra kits added to the catalogue it inserts.
+  const extended = {
+    ...store,
+    seedCatalogue: (kits: NewKit[], agents: Parameters<typeof store.seedCatalogue>[1], now: string) =>
+      store.seedCatalogue([...kits, ...moreKits(Math.max(0, total - kits.length), new Date(now))], agents, now),
+  };
+  await seedCatalogue({ config, store: extended });
+  console.log(`kits: ${await store.countKits()}`);
+} finally {
+  await store.close();
+}
