@@ -184,3 +184,18 @@ describe('time-outs count silence', () => {
     expect((await failureOf(pending)).kind).toBe('cancel');
   });
 });
+
+test('a refused upload leaves no timer behind', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  try {
+    const url = server.url;
+    await server.close();
+    require('../config').setApiBaseUrlForTests(`${url}/api`);
+    const failure = await failureOf(ApiClient.createClient().post('/x', { a: 'b'.repeat(200_000) }));
+    expect(failure.kind).toBe('connectionError');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(jest.getTimerCount()).toBe(0);
+  } finally {
+    jest.useRealTimers();
+  }
+});

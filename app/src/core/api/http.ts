@@ -118,8 +118,11 @@ export function createHttpClient(config: HttpClientConfig): HttpClient {
     outer?.addEventListener('abort', onOuterAbort);
 
     let fired: FailureKind | null = null;
+    let settled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = (ms: number, kind: FailureKind) => {
+      // Late progress events (a write flushed after a refusal) must not start a new wait.
+      if (settled) return;
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => {
         fired = kind;
@@ -157,6 +160,7 @@ export function createHttpClient(config: HttpClientConfig): HttpClient {
       config.onFailure?.(failure);
       throw failure;
     } finally {
+      settled = true;
       clearTimeout(timer);
       outer?.removeEventListener('abort', onOuterAbort);
     }
