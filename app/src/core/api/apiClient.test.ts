@@ -185,15 +185,18 @@ describe('time-outs count silence', () => {
   });
 });
 
-test('a refused upload leaves no timer behind', async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+test('progress reported after a request has settled starts no new wait', async () => {
+  const { createHttpClient } = require('./http');
+  let late: (() => void) | undefined;
+  const refusing = (request: any) => {
+    late = () => request.onUploadProgress(10, 10);
+    return Promise.reject(new (require('./http').TransportError)('network'));
+  };
+  const client = createHttpClient({ baseUrl: 'http://x', transport: refusing, connectTimeoutMs: 60_000, receiveTimeoutMs: 60_000 });
+  jest.useFakeTimers();
   try {
-    const url = server.url;
-    await server.close();
-    require('../config').setApiBaseUrlForTests(`${url}/api`);
-    const failure = await failureOf(ApiClient.createClient().post('/x', { a: 'b'.repeat(200_000) }));
-    expect(failure.kind).toBe('connectionError');
-    await new Promise((resolve) => setImmediate(resolve));
+    expect((await failureOf(client.post('/x', 'body'))).kind).toBe('connectionError');
+    late!();
     expect(jest.getTimerCount()).toBe(0);
   } finally {
     jest.useRealTimers();
