@@ -1,0 +1,86 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { Animated, Easing, FlatList, type ListRenderItem, Platform, RefreshControl, StyleSheet } from 'react-native';
+
+import { Palette } from '../../../core/theme/palette';
+import { ENTRANCE_RISE, entranceDurationMs, entranceWindow } from '../entrance';
+import type { KitItem } from '../providers/kitRecords';
+
+/** Accent of card i: the four colours in turn once, then orange for every further card. */
+export const ACCENT_PALETTE = [Palette.orange, Palette.pink, Palette.green, '#8B5CF6'] as const;
+export function accentOf(index: number): string {
+  return index < ACCENT_PALETTE.length ? ACCENT_PALETTE[index] : Palette.orange;
+}
+
+// Opacity and translation run on the UI thread where there is one; the web has none.
+const USE_NATIVE_DRIVER = Platform.OS !== 'web';
+
+function Entering(props: { progress: Animated.Value; index: number; count: number; children: ReactNode }) {
+  const { progress, index, count } = props;
+  const style = useMemo(() => {
+    const inputRange = [...entranceWindow(index, count)];
+    const opacity = progress.interpolate({ inputRange, outputRange: [0, 1], extrapolate: 'clamp' });
+    const translateY = progress.interpolate({ inputRange, outputRange: [ENTRANCE_RISE, 0], extrapolate: 'clamp' });
+    return { opacity, transform: [{ translateY }] };
+  }, [progress, index, count]);
+  return (
+    <Animated.View style={style} testID={`kit-entering-${index}`}>
+      {props.children}
+    </Animated.View>
+  );
+}
+
+/**
+ * The catalogue as a lazily built list whose cards slide in one after the other, all driven
+ * by one controller that runs once per showing of the list.
+ */
+export function StaggeredKitsList(props: {
+  kits: readonly KitItem[];
+  refreshing: boolean;
+  onRefresh: () => void;
+  renderCard: (kit: KitItem, accent: string) => ReactNode;
+}) {
+  const { kits, refreshing, onRefresh, renderCard } = props;
+  const progress = useRef(new Animated.Value(0)).current;
+  const countAtStart = useRef(kits.length).current;
+
+  useEffect(() => {
+    const run = Animated.timing(progress, {
+      toValue: 1,
+      duration: entranceDurationMs(countAtStart),
+      easing: Easing.linear,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
+    run.start();
+    return () => run.stop();
+  }, [progress, countAtStart]);
+
+  const count = kits.length;
+  const renderItem = useCallback<ListRenderItem<KitItem>>(
+    ({ item, index }) => (
+      <Entering progress={progress} index={index} count={count}>
+        {renderCard(item, accentOf(index))}
+      </Entering>
+    ),
+    [progress, count, renderCard],
+  );
+
+  return (
+    <FlatList
+      data={kits}
+      keyExtractor={(kit, index) => `${index}:${kit.id}`}
+      renderItem={renderItem}
+      contentContainerStyle={styles.content}
+      initialNumToRender={3}
+      maxToRenderPerBatch={2}
+      windowSize={5}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[Palette.pink]} tintColor={Palette.pink} />
+      }
+      testID="kits-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+});
