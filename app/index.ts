@@ -1,7 +1,9 @@
 import { registerRootComponent } from 'expo';
 
+import { registerServiceWorker } from './src/core/platform/serviceWorker';
 import ZorabeApp from './src/ZorabeApp';
 
 // Expo's registerRootComponent initialises the platform bindings (and, on the web,
 // mounts into the page's root element) before the first render.
 registerRootComponent(ZorabeApp);
+registerServiceWorker();
