@@ -45,6 +45,8 @@ function MenuEntry(props: {
       style={styles.entry}
       accessibilityRole="tab"
       accessibilityState={{ selected: active }}
+      // The web reads only the ARIA form of the selected state.
+      aria-selected={active}
       accessibilityLabel={label}
       testID={`menu-${label}`}
     >

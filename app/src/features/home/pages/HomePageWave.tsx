@@ -144,9 +144,24 @@ function buildNoKit() {
   );
 }
 
+const MEMBERSHIP_LABEL_START = 'PAYER MON ADHÉSION ';
+const MEMBERSHIP_LABEL_AMOUNT = '(3 500 FCFA)';
+// Web-only: keeps the amount whole when a narrow screen wraps the label.
+const noWrap = { whiteSpace: 'nowrap' } as object;
+
+function paymentLabel(membershipPaid: boolean) {
+  if (membershipPaid) return 'PAYER MON ÉCHÉANCE';
+  return (
+    <>
+      {MEMBERSHIP_LABEL_START}
+      <Text style={noWrap}>{MEMBERSHIP_LABEL_AMOUNT}</Text>
+    </>
+  );
+}
+
 function buildPaymentButton(props: { busy: boolean; membershipPaid: boolean; amount: number }) {
   const { busy, membershipPaid, amount } = props;
-  const label = membershipPaid ? 'PAYER MON ÉCHÉANCE' : 'PAYER MON ADHÉSION (3 500 FCFA)';
+  const label = membershipPaid ? 'PAYER MON ÉCHÉANCE' : MEMBERSHIP_LABEL_START + MEMBERSHIP_LABEL_AMOUNT;
   const pay = () => {
     if (membershipPaid) AppRouter.push(`/payment-simple?amount=${amount}`);
     else AppRouter.push('/first-subscription');
@@ -164,7 +179,7 @@ function buildPaymentButton(props: { busy: boolean; membershipPaid: boolean; amo
             {busy ? (
               <ActivityIndicator testID="home-payment-spinner" size={24} color={Palette.white} />
             ) : (
-              <Text style={styles.paymentText}>{label}</Text>
+              <Text style={styles.paymentText}>{paymentLabel(membershipPaid)}</Text>
             )}
           </Gradient>
         </View>
@@ -261,6 +276,6 @@ const styles = StyleSheet.create({
     boxShadow: `0px -2px 10px ${withOpacity('#000000', 0.05)}`,
   },
   paymentShadow: { borderRadius: 16, boxShadow: `0px 4px 12px ${withOpacity(Palette.pink, 0.3)}` },
-  paymentFace: { height: 60, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  paymentFace: { height: 60, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   paymentText: { color: Palette.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
 });
