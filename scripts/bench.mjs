@@ -11,14 +11,19 @@ import { tsImport } from 'tsx/esm/api';
 import { CPU_SLOWDOWN, launchChromium, SLOW_NETWORK } from './bench/browser.mjs';
 import { measureBundles } from './bench/bundle.mjs';
 import { measureFirstPaint } from './bench/first-paint.mjs';
+import { measureHeap } from './bench/heap.mjs';
+import { measureKitsEntrance, measurePinFill } from './bench/long-tasks.mjs';
+import { measureRequests } from './bench/requests.mjs';
 import { measureService } from './bench/service-load.mjs';
-import { figure, kB, ms, note, printedFigures, withTimeout } from './bench/util.mjs';
+import { figure, kB, ms, note, printedFigures, runCommand, withTimeout } from './bench/util.mjs';
 import { root } from './web-build.mjs';
 
 const BUNDLE_BUDGET = 300_000;
 const BUNDLE_GOAL = 250_000;
 const SERVICE_GOAL = 0.4;
 const SPLASH_GOAL_MS = 1500;
+const HEAP_GOAL = 1.1;
+const KITS_IN_LIST = 20;
 // Nothing here should take long; a run that hangs is stopped rather than left running.
 const WHOLE_RUN_LIMIT_MS = 20 * 60_000;
 
@@ -141,6 +146,76 @@ async function main() {
       note(`splash painted per run: ${r.runs.map((x) => ms(x.marks.splashPainted)).join(', ')}; phone entry: ${r.runs.map((x) => ms(x.marks.phoneInputPainted)).join(', ')}`);
       const errors = r.runs.flatMap((x) => x.errors);
       if (errors.length) note(`page errors: ${errors.join('; ')}`);
+    });
+  }
+
+  if (only('requests')) {
+    await section('requests per journey', 3 * 60_000, async () => {
+      const r = await measureRequests(browser, service.url);
+      figure('requests per journey', `${r.total} for ${r.minimum} needed`, {
+        target: 'goal ratio 1.00',
+        beside: `ratio ${r.ratio.toFixed(2)}`,
+        verdict: r.ratio <= 1 ? 'ok' : 'over',
+      });
+      note('sign-in → dashboard → kits → detail → kits → history → dashboard → profile → dashboard');
+      for (const row of r.rows) {
+        const flag = row.count > row.minimum ? '  ← more than needed' : row.count < row.minimum ? '  ← fewer than expected' : '';
+        note(`  ${row.endpoint.padEnd(32)} ${String(row.count).padStart(3)}  (needed ${row.minimum})${flag}`);
+      }
+      for (const [step, endpoints] of Object.entries(r.byStep)) note(`  during ${step}: ${endpoints.join(', ')}`);
+      if (r.errors.length) note(`page errors: ${r.errors.join('; ')}`);
+    });
+  }
+
+  if (only('longtasks')) {
+    await section('long tasks: kits entrance', 3 * 60_000, async () => {
+      // A service of its own whose catalogue holds 20 kits, prepared with the service's seeding.
+      const dataDir = mkdtempSync(join(tmpdir(), 'zorabe-bench-kits-'));
+      cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+      await runCommand(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench', 'seed-kits.mts'), dataDir, String(KITS_IN_LIST)], {
+        cwd: root,
+        timeoutMs: 60_000,
+        label: 'seeding 20 kits',
+      });
+      const kitsService = await startService({ ZORABE_WEB_DIR: web, ZORABE_DATA_DIR: dataDir });
+      cleanups.push(() => disposeService(kitsService));
+      const r = await measureKitsEntrance(browser, kitsService.url, KITS_IN_LIST);
+      const tasks = (t) => (t.count ? `${t.count}, longest ${ms(t.longest)}, ${ms(t.blocking)} blocking` : 'none');
+      figure(`long tasks: kits entrance (${KITS_IN_LIST})`, tasks(r.first), {
+        target: 'goal none',
+        beside: `opened again (cached list): ${tasks(r.again)}`,
+        verdict: r.first.count === 0 ? 'ok' : 'over',
+      });
+      note(`CPU ÷${CPU_SLOWDOWN}; from the tap on "Packs" to the end of the entrance; ${r.cards} kit cards in the page`);
+      if (r.first.count) note(`tasks (start, duration in ms): ${r.first.tasks.map((t) => `${t.start}+${t.duration}`).join(', ')}`);
+      if (r.again.count) note(`opened again: ${r.again.tasks.map((t) => `${t.start}+${t.duration}`).join(', ')}`);
+      if (r.errors.length) note(`page errors: ${r.errors.join('; ')}`);
+    });
+    await section('long tasks: PIN boxes fill', 2 * 60_000, async () => {
+      const r = await measurePinFill(browser, service.url);
+      figure('long tasks: PIN boxes fill', r.count ? `${r.count}, longest ${ms(r.longest)}` : 'none', {
+        target: 'goal none',
+        beside: r.count ? `${ms(r.blocking)} blocking` : '',
+        verdict: r.count === 0 ? 'ok' : 'over',
+      });
+      note(`CPU ÷${CPU_SLOWDOWN}; four digits 150 ms apart into a new number's PIN, up to the confirmation title`);
+      if (r.count) note(`tasks (start, duration in ms): ${r.tasks.map((t) => `${t.start}+${t.duration}`).join(', ')}`);
+      if (r.errors.length) note(`page errors: ${r.errors.join('; ')}`);
+    });
+  }
+
+  if (only('heap')) {
+    await section('JS heap after 10 rounds', 4 * 60_000, async () => {
+      const r = await measureHeap(browser, service.url);
+      const mb = (b) => `${(b / 1e6).toFixed(2)} MB`;
+      figure('JS heap after 10 rounds', mb(r.last), {
+        target: `goal ≤ ${HEAP_GOAL}× the first round`,
+        beside: `after round 1 ${mb(r.first)}; ×${r.ratio.toFixed(2)}`,
+        verdict: r.ratio <= HEAP_GOAL ? 'ok' : 'over',
+      });
+      note(`dashboard → kits → history → dashboard; heap used after a forced collection, per round: ${r.sizes.map(mb).join(', ')}`);
+      note(`DOM elements at the end: ${r.nodes}`);
+      if (r.errors.length) note(`page errors: ${r.errors.join('; ')}`);
     });
   }
 }
