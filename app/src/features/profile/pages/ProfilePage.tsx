@@ -1,5 +1,224 @@
-import { PlaceholderPage } from '../../../core/pages/PlaceholderPage';
+import { useQueryClient } from '@tanstack/react-query';
+import { Fragment } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { config } from '../../../core/config';
+import { type CurrentUser, useCurrentUser } from '../../../core/providers/currentUserProvider';
+import { canOpenUrl, openUrl } from '../../../core/platform/urlLauncher';
+import { AppRouter } from '../../../core/router/navigation';
+import { SourceKeys } from '../../../core/state/sourceKeys';
+import { Palette, withOpacity } from '../../../core/theme/palette';
+import { AppBar } from '../../../core/widgets/AppBar';
+import { CustomCard } from '../../../core/widgets/CustomCard';
+import { Gradient } from '../../../core/widgets/Gradient';
+import { Icon, type IconName } from '../../../core/widgets/Icon';
+import { VerifiedBadge } from '../../../core/widgets/VerifiedBadge';
+import { authProvider } from '../../auth/providers/authProvider';
+
+const TEXTS = {
+  title: 'Mon profil',
+  noUserName: 'Utilisateur ZORABE',
+  noUserPhone: '—',
+  rejected: 'Document refusé',
+  pending: 'En attente de vérification',
+  signOut: 'Déconnexion',
+  signOutSubtitle: 'Se déconnecter de votre compte',
+} as const;
+
+const SUBTLE_TEXT = '#6B7280';
+const ROW_TITLE = '#374151';
+
+/** Opens a web or mail address outside the app; an address nothing can open is ignored. */
+async function openExternal(address: string): Promise<void> {
+  if (await canOpenUrl(address)) await openUrl(address);
+}
+
+interface MenuRow {
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  color: string;
+  onTap: () => void;
+}
+
+// Rows with nothing behind them yet still answer the finger.
+const pressFeedbackOnly = () => undefined;
+
+const MENU: readonly MenuRow[] = [
+  {
+    title: 'Informations personnelles',
+    subtitle: 'Nom, prénom, numéro',
+    icon: 'person',
+    color: '#E91E63',
+    onTap: () => AppRouter.push('/profile/personal-info'),
+  },
+  {
+    title: 'Paramètres',
+    subtitle: 'Service client',
+    icon: 'settings',
+    color: '#6B7280',
+    onTap: () => AppRouter.push('/profile/settings'),
+  },
+  {
+    title: 'Documents KYC',
+    subtitle: 'Scanner pièce recto / verso',
+    icon: 'upload-file',
+    color: '#4CAF50',
+    onTap: () => AppRouter.push('/profile/kyc'),
+  },
+  {
+    title: 'Notifications',
+    subtitle: 'Gérer les notifications',
+    icon: 'notifications',
+    color: '#8B5CF6',
+    onTap: pressFeedbackOnly,
+  },
+  {
+    title: 'Aide & Support',
+    subtitle: 'FAQ et contact',
+    icon: 'help',
+    color: '#F59E0B',
+    onTap: pressFeedbackOnly,
+  },
+  {
+    title: 'Politique de confidentialité',
+    subtitle: 'Comment nous utilisons vos données',
+    icon: 'privacy-tip',
+    color: '#6B7280',
+    onTap: () => void openExternal(config.privacyPolicyUrl),
+  },
+  {
+    title: 'Contact support',
+    subtitle: config.supportEmail,
+    icon: 'email',
+    color: '#0EA5E9',
+    onTap: () => void openExternal(`mailto:${config.supportEmail}`),
+  },
+];
+
+function StatusChip({ user }: { user: CurrentUser | null }) {
+  if (!user) return null;
+  switch (user.kycStatus) {
+    case 'approved':
+      return <VerifiedBadge compact={false} />;
+    case 'rejected':
+      return (
+        <View style={[styles.chip, styles.rejectedChip]}>
+          <Text style={[styles.chipText, { color: '#B91C1C' }]}>{TEXTS.rejected}</Text>
+        </View>
+      );
+    case 'pending':
+      return (
+        <View style={[styles.chip, styles.pendingChip]}>
+          <Text style={[styles.chipText, { color: Palette.pink }]}>{TEXTS.pending}</Text>
+        </View>
+      );
+  }
+}
+
+function MenuItem(props: MenuRow & { textColor?: string; testID?: string }) {
+  const iconColor = props.textColor ?? props.color;
+  return (
+    <Pressable
+      onPress={props.onTap}
+      accessibilityRole="button"
+      accessibilityLabel={props.title}
+      style={({ pressed }) => [styles.menuRow, pressed && styles.menuRowPressed]}
+      testID={props.testID}
+    >
+      <View style={[styles.menuTile, { backgroundColor: withOpacity(props.color, 0.12) }]}>
+        <Icon name={props.icon} size={22} color={iconColor} />
+      </View>
+      <View style={styles.menuText}>
+        <Text style={[styles.menuTitle, { color: props.textColor ?? ROW_TITLE }]}>{props.title}</Text>
+        <Text style={styles.menuSubtitle} numberOfLines={1}>
+          {props.subtitle}
+        </Text>
+      </View>
+      <Icon name="chevron-right" size={22} color="#9CA3AF" />
+    </Pressable>
+  );
+}
 
 export function ProfilePage(_props: {}) {
-  return <PlaceholderPage title="Profil" />;
+  const queryClient = useQueryClient();
+  const { value: user } = useCurrentUser();
+
+  const signOut = async () => {
+    void queryClient.invalidateQueries({ queryKey: SourceKeys.currentUser });
+    void queryClient.invalidateQueries({ queryKey: SourceKeys.activeSubscription });
+    await authProvider.read().logout();
+    // Through the app-wide navigator: this screen may be gone by now.
+    if (AppRouter.navigatorKey.isReady()) AppRouter.go('/phone-login');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <AppBar title={TEXTS.title} onBack={() => AppRouter.go('/home')} />
+      <Gradient colors={['#FFF1F5', Palette.white]} style={styles.background}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <CustomCard padding={20}>
+            <View style={styles.header}>
+              <Gradient style={styles.avatar}>
+                <Icon name="person" size={40} color={Palette.white} />
+              </Gradient>
+              <View style={styles.headerText}>
+                <Text style={styles.name} testID="profile-name">
+                  {user ? user.displayName : TEXTS.noUserName}
+                </Text>
+                <Text style={styles.phone}>{user ? user.formattedPhone : TEXTS.noUserPhone}</Text>
+                <View style={styles.status}>
+                  <StatusChip user={user} />
+                </View>
+              </View>
+            </View>
+          </CustomCard>
+
+          <CustomCard padding={{ paddingVertical: 6, paddingHorizontal: 0 }}>
+            {MENU.map((row, i) => (
+              <Fragment key={row.title}>
+                {i > 0 ? <View style={styles.divider} /> : null}
+                <MenuItem {...row} />
+              </Fragment>
+            ))}
+          </CustomCard>
+
+          <CustomCard padding={{ paddingVertical: 6, paddingHorizontal: 0 }}>
+            <MenuItem
+              title={TEXTS.signOut}
+              subtitle={TEXTS.signOutSubtitle}
+              icon="logout"
+              color={Palette.red}
+              textColor={Palette.red}
+              onTap={() => void signOut()}
+              testID="profile-sign-out"
+            />
+          </CustomCard>
+        </ScrollView>
+      </Gradient>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white },
+  background: { flex: 1 },
+  content: { paddingVertical: 12, paddingBottom: 32 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
+  headerText: { flex: 1, marginLeft: 16 },
+  name: { fontSize: 22, fontWeight: 'bold', color: Palette.darkText },
+  phone: { fontSize: 14, color: SUBTLE_TEXT, marginTop: 4 },
+  status: { marginTop: 10, alignItems: 'flex-start' },
+  chip: { borderRadius: 20, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 6 },
+  rejectedChip: { backgroundColor: '#FEE2E2', borderColor: withOpacity(Palette.red, 0.3) },
+  pendingChip: { backgroundColor: '#FFF1F5', borderColor: withOpacity(Palette.pink, 0.3) },
+  chipText: { fontSize: 13, fontWeight: '600' },
+  menuRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  menuRowPressed: { backgroundColor: withOpacity(Palette.pink, 0.08) },
+  menuTile: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  menuText: { flex: 1, marginLeft: 14, marginRight: 8 },
+  menuTitle: { fontSize: 15, fontWeight: 'bold' },
+  menuSubtitle: { fontSize: 13, color: SUBTLE_TEXT, marginTop: 2 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E7EB', marginLeft: 72 },
+});

@@ -1,0 +1,229 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { Linking } from 'react-native';
+
+import { config } from '../../../core/config';
+import { memoryBackend } from '../../../core/platform/keyValueStore';
+import { AppRouter } from '../../../core/router/navigation';
+import { setSessionBackend } from '../../../core/session/authGuard';
+import { appQueryClient } from '../../../core/state/queryClient';
+import { SourceKeys } from '../../../core/state/sourceKeys';
+import { type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
+import { hideSnackBar } from '../../../core/widgets/snackBar';
+import ZorabeApp from '../../../ZorabeApp';
+import { authProvider } from '../../auth/providers/authProvider';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
+
+const ME = 'GET /users/me';
+const user = (fields: Record<string, unknown>) => ({
+  json: { success: true, data: { firstName: 'Awa', lastName: 'Koné', phone: '0701020304', kycStatus: 'PENDING', ...fields } },
+});
+
+let server: FixtureServer;
+let session: ReturnType<typeof memoryBackend>;
+let canOpen: jest.SpyInstance;
+let open: jest.SpyInstance;
+
+beforeEach(async () => {
+  server = await startFixtureServer();
+  appQueryClient.clear();
+  authProvider.reset();
+  hideSnackBar();
+  session = memoryBackend({ auth_token: 'tok-profile', user_phone: '0701020304' });
+  setSessionBackend(session);
+  canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  // The preset's Linking is already a mock that keeps its calls between tests.
+  canOpen.mockClear();
+  open.mockClear();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+async function openAt(...locations: string[]) {
+  render(<ZorabeApp />);
+  await waitFor(() => expect(AppRouter.navigatorKey.isReady()).toBe(true));
+  act(() => {
+    AppRouter.go(locations[0]);
+    locations.slice(1).forEach((location) => AppRouter.push(location));
+  });
+}
+
+const stack = () => AppRouter.navigatorKey.getRootState()?.routes.map((r) => r.name);
+const back = () => fireEvent.press(screen.getAllByTestId('app-bar-back').at(-1)!);
+
+describe('the profile header', () => {
+  test.each([
+    ['APPROVED', 'Identité vérifiée'],
+    ['approved', 'Identité vérifiée'],
+    ['REJECTED', 'Document refusé'],
+    ['PENDING', 'En attente de vérification'],
+    ['SUBMITTED', 'En attente de vérification'],
+    [undefined, 'En attente de vérification'],
+  ])('a check %p shows %s alone', async (kycStatus, shown) => {
+    server.on(ME, user({ kycStatus }));
+    await openAt('/profile');
+    await screen.findByText(shown);
+    const others = ['Identité vérifiée', 'Document refusé', 'En attente de vérification'].filter((t) => t !== shown);
+    others.forEach((text) => expect(screen.queryByText(text)).toBeNull());
+    expect(screen.getByText('Awa Koné')).toBeTruthy();
+    expect(screen.getByText('+225 07 01 02 03 04')).toBeTruthy();
+  });
+
+  test.each([
+    ['empty first and last names leave the line empty', { firstName: '', lastName: '' }, ''],
+    ['a first name alone shows without a trailing space', { firstName: 'Awa', lastName: undefined }, 'Awa'],
+    ['a last name alone shows without a leading space', { firstName: undefined, lastName: 'Koné' }, 'Koné'],
+  ])('%s', async (_case, names, line) => {
+    server.on(ME, user(names));
+    await openAt('/profile');
+    await screen.findByText('En attente de vérification');
+    expect(screen.getByTestId('profile-name').props.children).toBe(line);
+    expect(screen.queryByText('Utilisateur ZORABE')).toBeNull();
+  });
+
+  test('without a user: the placeholder name, a dash and no status', async () => {
+    server.on(ME, { status: 500, text: '<html></html>' });
+    await openAt('/profile');
+    await waitFor(() => expect(server.count(ME)).toBe(1));
+    expect(await screen.findByText('Utilisateur ZORABE')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    ['Identité vérifiée', 'Document refusé', 'En attente de vérification'].forEach((text) =>
+      expect(screen.queryByText(text)).toBeNull(),
+    );
+  });
+});
+
+describe('the menu', () => {
+  test.each([
+    ['Informations personnelles', 'personal-info'],
+    ['Paramètres', 'settings'],
+    ['Documents KYC', 'kyc'],
+  ])('%s opens on top of the profile, and back returns to it', async (title, route) => {
+    server.on(ME, user({}));
+    await openAt('/profile');
+    fireEvent.press(await screen.findByRole('button', { name: title }));
+    expect(stack()).toEqual(['profile', route]);
+    back();
+    expect(stack()).toEqual(['profile']);
+  });
+
+  test('back from the profile goes to the dashboard, alone on the stack', async () => {
+    server.on(ME, user({}));
+    await openAt('/kits', '/profile');
+    back();
+    expect(stack()).toEqual(['home']);
+  });
+
+  test.each(['Notifications', 'Aide & Support'])('%s leaves the user on the profile', async (title) => {
+    server.on(ME, user({}));
+    await openAt('/profile');
+    fireEvent.press(await screen.findByRole('button', { name: title }));
+    expect(stack()).toEqual(['profile']);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['Politique de confidentialité', config.privacyPolicyUrl],
+    ['Contact support', `mailto:${config.supportEmail}`],
+  ])('%s opens %s outside the app, unless nothing can open it', async (title, address) => {
+    server.on(ME, user({}));
+    await openAt('/profile');
+    fireEvent.press(await screen.findByRole('button', { name: title }));
+    await waitFor(() => expect(open).toHaveBeenCalledWith(address));
+
+    open.mockClear();
+    canOpen.mockResolvedValue(false);
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    await waitFor(() => expect(canOpen).toHaveBeenLastCalledWith(address));
+    await act(async () => undefined);
+    expect(open).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+});
+
+test('signing out drops both sources, waits for the session to be forgotten, then lands on the phone entry alone', async () => {
+  server.on(ME, user({}));
+  await openAt('/home', '/profile');
+  await screen.findByText('Awa Koné');
+  act(() => appQueryClient.setQueryData(SourceKeys.activeSubscription, { kitName: 'Pack Primaire' }));
+
+  // The device store takes its time to forget.
+  let finishRemoval!: () => void;
+  const removal = new Promise<void>((resolve) => (finishRemoval = resolve));
+  const removeItem = session.removeItem.bind(session);
+  session.removeItem = async (key) => {
+    await removal;
+    await removeItem(key);
+  };
+
+  fireEvent.press(screen.getByTestId('profile-sign-out'));
+  await waitFor(() => expect(appQueryClient.getQueryState(SourceKeys.activeSubscription)?.isInvalidated).toBe(true));
+  // The shown user is fetched again at once; the subscription, unshown, when next read.
+  await waitFor(() => expect(server.count(ME)).toBe(2));
+  expect(stack()).toEqual(['home', 'profile']);
+
+  finishRemoval();
+  await waitFor(() => expect(stack()).toEqual(['phone-login']));
+  expect(session.entries.size).toBe(0);
+  expect(authProvider.state()).toEqual({ isLoading: false });
+});
+
+describe('the personal information', () => {
+  test('shows the names and the phone, read only', async () => {
+    server.on(ME, user({ firstName: 'Awa', lastName: 'Koné', phone: '0701020304' }));
+    await openAt('/profile', '/profile/personal-info');
+    expect(await screen.findByText('Awa')).toBeTruthy();
+    ['Prénom', 'Nom', 'Numéro de téléphone', 'Koné', '+225 07 01 02 03 04'].forEach((text) =>
+      expect(screen.getByText(text)).toBeTruthy(),
+    );
+  });
+
+  test('shows a dash in each card without a user', async () => {
+    server.on(ME, { json: { success: false, message: 'Session expirée' } });
+    await openAt('/profile/personal-info');
+    await waitFor(() => expect(server.count(ME)).toBe(1));
+    await waitFor(() => expect(screen.getAllByText('—')).toHaveLength(3));
+  });
+});
+
+describe('the settings', () => {
+  const lines = config.customerServiceLines.map((number, i) => [`Ligne ${i + 1}`, number, number.replace(/ /g, '')]);
+
+  test.each(lines)('%s copies %p and dials %p', async (label, number, digits) => {
+    await openAt('/profile', '/profile/settings');
+    const card = (await screen.findByText(label)).parent!.parent!;
+    expect(within(card).getByText(number)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: `Copier le numéro ${label}` }));
+    await waitFor(() => expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith(number));
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent('Numéro copié');
+
+    fireEvent.press(screen.getByRole('button', { name: `Appeler ${label}` }));
+    await waitFor(() => expect(open).toHaveBeenCalledWith(`tel:${digits}`));
+  });
+
+  test('a device that cannot dial ignores the call silently', async () => {
+    canOpen.mockResolvedValue(false);
+    await openAt('/profile', '/profile/settings');
+    fireEvent.press(await screen.findByRole('button', { name: 'Appeler Ligne 1' }));
+    await waitFor(() => expect(canOpen).toHaveBeenCalledWith(expect.stringMatching(/^tel:\d{10}$/)));
+    await act(async () => undefined);
+    expect(open).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  test('the PIN change opens on top of the settings; back returns to the settings, then the profile', async () => {
+    await openAt('/profile', '/profile/settings');
+    fireEvent.press(await screen.findByRole('button', { name: 'Modifier le code PIN' }));
+    expect(stack()).toEqual(['profile', 'settings', 'change-pin']);
+    back();
+    expect(stack()).toEqual(['profile', 'settings']);
+    back();
+    expect(stack()).toEqual(['profile']);
+  });
+});
