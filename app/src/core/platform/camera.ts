@@ -7,11 +7,15 @@ export interface TakenPhoto {
   file?: Blob;
 }
 
-/** Opens the camera (on the web, the browser's file or camera picker); undefined if cancelled. */
+/**
+ * Opens the rear camera (on the web, the browser's file or camera picker); undefined if
+ * cancelled. `jpegQuality` runs from 0 to 100; the picker itself wants 0 to 1 and refuses more.
+ */
 export async function takePhoto(jpegQuality: number): Promise<TakenPhoto | undefined> {
   const result = await ImagePicker.launchCameraAsync({
     mediaTypes: ['images'],
-    quality: jpegQuality,
+    quality: Math.max(0, Math.min(100, jpegQuality)) / 100,
+    cameraType: ImagePicker.CameraType.back,
     allowsEditing: false,
   });
   if (result.canceled || !result.assets?.length) return undefined;
