@@ -48,7 +48,7 @@ export const config = {
   connectTimeoutMs: readNumber(process.env.EXPO_PUBLIC_API_CONNECT_TIMEOUT_MS, 30_000),
   receiveTimeoutMs: readNumber(process.env.EXPO_PUBLIC_API_RECEIVE_TIMEOUT_MS, 30_000),
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@zorabe.ci',
-  privacyPolicyUrl: process.env.EXPO_PUBLIC_PRIVACY_URL || 'https://zorabe.ci/confidentialite',
+  privacyPolicyUrl: process.env.EXPO_PUBLIC_PRIVACY_URL || 'https://zorabe.ci/zorabe-privacy',
   customerServiceLines: [
     process.env.EXPO_PUBLIC_SERVICE_LINE_1 || '07 07 00 00 01',
     process.env.EXPO_PUBLIC_SERVICE_LINE_2 || '05 05 00 00 02',
