@@ -6,11 +6,18 @@ import { AppTheme } from '../theme/appTheme';
 import { Icon } from './Icon';
 
 /** The white top bar: centred dark title, optional back arrow and trailing action. */
-export function AppBar(props: { title: string; onBack?: () => void; trailing?: ReactNode; backLabel?: string }) {
+export function AppBar(props: {
+  title: string;
+  onBack?: () => void;
+  trailing?: ReactNode;
+  backLabel?: string;
+  /** Lets the screen's own background show through. */
+  transparent?: boolean;
+}) {
   const insets = useSafeAreaInsets();
   const { foreground, background } = AppTheme.lightTheme.appBar;
   return (
-    <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: background }]}>
+    <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: props.transparent ? 'transparent' : background }]}>
       <View style={styles.inner}>
         <View style={styles.side}>
           {props.onBack ? (

@@ -1,5 +1,111 @@
-import { PlaceholderPage } from '../../../core/pages/PlaceholderPage';
+import { StackActions, useNavigation, usePreventRemove, useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function AppLockPage(_props: { phone: string }) {
-  return <PlaceholderPage title="Déverrouillage" />;
+import { formatPhoneInternational } from '../../../core/format';
+import { useMountedRef } from '../../../core/hooks/useMountedRef';
+import { AppRouter } from '../../../core/router/navigation';
+import { AppTheme } from '../../../core/theme/appTheme';
+import { Palette } from '../../../core/theme/palette';
+import { Icon } from '../../../core/widgets/Icon';
+import { PinBoxes } from '../../../core/widgets/PinBoxes';
+import { showSnackBar } from '../../../core/widgets/snackBar';
+import { authProvider, useAuthNotifier } from '../providers/authProvider';
+import { usePinField } from '../usePinField';
+
+const BLUE = '#2563EB';
+
+export function AppLockPage({ phone }: { phone: string }) {
+  const auth = useAuthNotifier();
+  const navigation = useNavigation();
+  const route = useRoute();
+  const mounted = useMountedRef();
+  const insets = useSafeAreaInsets();
+  const [verifying, setVerifying] = useState(false);
+  const verifyingRef = useRef(false);
+  const [unlocked, setUnlocked] = useState(false);
+
+  // Back (Android's key, the browser's button, a swipe) never leaves: only an accepted PIN does.
+  usePreventRemove(!unlocked, () => undefined);
+
+  useEffect(() => {
+    if (!unlocked) return;
+    if (navigation.canGoBack()) {
+      // This very screen, not whatever is on top: a later lock may already cover it.
+      navigation.dispatch({ ...StackActions.pop(), source: route.key, target: navigation.getState()?.key });
+    } else {
+      // Opened on its own (a reload of its address): there is nothing underneath to uncover.
+      AppRouter.go('/home');
+    }
+  }, [unlocked, navigation, route.key]);
+
+  const verifyPin = async (pin: string) => {
+    if (verifyingRef.current) return;
+    verifyingRef.current = true;
+    setVerifying(true);
+    const accepted = await auth.login(phone, pin);
+    if (!mounted.current) return;
+    verifyingRef.current = false;
+    setVerifying(false);
+    if (accepted) {
+      setUnlocked(true);
+      return;
+    }
+    field.clear();
+    showSnackBar({
+      message: authProvider.state().errorMessage ?? 'Code PIN incorrect',
+      tone: 'error',
+      durationMs: 4000,
+    });
+  };
+
+  const field = usePinField((pin) => void verifyPin(pin));
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="app-lock">
+      <View style={styles.lockCircle}>
+        <Icon name="lock" size={56} color={BLUE} />
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        Déverrouillez l&apos;application
+      </Text>
+      <Text style={styles.phone}>{formatPhoneInternational(phone)}</Text>
+      <View style={styles.boxes}>
+        <PinBoxes
+          ref={field.inputRef}
+          value={field.pin}
+          onChangeText={field.onChangeText}
+          label="Code PIN"
+          testID="lock-pin-input"
+          look={{ filledBorder: BLUE, dotColor: BLUE, filledFace: Palette.white, emptyBorder: '#D1D5DB', emptyFace: Palette.white }}
+        />
+      </View>
+      <View style={styles.progress}>
+        {verifying ? <ActivityIndicator testID="lock-verifying" color={BLUE} size="large" /> : null}
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    backgroundColor: Palette.pageBackground,
+  },
+  lockCircle: {
+    width: 112,
+    height: 112,
+    borderRadius: 56,
+    backgroundColor: '#DBEAFE',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { marginTop: 28, fontSize: 24, fontWeight: 'bold', color: Palette.darkText, textAlign: 'center' },
+  phone: { marginTop: 10, fontSize: 16, color: AppTheme.lightTheme.colors.onSurfaceVariant },
+  boxes: { marginTop: 36 },
+  progress: { marginTop: 28, height: 40, justifyContent: 'center' },
+});

@@ -1,5 +1,140 @@
-import { PlaceholderPage } from '../../../core/pages/PlaceholderPage';
+import { useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export function OtpVerificationPage(_props: { phone: string }) {
-  return <PlaceholderPage title="Vérification" />;
+import { useMountedRef } from '../../../core/hooks/useMountedRef';
+import { AppRouter } from '../../../core/router/navigation';
+import { AppTheme } from '../../../core/theme/appTheme';
+import { Palette } from '../../../core/theme/palette';
+import { AppBar } from '../../../core/widgets/AppBar';
+import { Icon } from '../../../core/widgets/Icon';
+import { showSnackBar } from '../../../core/widgets/snackBar';
+import { useAuthNotifier, useAuthState } from '../providers/authProvider';
+
+const CODE_LENGTH = 6;
+
+export function OtpVerificationPage({ phone }: { phone: string }) {
+  const auth = useAuthNotifier();
+  const { isLoading } = useAuthState();
+  const mounted = useMountedRef();
+  const navigation = useNavigation();
+  const [code, setCode] = useState<string[]>(() => Array(CODE_LENGTH).fill(''));
+  const boxes = useRef<(TextInput | null)[]>([]);
+  const [focused, setFocused] = useState<number | null>(null);
+
+  const onChanged = (index: number, text: string) => {
+    setCode((current) => current.map((c, i) => (i === index ? text : c)));
+    if (text !== '' && index < CODE_LENGTH - 1) boxes.current[index + 1]?.focus();
+  };
+
+  const verifyOtp = async () => {
+    const joined = code.join('');
+    if (joined.length !== CODE_LENGTH) {
+      showSnackBar({ message: 'Veuillez entrer le code complet', tone: 'error', durationMs: 4000 });
+      return;
+    }
+    const accepted = await auth.verifyOtp(phone, joined);
+    if (!mounted.current) return;
+    if (accepted) {
+      AppRouter.go('/home');
+      return;
+    }
+    showSnackBar({ message: 'Code OTP invalide', tone: 'error', durationMs: 4000 });
+  };
+
+  const raised = AppTheme.lightTheme.raisedButton;
+
+  return (
+    <View style={styles.screen}>
+      <AppBar title="Vérification OTP" onBack={navigation.canGoBack() ? () => AppRouter.pop() : undefined} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Icon name="message" size={80} color={Palette.orange} />
+        <Text style={styles.heading} accessibilityRole="header">
+          Code de vérification
+        </Text>
+        <Text style={styles.line}>{`Entrez le code envoyé à\n${phone}`}</Text>
+
+        <View style={styles.row}>
+          {code.map((value, index) => (
+            <TextInput
+              key={index}
+              ref={(input) => {
+                boxes.current[index] = input;
+              }}
+              testID={`otp-box-${index}`}
+              accessibilityLabel={`Chiffre ${index + 1} sur ${CODE_LENGTH}`}
+              value={value}
+              onChangeText={(text) => onChanged(index, text)}
+              maxLength={1}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              textAlign="center"
+              autoFocus={index === 0}
+              onFocus={() => setFocused(index)}
+              onBlur={() => setFocused((f) => (f === index ? null : f))}
+              style={[styles.box, focused === index ? styles.boxFocused : null]}
+            />
+          ))}
+        </View>
+
+        <Pressable
+          testID="otp-verify"
+          accessibilityRole="button"
+          accessibilityLabel="Vérifier"
+          disabled={isLoading}
+          onPress={() => void verifyOtp()}
+          style={[
+            styles.verify,
+            {
+              backgroundColor: isLoading ? '#E5E7EB' : raised.background,
+              borderRadius: raised.radius,
+              paddingVertical: raised.paddingVertical + 4,
+            },
+          ]}
+        >
+          {isLoading ? (
+            <ActivityIndicator size="small" color={Palette.orange} testID="otp-spinner" />
+          ) : (
+            <Text style={[styles.verifyText, { color: raised.foreground }]}>Vérifier</Text>
+          )}
+        </Pressable>
+
+        <Pressable accessibilityRole="button" onPress={() => undefined} style={styles.resend}>
+          <Text style={styles.resendText}>Renvoyer le code</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.pageBackground },
+  content: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 32, paddingBottom: 24 },
+  heading: { marginTop: 20, fontSize: 24, fontWeight: 'bold', color: Palette.darkText },
+  line: {
+    marginTop: 10,
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+    color: AppTheme.lightTheme.colors.onSurfaceVariant,
+  },
+  row: { marginTop: 32, flexDirection: 'row', justifyContent: 'center' },
+  box: {
+    width: 46,
+    height: 56,
+    marginHorizontal: 4,
+    borderWidth: 1.5,
+    borderColor: '#D1D5DB',
+    borderRadius: 12,
+    backgroundColor: Palette.white,
+    fontSize: 22,
+    fontWeight: 'bold',
+    color: Palette.darkText,
+    outlineStyle: 'none',
+  } as object,
+  boxFocused: { borderColor: AppTheme.lightTheme.input.focusedBorderColor, borderWidth: 2 },
+  verify: { marginTop: 32, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', minHeight: 52 },
+  verifyText: { fontSize: 16, fontWeight: 'bold' },
+  resend: { marginTop: 16, padding: 8 },
+  resendText: { fontSize: 15, fontWeight: '600', color: Palette.orange },
+});

@@ -1,5 +1,209 @@
-import { PlaceholderPage } from '../../../core/pages/PlaceholderPage';
+import { useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useMountedRef } from '../../../core/hooks/useMountedRef';
+import { AppRouter } from '../../../core/router/navigation';
+import { AppTheme } from '../../../core/theme/appTheme';
+import { BrandGradient, Palette, withOpacity } from '../../../core/theme/palette';
+import { Gradient } from '../../../core/widgets/Gradient';
+import { Icon } from '../../../core/widgets/Icon';
+import { showSnackBar } from '../../../core/widgets/snackBar';
+import { TapScaleButton } from '../../../core/widgets/TapScaleButton';
+import { filterPhoneEdit, isValidNationalNumber, type PhoneFieldValue, phoneDigits } from '../phoneInput';
+import { useAuthNotifier } from '../providers/authProvider';
+
+const LOGO = require('../../../../assets/images/logo_splash.png');
+const TEN_DIGITS = 'Le numéro doit contenir 10 chiffres';
+
+/** The field's own check, run when the user asks to continue. */
+function phoneFieldError(text: string): string | null {
+  const digits = phoneDigits(text);
+  if (digits.length === 0) return 'Requis';
+  return digits.length === 10 ? null : TEN_DIGITS;
+}
 
 export function PhoneLoginPage(_props: {}) {
-  return <PlaceholderPage title="Connexion" />;
+  const auth = useAuthNotifier();
+  const mounted = useMountedRef();
+  const insets = useSafeAreaInsets();
+  const [phone, setPhone] = useState<PhoneFieldValue>({ text: '', caret: 0 });
+  const textRef = useRef('');
+  // Where the caret stood before an edit: the filter needs it, and the edit event does not carry it.
+  const caretRef = useRef(0);
+  const [valid, setValid] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const loadingRef = useRef(false);
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
+  const selection = useMemo(() => ({ start: phone.caret, end: phone.caret }), [phone]);
+
+  const onChangeText = (edited: string) => {
+    const next = filterPhoneEdit({ text: textRef.current, caret: caretRef.current }, edited);
+    textRef.current = next.text;
+    caretRef.current = next.caret;
+    setPhone(next);
+    validatePhone(next.text);
+  };
+
+  const validatePhone = (text: string) => setValid(isValidNationalNumber(text));
+
+  const handleContinue = async () => {
+    if (loadingRef.current) return;
+    const error = phoneFieldError(textRef.current);
+    setFieldError(error);
+    if (error || !isValidNationalNumber(textRef.current)) return;
+    let digits = phoneDigits(textRef.current);
+    if (digits.length === 13 && digits.startsWith('225')) digits = digits.slice(3);
+    if (digits.length !== 10) {
+      showSnackBar({ message: TEN_DIGITS, tone: 'error', durationMs: 4000 });
+      return;
+    }
+    loadingRef.current = true;
+    setLoading(true);
+    const exists = await auth.checkPhoneExists(digits);
+    loadingRef.current = false;
+    if (!mounted.current) return;
+    setLoading(false);
+    AppRouter.push(`/pin-entry?phone=${digits}&isNew=${exists ? 'false' : 'true'}`);
+  };
+
+  const enabled = valid && !loading;
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+      >
+        <Gradient colors={BrandGradient.colors} style={[styles.band, { paddingTop: insets.top + 40 }]}>
+          <View style={styles.logoBox}>
+            <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="ZORABE" />
+          </View>
+        </Gradient>
+        <Text style={styles.title} accessibilityRole="header">
+          Bienvenue
+        </Text>
+        <Text style={styles.slogan}>Et la rentrée se fait en douceur</Text>
+
+        <View style={styles.card}>
+          <Text style={styles.heading}>Entrez votre numéro</Text>
+          <Text style={styles.help}>10 chiffres, sans indicatif (ex. 07 XX XX XX XX)</Text>
+          <View style={[styles.inputBox, focused ? styles.inputBoxFocused : null, fieldError ? styles.inputBoxError : null]}>
+            <Icon name="phone" size={24} color={Palette.orange} />
+            <TextInput
+              testID="phone-input"
+              accessibilityLabel="Numéro de téléphone"
+              value={phone.text}
+              selection={selection}
+              onSelectionChange={(e) => {
+                caretRef.current = e.nativeEvent.selection.end;
+              }}
+              onChangeText={onChangeText}
+              placeholder="07 XX XX XX XX"
+              placeholderTextColor="#9CA3AF"
+              keyboardType="phone-pad"
+              inputMode="tel"
+              autoComplete="tel-national"
+              autoFocus
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              style={styles.input}
+            />
+          </View>
+          {fieldError ? <Text style={styles.error}>{fieldError}</Text> : null}
+
+          <TapScaleButton
+            testID="phone-continue"
+            accessibilityLabel="Continuer"
+            disabled={!enabled}
+            onTap={enabled ? () => void handleContinue() : undefined}
+            style={styles.buttonSpace}
+          >
+            {enabled ? (
+              <Gradient colors={BrandGradient.colors} style={[styles.button, styles.buttonShadow]}>
+                <Text style={styles.buttonText}>Continuer</Text>
+              </Gradient>
+            ) : (
+              <View style={[styles.button, styles.buttonDisabled]}>
+                {loading ? (
+                  <ActivityIndicator testID="phone-continue-spinner" size="small" color="#FFFFFF" />
+                ) : (
+                  <Text style={styles.buttonText}>Continuer</Text>
+                )}
+              </View>
+            )}
+          </TapScaleButton>
+        </View>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.pageBackground },
+  content: { flexGrow: 1 },
+  band: {
+    alignItems: 'center',
+    paddingBottom: 56,
+    borderBottomLeftRadius: 32,
+    borderBottomRightRadius: 32,
+  },
+  logoBox: {
+    alignSelf: 'center',
+    width: 104,
+    height: 104,
+    borderRadius: 28,
+    backgroundColor: Palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 6px 18px rgba(0,0,0,0.18)',
+  },
+  logo: { width: 84, height: 84 },
+  title: { marginTop: 28, textAlign: 'center', fontSize: 30, fontWeight: 'bold', color: Palette.darkText },
+  slogan: { marginTop: 6, textAlign: 'center', fontSize: 15, color: '#4B5563' },
+  card: {
+    marginTop: 24,
+    marginHorizontal: 20,
+    backgroundColor: Palette.white,
+    borderRadius: 24,
+    padding: 24,
+    boxShadow: '0px 10px 30px rgba(0,0,0,0.15)',
+  },
+  heading: { fontSize: 20, fontWeight: 'bold', color: Palette.darkText },
+  help: { marginTop: 6, fontSize: 13, color: AppTheme.lightTheme.colors.onSurfaceVariant },
+  inputBox: {
+    marginTop: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: AppTheme.lightTheme.input.borderColor,
+    borderRadius: AppTheme.lightTheme.input.radius,
+    paddingHorizontal: 14,
+    backgroundColor: AppTheme.lightTheme.input.fill,
+  },
+  inputBoxFocused: {
+    borderColor: AppTheme.lightTheme.input.focusedBorderColor,
+    borderWidth: AppTheme.lightTheme.input.focusedBorderWidth,
+  },
+  inputBoxError: { borderColor: Palette.red, borderWidth: 2 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 14,
+    paddingHorizontal: 8,
+    fontSize: 24,
+    fontWeight: '600',
+    letterSpacing: 1,
+    textAlign: 'center',
+    color: Palette.darkText,
+    // The box around it shows the focus, in the theme's pink.
+    outlineStyle: 'none',
+  } as object,
+  error: { marginTop: 6, marginLeft: 4, fontSize: 12, color: Palette.red },
+  buttonSpace: { marginTop: 24 },
+  button: { height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  buttonShadow: { boxShadow: `0px 4px 12px ${withOpacity(Palette.orange, 0.35)}` },
+  buttonDisabled: { backgroundColor: '#D1D5DB' },
+  buttonText: { color: Palette.white, fontSize: 17, fontWeight: 'bold', letterSpacing: 0.5 },
+});

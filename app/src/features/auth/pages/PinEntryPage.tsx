@@ -1,5 +1,126 @@
-import { PlaceholderPage } from '../../../core/pages/PlaceholderPage';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function PinEntryPage(_props: { phone: string; isNew: boolean }) {
-  return <PlaceholderPage title="Code PIN" />;
+import { formatPhoneInternational } from '../../../core/format';
+import { useMountedRef } from '../../../core/hooks/useMountedRef';
+import { AppRouter } from '../../../core/router/navigation';
+import { AppTheme } from '../../../core/theme/appTheme';
+import { Palette } from '../../../core/theme/palette';
+import { AppBar } from '../../../core/widgets/AppBar';
+import { PinBoxes } from '../../../core/widgets/PinBoxes';
+import { showSnackBar } from '../../../core/widgets/snackBar';
+import { authProvider, useAuthNotifier } from '../providers/authProvider';
+import { usePinField } from '../usePinField';
+
+type Mode = 'enter' | 'create' | 'confirm';
+
+const TEXTS: Record<Mode, { title: string; line: string }> = {
+  enter: { title: 'Entrez votre code PIN', line: 'Saisissez votre code PIN pour vous connecter' },
+  create: { title: 'Créez votre code PIN', line: 'Choisissez un code PIN à 4 chiffres pour sécuriser votre compte' },
+  confirm: { title: 'Confirmez votre code PIN', line: 'Ressaisissez le même code à 4 chiffres' },
+};
+
+export function PinEntryPage({ phone, isNew }: { phone: string; isNew: boolean }) {
+  const auth = useAuthNotifier();
+  const mounted = useMountedRef();
+  const [confirming, setConfirming] = useState(false);
+  const confirmingRef = useRef(false);
+  const firstPinRef = useRef('');
+  const mode: Mode = !isNew ? 'enter' : confirming ? 'confirm' : 'create';
+
+  const setConfirmingFlag = (value: boolean) => {
+    confirmingRef.current = value;
+    setConfirming(value);
+  };
+
+  const handlePinComplete = async (pin: string) => {
+    if (isNew && !confirmingRef.current) {
+      firstPinRef.current = pin;
+      setConfirmingFlag(true);
+      field.clear();
+      return;
+    }
+    if (isNew) {
+      if (pin === firstPinRef.current) {
+        // The PIN travels in memory only: the address written for this route leaves it out.
+        AppRouter.push(`/register?phone=${encodeURIComponent(phone)}&pin=${pin}`);
+        return;
+      }
+      showSnackBar({ message: 'Les codes PIN ne correspondent pas', tone: 'error', durationMs: 4000 });
+      field.clear();
+      setConfirmingFlag(false);
+      firstPinRef.current = '';
+      return;
+    }
+    const signedIn = await auth.login(phone, pin);
+    if (!mounted.current) return;
+    if (signedIn) {
+      AppRouter.go('/home');
+      return;
+    }
+    showSnackBar({
+      message: authProvider.state().errorMessage ?? 'Code PIN incorrect',
+      tone: 'error',
+      durationMs: 3000,
+    });
+    field.clear();
+  };
+
+  const field = usePinField((pin) => void handlePinComplete(pin));
+  const texts = TEXTS[mode];
+
+  return (
+    <View style={styles.screen}>
+      <AppBar title="" onBack={() => AppRouter.pop()} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.phone} testID="pin-phone">
+          {formatPhoneInternational(phone)}
+        </Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {texts.title}
+        </Text>
+        <Text style={styles.line}>{texts.line}</Text>
+        <View style={styles.boxes}>
+          <PinBoxes ref={field.inputRef} value={field.pin} onChangeText={field.onChangeText} label="Code PIN" />
+        </View>
+        {mode === 'enter' ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => showSnackBar({ message: 'Fonctionnalité à venir', durationMs: 4000 })}
+            style={styles.forgot}
+          >
+            <Text style={styles.forgotText}>Code PIN oublié ?</Text>
+          </Pressable>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.pageBackground },
+  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingTop: 32, paddingBottom: 24 },
+  phone: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: Palette.darkText,
+    backgroundColor: AppTheme.lightTheme.colors.primaryContainer,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 20,
+    overflow: 'hidden',
+  },
+  title: { marginTop: 28, fontSize: 24, fontWeight: 'bold', color: Palette.darkText, textAlign: 'center' },
+  line: {
+    marginTop: 10,
+    fontSize: 15,
+    lineHeight: 22,
+    color: AppTheme.lightTheme.colors.onSurfaceVariant,
+    textAlign: 'center',
+    maxWidth: 320,
+  },
+  boxes: { marginTop: 40 },
+  forgot: { marginTop: 32, paddingHorizontal: 12, paddingVertical: 8 },
+  // A deeper pink than the accent, so the small text stays readable on the light page.
+  forgotText: { fontSize: 15, fontWeight: '600', color: '#C2185B' },
+});

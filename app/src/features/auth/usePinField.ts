@@ -1,0 +1,36 @@
+import { useEffect, useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
+
+import { cleanPin, PIN_LENGTH } from '../../core/widgets/PinBoxes';
+
+/**
+ * The hidden PIN input behind the four boxes: digits only, at most four, and a call when
+ * the fourth digit arrives. The keyboard opens once the screen's first frame is drawn.
+ */
+export function usePinField(onComplete: (pin: string) => void) {
+  const inputRef = useRef<TextInput>(null);
+  const [pin, setPin] = useState('');
+  const pinRef = useRef('');
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => inputRef.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const onChangeText = (raw: string) => {
+    const digits = cleanPin(raw);
+    // A fifth digit or a letter leaves the input as it was: nothing changed, nothing to do.
+    if (digits === pinRef.current) return;
+    pinRef.current = digits;
+    setPin(digits);
+    if (digits.length === PIN_LENGTH) onComplete(digits);
+  };
+
+  const clear = () => {
+    pinRef.current = '';
+    setPin('');
+    inputRef.current?.focus();
+  };
+
+  return { inputRef, pin, onChangeText, clear };
+}
