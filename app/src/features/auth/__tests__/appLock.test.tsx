@@ -113,3 +113,15 @@ test('a lock opened on its own, with nothing underneath, leads home once unlocke
   typePin('2468', PIN);
   await waitFor(() => expect(stackNames()).toEqual(['home']));
 });
+
+test('a screen underneath that moves on while locked does so only once the PIN is accepted', async () => {
+  harness.server.on('POST /auth/login', { json: { success: true, data: { token: 'tok' } } });
+  await lockOver(['/profile/settings']);
+  await act(() => showAppLockIfNeeded());
+  act(() => AppRouter.go('/home'));
+  expect(stackNames()).toEqual(['settings', 'app-lock', 'app-lock']);
+  typePin('2468', PIN);
+  await waitFor(() => expect(stackNames()).toEqual(['settings', 'app-lock']));
+  typePin('2468', PIN);
+  await waitFor(() => expect(stackNames()).toEqual(['home']));
+});

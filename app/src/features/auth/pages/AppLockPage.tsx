@@ -1,4 +1,4 @@
-import { StackActions, useNavigation, usePreventRemove, useRoute } from '@react-navigation/native';
+import { type NavigationAction, StackActions, useNavigation, usePreventRemove, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,18 +26,25 @@ export function AppLockPage({ phone }: { phone: string }) {
   const verifyingRef = useRef(false);
   const [unlocked, setUnlocked] = useState(false);
 
+  // A screen underneath that moves on by itself (the splash, a confirmation's timer) would
+  // otherwise take the lock away with it: its move waits for the PIN instead.
+  const heldBack = useRef<NavigationAction | null>(null);
+
   // Back (Android's key, the browser's button, a swipe) never leaves: only an accepted PIN does.
-  usePreventRemove(!unlocked, () => undefined);
+  usePreventRemove(!unlocked, ({ data }) => {
+    if (data.action.type === 'RESET') heldBack.current = data.action;
+  });
 
   useEffect(() => {
     if (!unlocked) return;
     if (navigation.canGoBack()) {
       // This very screen, not whatever is on top: a later lock may already cover it.
       navigation.dispatch({ ...StackActions.pop(), source: route.key, target: navigation.getState()?.key });
-    } else {
+    } else if (!heldBack.current) {
       // Opened on its own (a reload of its address): there is nothing underneath to uncover.
       AppRouter.go('/home');
     }
+    if (heldBack.current) AppRouter.navigatorKey.dispatch(heldBack.current);
   }, [unlocked, navigation, route.key]);
 
   const verifyPin = async (pin: string) => {

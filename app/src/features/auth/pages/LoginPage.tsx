@@ -84,7 +84,7 @@ export function LoginPage(_props: {}) {
                 accessibilityRole="button"
                 accessibilityLabel={hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
                 testID="login-password-eye"
-                hitSlop={8}
+                style={styles.eye}
               >
                 <Icon name={hidden ? 'visibility' : 'visibility-off'} size={22} color="#6B7280" />
               </Pressable>
@@ -135,7 +135,8 @@ const styles = StyleSheet.create({
     boxShadow: '0px 10px 30px rgba(0,0,0,0.15)',
   },
   button: { marginTop: 10 },
-  link: { marginTop: 18, alignSelf: 'center', padding: 6 },
+  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  link: { marginTop: 14, alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
   linkText: { fontSize: 15, color: '#6B7280' },
   linkStrong: { color: Palette.pink, fontWeight: 'bold' },
 });

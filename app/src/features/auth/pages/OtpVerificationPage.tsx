@@ -135,6 +135,6 @@ const styles = StyleSheet.create({
   boxFocused: { borderColor: AppTheme.lightTheme.input.focusedBorderColor, borderWidth: 2 },
   verify: { marginTop: 32, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', minHeight: 52 },
   verifyText: { fontSize: 16, fontWeight: 'bold' },
-  resend: { marginTop: 16, padding: 8 },
+  resend: { marginTop: 12, minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
   resendText: { fontSize: 15, fontWeight: '600', color: Palette.orange },
 });

@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
     maxWidth: 320,
   },
   boxes: { marginTop: 40 },
-  forgot: { marginTop: 32, paddingHorizontal: 12, paddingVertical: 8 },
+  forgot: { marginTop: 32, minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
   // A deeper pink than the accent, so the small text stays readable on the light page.
   forgotText: { fontSize: 15, fontWeight: '600', color: '#C2185B' },
 });

@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
   },
   warning: { marginTop: 16, textAlign: 'center', fontSize: 14, fontWeight: '600', color: Palette.orange },
   button: { marginTop: 24 },
-  link: { marginTop: 20, alignSelf: 'center', padding: 8 },
+  link: { marginTop: 16, alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
   linkText: { fontSize: 15, color: AppTheme.lightTheme.colors.onSurfaceVariant },
   // The brand green, deepened for small text on the light page.
   linkStrong: { color: '#2E7D32', fontWeight: 'bold' },

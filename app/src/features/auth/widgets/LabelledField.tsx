@@ -66,6 +66,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     minHeight: 52,
   },
-  input: { flex: 1, fontSize: 16, color: Palette.darkText, paddingVertical: 12, paddingHorizontal: 10, outlineStyle: 'none' } as object,
+  input: { flex: 1, minHeight: 48, fontSize: 16, color: Palette.darkText, paddingVertical: 12, paddingHorizontal: 10, outlineStyle: 'none' } as object,
   error: { color: Palette.red, fontSize: 12, marginTop: 4, marginLeft: 4 },
 });
