@@ -173,7 +173,7 @@ export function KycPage(_props: {}) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F5F5' },
   content: { padding: 16, paddingBottom: 32 },
-  intro: { color: '#6B7280', fontSize: 14, marginBottom: 16 },
+  intro: { color: '#4B5563', fontSize: 14, marginBottom: 16 },
   card: {
     backgroundColor: Palette.white,
     borderRadius: 16,

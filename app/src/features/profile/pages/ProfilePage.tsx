@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '../../../core/state/sources';
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -27,6 +27,9 @@ const TEXTS = {
 
 const SUBTLE_TEXT = '#6B7280';
 const ROW_TITLE = '#374151';
+// Darker shades of the brand red and pink where they colour text, so it reads on light grounds.
+const RED_TEXT = '#B91C1C';
+const PINK_TEXT = '#C2185B';
 
 /** Opens a web or mail address outside the app; an address nothing can open is ignored. */
 async function openExternal(address: string): Promise<void> {
@@ -104,13 +107,13 @@ function StatusChip({ user }: { user: CurrentUser | null }) {
     case 'rejected':
       return (
         <View style={[styles.chip, styles.rejectedChip]}>
-          <Text style={[styles.chipText, { color: '#B91C1C' }]}>{TEXTS.rejected}</Text>
+          <Text style={[styles.chipText, { color: RED_TEXT }]}>{TEXTS.rejected}</Text>
         </View>
       );
     case 'pending':
       return (
         <View style={[styles.chip, styles.pendingChip]}>
-          <Text style={[styles.chipText, { color: Palette.pink }]}>{TEXTS.pending}</Text>
+          <Text style={[styles.chipText, { color: PINK_TEXT }]}>{TEXTS.pending}</Text>
         </View>
       );
   }
@@ -189,7 +192,7 @@ export function ProfilePage(_props: {}) {
               subtitle={TEXTS.signOutSubtitle}
               icon="logout"
               color={Palette.red}
-              textColor={Palette.red}
+              textColor={RED_TEXT}
               onTap={() => void signOut()}
               testID="profile-sign-out"
             />

@@ -20,6 +20,8 @@ const TEXTS = {
 } as const;
 
 const BLUE = '#2196F3';
+// The brand orange darkened where it colours text, so the label reads on the grey ground.
+const ORANGE_TEXT = '#C2410C';
 const LIGHT_GREY_BACKGROUND = '#F5F5F5';
 
 interface ServiceLine {
@@ -91,7 +93,7 @@ export function SettingsPage(_props: {}) {
             accessibilityRole="button"
             style={({ pressed }) => [styles.textButton, pressed && styles.textButtonPressed]}
           >
-            <Icon name="lock-reset" size={20} color={Palette.orange} />
+            <Icon name="lock-reset" size={20} color={ORANGE_TEXT} />
             <Text style={styles.textButtonLabel}>{TEXTS.changePin}</Text>
           </Pressable>
         </View>
@@ -113,11 +115,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LIGHT_GREY_BACKGROUND },
   content: { padding: 16, paddingBottom: 32 },
   securityRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  header: { fontSize: 13, fontWeight: 'bold', color: '#6B7280', letterSpacing: 0.3 },
+  header: { fontSize: 13, fontWeight: 'bold', color: '#4B5563', letterSpacing: 0.3 },
   serviceHeader: { marginTop: 16, marginBottom: 12 },
-  textButton: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8, paddingVertical: 8, borderRadius: 8 },
+  textButton: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8, minHeight: 44, borderRadius: 8 },
   textButtonPressed: { backgroundColor: withOpacity(Palette.orange, 0.1) },
-  textButtonLabel: { color: Palette.orange, fontSize: 14, fontWeight: '600' },
+  textButtonLabel: { color: ORANGE_TEXT, fontSize: 14, fontWeight: '600' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
