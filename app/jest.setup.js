@@ -13,3 +13,10 @@ jest.mock('expo-haptics', () => ({
 
 // The native provider waits for real insets before drawing anything.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Fonts cannot load under jest; icons draw as if their font were there.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));

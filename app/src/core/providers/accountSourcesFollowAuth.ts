@@ -1,4 +1,4 @@
-import type { QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '../state/sources';
 import { useEffect } from 'react';
 
 import { authProvider } from '../../features/auth/providers/authProvider';

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery } from '../state/sources';
 
 import { authProvider } from '../../features/auth/providers/authProvider';
 import { isAccepted, isJsonObject, type JsonObject, textForm } from '../api/answer';

@@ -1,4 +1,4 @@
-import { type QueryClient, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useQueryClient } from '../../core/state/sources';
 import { useCallback } from 'react';
 
 import { isJsonObject, messageOf } from '../../core/api/answer';

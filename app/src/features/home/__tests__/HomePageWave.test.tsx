@@ -1,4 +1,4 @@
-import { QueryClientProvider, focusManager } from '@tanstack/react-query';
+import { QueryClientProvider } from '../../../core/state/sources';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -105,10 +105,6 @@ describe('opening the dashboard', () => {
     await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
 
     view.rerender(<ZorabeApp />);
-    act(() => {
-      focusManager.setFocused(false);
-      focusManager.setFocused(true);
-    });
     act(() => AppRouter.push('/subscriptions'));
     act(() => AppRouter.pop());
     fireEvent(screen.getByLabelText('Nos partenaires'), 'layout', { nativeEvent: { layout: { width: 390, height: 52 } } });
@@ -122,7 +118,6 @@ describe('opening the dashboard', () => {
     const [subscriptions] = server.requests.filter((r) => r.path === '/subscriptions/me');
     expect(subscriptions.query).toEqual({ page: '0', size: '1', sortBy: 'createdAt', direction: 'DESC' });
     expect(server.requests).toHaveLength(2);
-    focusManager.setFocused(undefined);
     view.unmount();
   });
 

@@ -15,9 +15,12 @@ let stopWatching: () => void;
 beforeEach(async () => {
   ({ server, unmount } = await startSignedInApp());
   invalidatedKeys = [];
-  stopWatching = appQueryClient.getQueryCache().subscribe((event) => {
-    if (event.type === 'updated' && event.action.type === 'invalidate') invalidatedKeys.push(event.query.queryHash);
+  const invalidate = appQueryClient.invalidateQueries.bind(appQueryClient);
+  const spy = jest.spyOn(appQueryClient, 'invalidateQueries').mockImplementation((filters) => {
+    invalidatedKeys.push(JSON.stringify(filters.queryKey));
+    return invalidate(filters);
   });
+  stopWatching = () => spy.mockRestore();
   // Both account sources hold something, as they do once the dashboard has been shown.
   appQueryClient.setQueryData(SourceKeys.activeSubscription, null);
   appQueryClient.setQueryData(SourceKeys.currentUser, { firstName: 'Aya' });

@@ -1,4 +1,4 @@
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient } from '../../../core/state/sources';
 import { useCallback } from 'react';
 
 import { isJsonObject } from '../../../core/api/answer';

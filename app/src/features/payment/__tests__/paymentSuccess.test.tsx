@@ -21,9 +21,9 @@ beforeEach(async () => {
   jest.useFakeTimers();
   steps = [];
   const invalidate = appQueryClient.invalidateQueries.bind(appQueryClient);
-  jest.spyOn(appQueryClient, 'invalidateQueries').mockImplementation((filters, options) => {
+  jest.spyOn(appQueryClient, 'invalidateQueries').mockImplementation((filters) => {
     steps.push(`invalidate ${String(filters?.queryKey)}`);
-    return invalidate(filters, options);
+    return invalidate(filters);
   });
   const go = AppRouter.go.bind(AppRouter);
   jest.spyOn(AppRouter, 'go').mockImplementation((location) => {

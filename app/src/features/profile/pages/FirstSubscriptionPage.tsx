@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '../../../core/state/sources';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { lightImpact } from '../../../core/platform/haptics';

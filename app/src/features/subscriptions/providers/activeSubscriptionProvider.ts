@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery } from '../../../core/state/sources';
 
 import { isAccepted, isJsonObject, type JsonObject, textForm } from '../../../core/api/answer';
 import { ApiClient } from '../../../core/api/apiClient';

@@ -1,0 +1,229 @@
+import { createContext, createElement, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+
+/**
+ * Shared server sources: a cached value per key, a fetching flag, the previous value kept
+ * while a new fetch runs, the latest fetch winning, and explicit invalidation. Nothing is
+ * fetched again on focus, reconnection or remount, and nothing is retried.
+ */
+
+export type QueryKey = readonly unknown[];
+
+export interface QueryFunctionContext {
+  signal: AbortSignal;
+  queryKey: QueryKey;
+}
+
+export interface QueryState<T> {
+  data: T | undefined;
+  error: unknown;
+  status: 'pending' | 'success' | 'error';
+  isFetching: boolean;
+  isInvalidated: boolean;
+  dataUpdatedAt: number;
+}
+
+export interface QueryOptions<T> {
+  queryKey: QueryKey;
+  queryFn: (context: QueryFunctionContext) => Promise<T>;
+  /** How long a value stays fresh (ms); Infinity by default. */
+  staleTime?: number | ((query: { state: QueryState<T> }) => number);
+}
+
+/** Typing helper kept for readability at the definition site. */
+export function queryOptions<T>(options: QueryOptions<T>): QueryOptions<T> {
+  return options;
+}
+
+interface Filters {
+  queryKey: QueryKey;
+}
+
+const hashOf = (key: QueryKey) => JSON.stringify(key);
+const matches = (key: QueryKey, prefix: QueryKey) => prefix.every((part, i) => hashOf([part]) === hashOf([key[i]]));
+
+class Query<T = unknown> {
+  state: QueryState<T> = {
+    data: undefined,
+    error: undefined,
+    status: 'pending',
+    isFetching: false,
+    isInvalidated: false,
+    dataUpdatedAt: 0,
+  };
+  options: QueryOptions<T>;
+  readonly listeners = new Set<() => void>();
+  private current: { controller: AbortController; promise: Promise<void> } | null = null;
+
+  constructor(options: QueryOptions<T>) {
+    this.options = options;
+  }
+
+  private set(patch: Partial<QueryState<T>>) {
+    this.state = { ...this.state, ...patch };
+    this.listeners.forEach((listener) => listener());
+  }
+
+  isStale(): boolean {
+    if (this.state.isInvalidated || this.state.data === undefined) return true;
+    const { staleTime = Infinity } = this.options;
+    const ms = typeof staleTime === 'function' ? staleTime({ state: this.state }) : staleTime;
+    return Date.now() - this.state.dataUpdatedAt >= ms;
+  }
+
+  /** Joins the fetch under way, or, when asked to, replaces it with a new one. */
+  fetch(replaceRunning = false): Promise<void> {
+    if (this.current && !replaceRunning) return this.current.promise;
+    this.cancel(false);
+    const controller = new AbortController();
+    const run = (async () => {
+      try {
+        const data = await this.options.queryFn({ signal: controller.signal, queryKey: this.options.queryKey });
+        if (this.current?.controller !== controller) return;
+        this.current = null;
+        this.set({ data, error: undefined, status: 'success', isFetching: false, isInvalidated: false, dataUpdatedAt: Date.now() });
+      } catch (error) {
+        if (this.current?.controller !== controller) return;
+        this.current = null;
+        this.set({ error, status: 'error', isFetching: false, dataUpdatedAt: Date.now() });
+      }
+    })();
+    this.current = { controller, promise: run };
+    this.set({ isFetching: true });
+    return run;
+  }
+
+  put(data: T): void {
+    this.set({ data, error: undefined, status: 'success', isInvalidated: false, dataUpdatedAt: Date.now() });
+  }
+
+  /** Drops the fetch under way; the held value stays. */
+  cancel(notify = true): void {
+    if (!this.current) return;
+    this.current.controller.abort();
+    this.current = null;
+    if (notify) this.set({ isFetching: false });
+  }
+}
+
+export class QueryClient {
+  private readonly queries = new Map<string, Query<any>>();
+
+  /** The entry for a key, made at first use. */
+  query<T>(options: QueryOptions<T>): Query<T> {
+    const hash = hashOf(options.queryKey);
+    let query = this.queries.get(hash) as Query<T> | undefined;
+    if (!query) {
+      query = new Query(options);
+      this.queries.set(hash, query);
+    } else {
+      query.options = options;
+    }
+    return query;
+  }
+
+  private matching(filters: Filters): Query[] {
+    return [...this.queries.values()].filter((q) => matches(q.options.queryKey, filters.queryKey));
+  }
+
+  /** Marks the values stale; the shown ones fetch again at once, replacing a fetch under way. */
+  async invalidateQueries(filters: Filters): Promise<void> {
+    const shown: Promise<void>[] = [];
+    for (const query of this.matching(filters)) {
+      query.state = { ...query.state, isInvalidated: true };
+      if (query.listeners.size > 0) shown.push(query.fetch(true));
+    }
+    await Promise.all(shown);
+  }
+
+  /** Fetches again at once, shown or not; resolves when the new values have arrived. */
+  async refetchQueries(filters: Filters): Promise<void> {
+    await Promise.all(this.matching(filters).map((query) => query.fetch(true)));
+  }
+
+  async cancelQueries(filters: Filters): Promise<void> {
+    this.matching(filters).forEach((query) => query.cancel());
+  }
+
+  /** How many sources are fetching now. */
+  isFetching(): number {
+    return [...this.queries.values()].filter((q) => q.state.isFetching).length;
+  }
+
+  getQueryData<T>(queryKey: QueryKey): T | undefined {
+    return this.queries.get(hashOf(queryKey))?.state.data as T | undefined;
+  }
+
+  getQueryState<T>(queryKey: QueryKey): QueryState<T> | undefined {
+    return this.queries.get(hashOf(queryKey))?.state as QueryState<T> | undefined;
+  }
+
+  /** Puts a value in place as if fetched now (the entry's fetch is set when it is first read). */
+  setQueryData<T>(queryKey: QueryKey, data: T): void {
+    const query = this.query<T>({ queryKey, queryFn: () => Promise.reject(new Error('no fetch for this key yet')) });
+    query.put(data);
+  }
+
+  /** Forgets every value. */
+  clear(): void {
+    this.queries.forEach((query) => query.cancel(false));
+    this.queries.clear();
+  }
+}
+
+const ClientContext = createContext<QueryClient | null>(null);
+
+export function QueryClientProvider({ client, children }: { client: QueryClient; children?: ReactNode }) {
+  return createElement(ClientContext.Provider, { value: client }, children);
+}
+
+export function useQueryClient(): QueryClient {
+  const client = useContext(ClientContext);
+  if (!client) throw new Error('No QueryClient set: wrap the app in QueryClientProvider');
+  return client;
+}
+
+export interface QueryResult<T> {
+  data: T | undefined;
+  error: unknown;
+  status: QueryState<T>['status'];
+  isFetching: boolean;
+  isPending: boolean;
+  isLoading: boolean;
+  isError: boolean;
+  isSuccess: boolean;
+  refetch: () => Promise<void>;
+}
+
+/** Watches a source: fetched at first read and when stale, kept for the run. */
+export function useQuery<T>(options: QueryOptions<T>): QueryResult<T> {
+  const client = useQueryClient();
+  const query = client.query(options);
+  const state = useSyncExternalStore(
+    (listener) => {
+      query.listeners.add(listener);
+      return () => query.listeners.delete(listener);
+    },
+    () => query.state,
+    () => query.state,
+  );
+
+  const effectRan = useRef(false);
+  useEffect(() => {
+    effectRan.current = true;
+    if (query.isStale() && !query.state.isFetching) void query.fetch();
+  }, [query]);
+
+  // Until the mount effect starts it, a fetch that is about to run already reads as under way.
+  const isFetching = state.isFetching || (!effectRan.current && query.isStale());
+  return {
+    data: state.data,
+    error: state.error,
+    status: state.status,
+    isFetching,
+    isPending: state.status === 'pending',
+    isLoading: state.status === 'pending' && isFetching,
+    isError: state.status === 'error',
+    isSuccess: state.status === 'success',
+    refetch: () => query.fetch(true),
+  };
+}
