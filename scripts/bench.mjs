@@ -93,9 +93,11 @@ async function main() {
         `${app.chunks.length} chunk(s), ${kB(app.raw)} minified; built in ${Math.round((Date.now() - started) / 1000)} s (three exports); 1 kB = 1000 B`,
     );
     if (mapped.gzip !== app.gzip) note(`(the source-map export measures ${kB(mapped.gzip)}: the split below is of that build)`);
-    note('largest packages, gzip -9 of each package\'s code alone (minified bytes, share of the bundle):');
-    for (const p of packages.slice(0, 15)) {
-      note(`  ${p.name.padEnd(40)} ${kB(p.gzip).padStart(9)}   (${kB(p.raw)}, ${((100 * p.raw) / mapped.raw).toFixed(1)} %)`);
+    note('largest packages, gzip -9 of each package\'s code alone (minified bytes, share of the bundle) ← imported by:');
+    for (const p of packages.slice(0, 20)) {
+      const by = [...p.importedBy];
+      const from = by.length ? ` ← ${by.slice(0, 3).join(', ')}${by.length > 3 ? ` +${by.length - 3}` : ''}` : '';
+      note(`  ${p.name.padEnd(34)} ${kB(p.gzip).padStart(9)}   (${kB(p.raw)}, ${((100 * p.raw) / mapped.raw).toFixed(1)} %)${from}`);
     }
     note('largest single modules, same measure:');
     for (const m of modules.slice(0, 10)) note(`  ${m.name.padEnd(90)} ${kB(m.gzip).padStart(9)}   (${kB(m.raw)})`);
@@ -186,7 +188,7 @@ async function main() {
         beside: `opened again (cached list): ${tasks(r.again)}`,
         verdict: r.first.count === 0 ? 'ok' : 'over',
       });
-      note(`CPU ÷${CPU_SLOWDOWN}; from the tap on "Packs" to the end of the entrance; ${r.cards} kit cards in the page`);
+      note(`CPU ÷${CPU_SLOWDOWN}; from the tap on "Packs" to the end of the entrance; the service sent ${r.served} kits, ${r.cards} cards were rendered (the list draws what is near the screen)`);
       if (r.first.count) note(`tasks (start, duration in ms): ${r.first.tasks.map((t) => `${t.start}+${t.duration}`).join(', ')}`);
       if (r.again.count) note(`opened again: ${r.again.tasks.map((t) => `${t.start}+${t.duration}`).join(', ')}`);
       if (r.errors.length) note(`page errors: ${r.errors.join('; ')}`);
@@ -214,7 +216,12 @@ async function main() {
         verdict: r.ratio <= HEAP_GOAL ? 'ok' : 'over',
       });
       note(`dashboard → kits → history → dashboard; heap used after a forced collection, per round: ${r.sizes.map(mb).join(', ')}`);
-      note(`DOM elements at the end: ${r.nodes}`);
+      const o = r.objects;
+      note(
+        `of which the page's own objects (JS objects, closures, strings, DOM nodes; no compiled code, no browser buffers): ` +
+          `${mb(o.before)} → ${mb(o.after)}, ×${(o.after / o.before).toFixed(2)}; DOM elements at the end: ${r.nodes}`,
+      );
+      if (o.top.length) note(`most grown: ${o.top.map((t) => `${t.key} +${t.count} (${(t.bytes / 1000).toFixed(1)} kB)`).join('; ')}`);
       if (r.errors.length) note(`page errors: ${r.errors.join('; ')}`);
     });
   }

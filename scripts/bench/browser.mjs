@@ -47,6 +47,10 @@ export async function withPage(browser, options, body) {
   const session = await freshPage(browser, options);
   try {
     return await body(session);
+  } catch (error) {
+    // What the page itself reported is usually the reason a step timed out.
+    if (session.errors.length && error instanceof Error) error.message += `\npage errors: ${session.errors.join('; ').slice(0, 1500)}`;
+    throw error;
   } finally {
     await session.context.close().catch(() => {});
   }

@@ -117,10 +117,11 @@ export async function measureBundles(scratch) {
     const code = stripMapComments(readFileSync(path, 'utf8'));
     const map = JSON.parse(readFileSync(`${path}.map`, 'utf8'));
     const split = bytesByPackage(code, map);
-    for (const { name, raw, gzip } of split.packages) {
-      const sum = totals.get(name) ?? { name, raw: 0, gzip: 0 };
+    for (const { name, raw, gzip, importedBy } of split.packages) {
+      const sum = totals.get(name) ?? { name, raw: 0, gzip: 0, importedBy: new Set() };
       sum.raw += raw;
       sum.gzip += gzip;
+      for (const by of importedBy) sum.importedBy.add(by);
       totals.set(name, sum);
     }
     modules.push(...split.modules);

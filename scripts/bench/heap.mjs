@@ -3,17 +3,65 @@
 import { withPage } from './browser.mjs';
 import { apiLogin, back, dashboardShown, historyShown, kitsShown, menu, openSignedIn } from './journey.mjs';
 
-const ROUNDS = 10;
-
-async function usedHeap(cdp) {
+async function collect(cdp) {
   // Twice: the first collection can leave objects whose finalisers free more.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
+}
+
+async function usedHeap(cdp) {
+  await collect(cdp);
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
 }
 
-export async function measureHeap(browser, baseUrl, { deadlineMs = 150_000 } = {}) {
+/**
+ * The heap's objects by constructor, from a snapshot: count and bytes. Compiled code and the
+ * engine's own tables are left out, so that what remains is what the page's code holds —
+ * its objects, closures, strings and DOM nodes.
+ */
+async function objectsByConstructor(cdp) {
+  await collect(cdp);
+  const chunks = [];
+  const onChunk = (event) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join(''));
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const byName = new Map();
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    const name = snapshot.strings[snapshot.nodes[i + nameAt]];
+    if (type === 'code' || type === 'hidden' || name.startsWith('system /')) continue;
+    // Of the browser's own objects, only DOM nodes are the page's doing.
+    if (type === 'native' && !/^(HTML|SVG|Text$|Detached|Comment$)/.test(name)) continue;
+    const key = `${type} ${name.slice(0, 60)}`;
+    const entry = byName.get(key) ?? { count: 0, bytes: 0 };
+    entry.count += 1;
+    entry.bytes += snapshot.nodes[i + sizeAt];
+    byName.set(key, entry);
+  }
+  return byName;
+}
+
+function growth(before, after) {
+  const total = (m) => [...m.values()].reduce((sum, e) => sum + e.bytes, 0);
+  const rows = [];
+  for (const [key, e] of after) {
+    const b = before.get(key) ?? { count: 0, bytes: 0 };
+    if (e.bytes - b.bytes > 0) rows.push({ key, count: e.count - b.count, bytes: e.bytes - b.bytes });
+  }
+  rows.sort((x, y) => y.bytes - x.bytes);
+  return { before: total(before), after: total(after), top: rows.slice(0, 5) };
+}
+
+export async function measureHeap(browser, baseUrl, { rounds = 10, deadlineMs = 150_000 } = {}) {
   const token = await apiLogin(baseUrl);
   return withPage(browser, { blockServiceWorkers: true }, async ({ page, cdp, errors }) => {
     await cdp.send('HeapProfiler.enable');
@@ -31,12 +79,15 @@ export async function measureHeap(browser, baseUrl, { deadlineMs = 150_000 } = {
       // Let the screens' closing animations and timers end before weighing.
       await page.waitForTimeout(500);
     };
-    for (let i = 0; i < ROUNDS; i++) {
-      if (Date.now() > deadline) throw new Error(`heap rounds: only ${i} of ${ROUNDS} within ${deadlineMs / 1000} s`);
+    let first = null;
+    for (let i = 0; i < rounds; i++) {
+      if (Date.now() > deadline) throw new Error(`heap rounds: only ${i} of ${rounds} within ${deadlineMs / 1000} s`);
       await round();
       sizes.push(await usedHeap(cdp));
+      if (i === 0) first = await objectsByConstructor(cdp);
     }
-    const counts = await page.evaluate(() => ({ nodes: document.getElementsByTagName('*').length }));
-    return { first: sizes[0], last: sizes[sizes.length - 1], sizes, ratio: sizes[sizes.length - 1] / sizes[0], nodes: counts.nodes, errors };
+    const objects = growth(first, await objectsByConstructor(cdp));
+    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    return { first: sizes[0], last: sizes[sizes.length - 1], sizes, ratio: sizes[sizes.length - 1] / sizes[0], objects, nodes, errors };
   });
 }

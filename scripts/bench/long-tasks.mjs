@@ -17,6 +17,11 @@ const summary = (tasks) => ({
 export async function measureKitsEntrance(browser, baseUrl, cards) {
   const token = await apiLogin(baseUrl);
   return withPage(browser, { cpu: CPU_SLOWDOWN, blockServiceWorkers: true }, async ({ page, errors }) => {
+    let served = 0;
+    page.on('response', async (response) => {
+      if (new URL(response.url()).pathname !== '/api/kits') return;
+      served = (await response.json().catch(() => null))?.data?.content?.length ?? served;
+    });
     await openSignedIn(page, baseUrl, token, '/home');
     await dashboardShown(page);
     await page.waitForTimeout(1000);
@@ -34,7 +39,7 @@ export async function measureKitsEntrance(browser, baseUrl, cards) {
     await dashboardShown(page);
     await page.waitForTimeout(500);
     const again = await measureOpening();
-    return { first, again, cards: shown, errors };
+    return { first, again, cards: shown, served, errors };
   });
 }
 

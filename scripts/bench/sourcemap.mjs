@@ -112,9 +112,19 @@ function textBySource(code, map) {
     if (pick.length === 0) return before >= 0 ? map.sources[before] : '(bundler runtime)';
     return pick.join(' | ');
   };
+  // Metro writes each module as __d(factory, id, [dependency ids]); its closing line names them.
+  const modules = new Map();
+  let opening = null;
   lines.forEach((text, line) => {
+    if (text.startsWith('__d(')) opening = { source: null };
     const list = byLine.get(line);
     const firstSourced = list?.find(([, , index]) => index >= 0);
+    if (opening && opening.source === null && firstSourced) opening.source = map.sources[firstSourced[2]];
+    const closing = opening && /\},(\d+),\[([\d,]*)\]\);$/.exec(text);
+    if (closing) {
+      modules.set(Number(closing[1]), { source: opening.source ?? unmappedOwner(line), deps: closing[2] ? closing[2].split(',').map(Number) : [] });
+      opening = null;
+    }
     if (!list || !firstSourced) {
       // Metro's prelude and require runtime come first, before any module.
       append(line < 5 && !list ? '(bundler runtime)' : unmappedOwner(line), text);
@@ -128,7 +138,25 @@ function textBySource(code, map) {
       append(owner, text.slice(column, end));
     });
   });
-  return texts;
+  return { texts, modules };
+}
+
+/** For each package, who imports it from outside: other packages, or the app's own files. */
+function importers(modules) {
+  const found = new Map();
+  for (const { source, deps } of modules.values()) {
+    const from = packageOf(source.split(' | ')[0]);
+    const by = from === '(app code)' ? source.replace(/^\/+/, '') : from;
+    for (const id of deps) {
+      const dep = modules.get(id);
+      if (!dep) continue;
+      const to = packageOf(dep.source.split(' | ')[0]);
+      if (to === from) continue;
+      if (!found.has(to)) found.set(to, new Set());
+      found.get(to).add(by);
+    }
+  }
+  return found;
 }
 
 /**
@@ -136,7 +164,8 @@ function textBySource(code, map) {
  * compressed alone (which sums to more than the whole file: there gzip shares its dictionary).
  */
 export function bytesByPackage(code, map) {
-  const bySource = textBySource(code, map);
+  const { texts: bySource, modules: graph } = textBySource(code, map);
+  const importedBy = importers(graph);
   const packages = new Map();
   const modules = [];
   for (const [source, parts] of bySource) {
@@ -149,7 +178,7 @@ export function bytesByPackage(code, map) {
   }
   const byPackage = [...packages].map(([name, texts]) => {
     const text = texts.join('');
-    return { name, raw: Buffer.byteLength(text), gzip: gzipSize(text) };
+    return { name, raw: Buffer.byteLength(text), gzip: gzipSize(text), importedBy: [...(importedBy.get(name) ?? [])] };
   });
   const largest = modules
     .sort((a, b) => b.raw - a.raw)
