@@ -99,7 +99,8 @@ async function contrastOverPixels(page: Page, selectors: string[]): Promise<stri
       const failures: string[] = [];
       for (const selector of selectors) {
         const element = document.querySelector(selector);
-        if (!element || element.closest('[aria-hidden="true"]')) continue;
+        // Hidden glyphs and inactive controls are outside the contrast rule, as axe has it.
+        if (!element || element.closest('[aria-hidden="true"], [aria-disabled="true"], :disabled')) continue;
         const text = (element.textContent ?? '').trim();
         const box = element.getBoundingClientRect();
         if (!text || box.width < 2 || box.height < 2) continue;
