@@ -82,7 +82,7 @@ test('the page is an installable French web app with the shell stored for offlin
   expect(stored).toContain('/index.html');
   expect(stored.some((path) => /^\/_expo\/static\/js\/web\/.+\.js$/.test(path))).toBe(true);
   expect(stored.some((path) => /logo_splash\.[0-9a-f]{32}\.png$/.test(path))).toBe(true);
-  expect(stored.some((path) => /MaterialIcons\.[0-9a-f]{32}\.ttf$/.test(path))).toBe(true);
+  expect(stored.some((path) => /ZorabeIcons\.[0-9a-f]{32}\.ttf$/.test(path))).toBe(true);
   expect(stored.filter((path) => path.startsWith('/api'))).toEqual([]);
 
   // On a wide screen the app keeps a phone's width, centred.
