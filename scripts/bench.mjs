@@ -24,6 +24,10 @@ const SERVICE_GOAL = 0.4;
 const SPLASH_GOAL_MS = 1500;
 const HEAP_GOAL = 1.1;
 const KITS_IN_LIST = 20;
+const LONG_TASK_TRIES = 3;
+
+/** Long tasks as "start+duration" in ms, or "none". */
+const taskList = (t) => (t.count ? t.tasks.map((x) => `${x.start}+${x.duration}`).join(', ') : 'none');
 // Nothing here should take long; a run that hangs is stopped rather than left running.
 const WHOLE_RUN_LIMIT_MS = 20 * 60_000;
 
@@ -181,28 +185,40 @@ async function main() {
       });
       const kitsService = await startService({ ZORABE_WEB_DIR: web, ZORABE_DATA_DIR: dataDir });
       cleanups.push(() => disposeService(kitsService));
-      const r = await measureKitsEntrance(browser, kitsService.url, KITS_IN_LIST);
+      // Long tasks depend on what else the machine runs: three tries, the median one reported.
+      const tries = [];
+      for (let i = 0; i < LONG_TASK_TRIES; i++) tries.push(await measureKitsEntrance(browser, kitsService.url, KITS_IN_LIST));
+      const pick = (list, of) => [...list].sort((a, b) => of(a).longest - of(b).longest)[Math.floor(list.length / 2)];
+      const r = pick(tries, (t) => t.first);
+      const again = pick(tries, (t) => t.again).again;
       const tasks = (t) => (t.count ? `${t.count}, longest ${ms(t.longest)}, ${ms(t.blocking)} blocking` : 'none');
       figure(`long tasks: kits entrance (${KITS_IN_LIST})`, tasks(r.first), {
         target: 'goal none',
-        beside: `opened again (cached list): ${tasks(r.again)}`,
+        beside: `opened again (cached list): ${tasks(again)}`,
         verdict: r.first.count === 0 ? 'ok' : 'over',
       });
-      note(`CPU ÷${CPU_SLOWDOWN}; from the tap on "Packs" to the end of the entrance; the service sent ${r.served} kits, ${r.cards} cards were rendered (the list draws what is near the screen)`);
-      if (r.first.count) note(`tasks (start, duration in ms): ${r.first.tasks.map((t) => `${t.start}+${t.duration}`).join(', ')}`);
-      if (r.again.count) note(`opened again: ${r.again.tasks.map((t) => `${t.start}+${t.duration}`).join(', ')}`);
-      if (r.errors.length) note(`page errors: ${r.errors.join('; ')}`);
+      note(
+        `CPU ÷${CPU_SLOWDOWN}; from the tap on "Packs" to the end of the entrance; the service sent ${r.served} kits, ` +
+          `${r.cards} cards were rendered (the list draws what is near the screen); median of ${tries.length} tries`,
+      );
+      note(`each try, first opening: ${tries.map((t) => taskList(t.first)).join(' | ')}`);
+      note(`each try, opened again: ${tries.map((t) => taskList(t.again)).join(' | ')}`);
+      const errors = tries.flatMap((t) => t.errors);
+      if (errors.length) note(`page errors: ${errors.join('; ')}`);
     });
     await section('long tasks: PIN boxes fill', 2 * 60_000, async () => {
-      const r = await measurePinFill(browser, service.url);
-      figure('long tasks: PIN boxes fill', r.count ? `${r.count}, longest ${ms(r.longest)}` : 'none', {
+      const tries = [];
+      for (let i = 0; i < LONG_TASK_TRIES; i++) tries.push(await measurePinFill(browser, service.url));
+      const r = [...tries].sort((a, b) => a.longest - b.longest)[Math.floor(tries.length / 2)];
+      figure('long tasks: PIN boxes fill', r.count ? `${r.count}, longest ${ms(r.longest)}, ${ms(r.blocking)} blocking` : 'none', {
         target: 'goal none',
-        beside: r.count ? `${ms(r.blocking)} blocking` : '',
+        beside: '',
         verdict: r.count === 0 ? 'ok' : 'over',
       });
-      note(`CPU ÷${CPU_SLOWDOWN}; four digits 150 ms apart into a new number's PIN, up to the confirmation title`);
-      if (r.count) note(`tasks (start, duration in ms): ${r.tasks.map((t) => `${t.start}+${t.duration}`).join(', ')}`);
-      if (r.errors.length) note(`page errors: ${r.errors.join('; ')}`);
+      note(`CPU ÷${CPU_SLOWDOWN}; four digits 150 ms apart into a new number's PIN, up to the confirmation title; median of ${tries.length} tries`);
+      note(`each try: ${tries.map(taskList).join(' | ')}`);
+      const errors = tries.flatMap((t) => t.errors);
+      if (errors.length) note(`page errors: ${errors.join('; ')}`);
     });
   }
 
@@ -242,6 +258,12 @@ try {
   }
   rmSync(scratch, { recursive: true, force: true });
   console.log('');
+  try {
+    const load = execFileSync('cat', ['/proc/loadavg'], { encoding: 'utf8' }).trim().split(' ').slice(0, 3).join(' ');
+    console.log(`load average at the end: ${load}`);
+  } catch {
+    // not on Linux
+  }
   console.log(`figures: ${printedFigures().length}; ${failures.length ? `not measured or over budget: ${failures.join(', ')}` : 'all measured, budgets hold'}`);
   clearTimeout(watchdog);
   process.exitCode = failures.length ? 1 : 0;
