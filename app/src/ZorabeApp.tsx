@@ -125,5 +125,5 @@ const styles = StyleSheet.create({
   phone: { flex: 1, width: '100%', maxWidth: 480, backgroundColor: Palette.pageBackground, overflow: 'hidden' },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.pageBackground },
   errorTitle: { fontSize: 20, fontWeight: 'bold', color: Palette.darkText, marginBottom: 8 },
-  errorText: { fontSize: 15, color: '#B91C1C', textAlign: 'center' },
+  errorText: { fontSize: 15, color: Palette.redText, textAlign: 'center' },
 });

@@ -29,6 +29,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: 'bold', color: Palette.darkText },
   detail: { fontSize: 15, color: '#4B5563', textAlign: 'center' },
   location: { fontSize: 13, color: '#6B7280' },
-  button: { backgroundColor: '#C2410C', borderRadius: 12, paddingHorizontal: 24, paddingVertical: 12, minHeight: 44, justifyContent: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  button: { backgroundColor: Palette.orangeText, borderRadius: 12, paddingHorizontal: 24, paddingVertical: 12, minHeight: 44, justifyContent: 'center' },
+  buttonText: { color: Palette.white, fontSize: 16, fontWeight: 'bold' },
 });

@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: '0px 8px 24px rgba(0,0,0,0.18)',
   },
-  fallbackText: { color: Palette.orange, fontSize: 36, fontWeight: 'bold' },
+  fallbackText: { color: Palette.orangeText, fontSize: 36, fontWeight: 'bold' },
   slogan: {
     marginTop: 12,
     textAlign: 'center',

@@ -21,7 +21,8 @@ export const AppTheme = {
     appBar: { background: Palette.white, foreground: Palette.darkText, elevation: 0, centerTitle: true },
     card: { background: Palette.white, elevation: 2, radius: 12 },
     raisedButton: {
-      background: Palette.orange,
+      // White text needs the deeper orange.
+      background: Palette.orangeText,
       foreground: Palette.white,
       paddingHorizontal: 24,
       paddingVertical: 12,

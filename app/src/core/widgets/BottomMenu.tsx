@@ -38,6 +38,7 @@ function MenuEntry(props: {
   }, [active, animated, progress]);
 
   const color = active ? Palette.pink : INACTIVE;
+  const labelColor = active ? Palette.pinkText : INACTIVE;
   const scale = animated ? progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.15] }) : 1;
   return (
     <Pressable
@@ -53,7 +54,7 @@ function MenuEntry(props: {
       <Animated.View style={{ transform: [{ scale }] }}>
         <Icon name={icon} size={24} color={color} />
       </Animated.View>
-      <Animated.Text style={[styles.label, { color, fontWeight: active ? 'bold' : 'normal' }]}>{label}</Animated.Text>
+      <Animated.Text style={[styles.label, { color: labelColor, fontWeight: active ? 'bold' : 'normal' }]}>{label}</Animated.Text>
     </Pressable>
   );
 }

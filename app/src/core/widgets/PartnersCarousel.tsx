@@ -82,6 +82,8 @@ export function PartnersCarousel({ pictures = PARTNER_PICTURES }: { pictures?: r
         }}
         // Room after the last logo, so that every page can stand at the start.
         contentContainerStyle={{ paddingRight: pageWidth * (1 / PAGE_FRACTION - 1) }}
+        // A keyboard stop of its own, so the strip scrolls with the arrow keys too.
+        focusable
         testID="partners-carousel"
       >
         {pictures.map((source, index) => (

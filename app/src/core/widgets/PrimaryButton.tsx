@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../theme/appTheme';
-import { withOpacity } from '../theme/palette';
+import { BrandGradient, Palette, withOpacity } from '../theme/palette';
 import { Gradient } from './Gradient';
 import { Icon, type IconName } from './Icon';
 import { TapScaleButton } from './TapScaleButton';
@@ -15,10 +15,19 @@ export interface PrimaryButtonProps {
   gradientColors?: readonly string[];
 }
 
-/** The gradient face of the main action button; it reacts to no touch by itself. */
+/**
+ * The gradient face of the main action button; it reacts to no touch by itself. Its text is
+ * white, so the face given must keep white legible: without colours it takes the brand
+ * gradient in its text-safe shades (the bright brand orange gives white only 2.7:1).
+ */
 export function PrimaryButton({ text, isLoading = false, icon, width, color, gradientColors }: PrimaryButtonProps) {
   const base = color ?? AppTheme.lightTheme.colors.primary;
-  const faceColors = gradientColors && gradientColors.length >= 2 ? gradientColors : [base, withOpacity(base, 0.8)];
+  const faceColors =
+    gradientColors && gradientColors.length >= 2
+      ? gradientColors
+      : color
+        ? [base, withOpacity(base, 0.8)]
+        : BrandGradient.textSafeColors;
   const shadowColor = gradientColors && gradientColors.length > 0 ? gradientColors[0] : base;
   return (
     <View
@@ -29,12 +38,12 @@ export function PrimaryButton({ text, isLoading = false, icon, width, color, gra
     >
       <Gradient colors={faceColors} style={styles.face}>
         {isLoading ? (
-          <ActivityIndicator testID="button-spinner" size={24} color="#FFFFFF" accessibilityLabel="Chargement" />
+          <ActivityIndicator testID="button-spinner" size={24} color={Palette.white} accessibilityLabel="Chargement" />
         ) : (
           <View style={styles.row}>
             {icon ? (
               <View style={styles.icon}>
-                <Icon name={icon} size={20} color="#FFFFFF" />
+                <Icon name={icon} size={20} color={Palette.white} />
               </View>
             ) : null}
             <Text style={styles.text}>{text}</Text>
@@ -67,5 +76,5 @@ const styles = StyleSheet.create({
   face: { height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   icon: { marginRight: 8 },
-  text: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold', letterSpacing: 0.5 },
+  text: { color: Palette.white, fontSize: 16, fontWeight: 'bold', letterSpacing: 0.5 },
 });

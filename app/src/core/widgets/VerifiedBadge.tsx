@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette, withOpacity } from '../theme/palette';
+import { BrandGradient, Palette, withOpacity } from '../theme/palette';
 import { Gradient } from './Gradient';
 import { Icon } from './Icon';
 
@@ -16,8 +16,8 @@ export function VerifiedBadge({ compact }: { compact: boolean }) {
   }
   return (
     <View style={styles.fullShadow} accessibilityLabel="Identité vérifiée">
-      <Gradient colors={[Palette.green, withOpacity(Palette.green, 0.85)]} style={styles.full}>
-        <Icon name="verified-user" size={20} color="#FFFFFF" />
+      <Gradient colors={BrandGradient.textSafeGreenColors} style={styles.full}>
+        <Icon name="verified-user" size={20} color={Palette.white} />
         <Text style={styles.fullText}>Identité vérifiée</Text>
       </Gradient>
     </View>
@@ -37,7 +37,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     gap: 4,
   },
-  compactText: { color: '#2E7D32', fontSize: 12, fontWeight: 'bold' },
+  compactText: { color: Palette.greenText, fontSize: 12, fontWeight: 'bold' },
   fullShadow: { alignSelf: 'flex-start', borderRadius: 24, boxShadow: `0px 2px 8px ${withOpacity(Palette.green, 0.3)}` },
   full: {
     flexDirection: 'row',
@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     gap: 8,
   },
-  fullText: { color: '#FFFFFF', fontSize: 14, fontWeight: 'bold' },
+  fullText: { color: Palette.white, fontSize: 14, fontWeight: 'bold' },
 });

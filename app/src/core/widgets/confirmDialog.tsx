@@ -68,5 +68,5 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
   action: { minHeight: 44, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   cancel: { color: '#4B5563', fontSize: 15, fontWeight: '600' },
-  confirm: { color: '#C2410C', fontSize: 15, fontWeight: 'bold' },
+  confirm: { color: Palette.orangeText, fontSize: 15, fontWeight: 'bold' },
 });

@@ -33,7 +33,8 @@ export function hideSnackBar(): void {
 
 const BACKGROUND: Record<SnackTone, string> = {
   error: '#D32F2F',
-  success: Palette.green,
+  // The brand green gives white text only 2.8:1.
+  success: Palette.greenText,
   info: '#323232',
 };
 

@@ -44,7 +44,7 @@ export function LoginPage(_props: {}) {
   };
 
   return (
-    <Gradient colors={BrandGradient.colors} style={styles.screen}>
+    <Gradient colors={BrandGradient.textSafeColors} style={styles.screen}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
@@ -94,7 +94,7 @@ export function LoginPage(_props: {}) {
             <AnimatedPrimaryButton
               text="Se connecter"
               icon="login"
-              gradientColors={BrandGradient.colors}
+              gradientColors={BrandGradient.textSafeColors}
               isLoading={isLoading}
               onPressed={() => void handleLogin()}
               testID="login-submit"
@@ -138,5 +138,5 @@ const styles = StyleSheet.create({
   eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   link: { marginTop: 14, alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
   linkText: { fontSize: 15, color: '#6B7280' },
-  linkStrong: { color: Palette.pink, fontWeight: 'bold' },
+  linkStrong: { color: Palette.pinkText, fontWeight: 'bold' },
 });

@@ -136,5 +136,5 @@ const styles = StyleSheet.create({
   verify: { marginTop: 32, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', minHeight: 52 },
   verifyText: { fontSize: 16, fontWeight: 'bold' },
   resend: { marginTop: 12, minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  resendText: { fontSize: 15, fontWeight: '600', color: Palette.orange },
+  resendText: { fontSize: 15, fontWeight: '600', color: Palette.orangeText },
 });

@@ -121,7 +121,7 @@ export function PhoneLoginPage(_props: {}) {
             style={styles.buttonSpace}
           >
             {enabled ? (
-              <Gradient colors={BrandGradient.colors} style={[styles.button, styles.buttonShadow]}>
+              <Gradient colors={BrandGradient.textSafeColors} style={[styles.button, styles.buttonShadow]}>
                 <Text style={styles.buttonText}>Continuer</Text>
               </Gradient>
             ) : (
@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
     // The box around it shows the focus, in the theme's pink.
     outlineStyle: 'none',
   } as object,
-  error: { marginTop: 6, marginLeft: 4, fontSize: 12, color: Palette.red },
+  error: { marginTop: 6, marginLeft: 4, fontSize: 12, color: Palette.redText },
   buttonSpace: { marginTop: 24 },
   button: { height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   buttonShadow: { boxShadow: `0px 4px 12px ${withOpacity(Palette.orange, 0.35)}` },

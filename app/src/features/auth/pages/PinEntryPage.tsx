@@ -122,5 +122,5 @@ const styles = StyleSheet.create({
   boxes: { marginTop: 40 },
   forgot: { marginTop: 32, minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
   // A deeper pink than the accent, so the small text stays readable on the light page.
-  forgotText: { fontSize: 15, fontWeight: '600', color: '#C2185B' },
+  forgotText: { fontSize: 15, fontWeight: '600', color: Palette.pinkText },
 });

@@ -160,7 +160,7 @@ export function RegisterPage({ phone, pin }: { phone?: string; pin?: string }) {
             <AnimatedPrimaryButton
               text="S'inscrire"
               icon="person-add"
-              gradientColors={BrandGradient.colors}
+              gradientColors={BrandGradient.textSafeColors}
               isLoading={isLoading || loading}
               onPressed={() => void handleRegister()}
               testID="register-submit"
@@ -199,10 +199,9 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
     boxShadow: '0px 4px 20px rgba(0,0,0,0.08)',
   },
-  warning: { marginTop: 16, textAlign: 'center', fontSize: 14, fontWeight: '600', color: Palette.orange },
+  warning: { marginTop: 16, textAlign: 'center', fontSize: 14, fontWeight: '600', color: Palette.orangeText },
   button: { marginTop: 24 },
   link: { marginTop: 16, alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
   linkText: { fontSize: 15, color: AppTheme.lightTheme.colors.onSurfaceVariant },
-  // The brand green, deepened for small text on the light page.
-  linkStrong: { color: '#2E7D32', fontWeight: 'bold' },
+  linkStrong: { color: Palette.greenText, fontWeight: 'bold' },
 });

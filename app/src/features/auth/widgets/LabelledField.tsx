@@ -67,5 +67,5 @@ const styles = StyleSheet.create({
     minHeight: 52,
   },
   input: { flex: 1, minHeight: 48, fontSize: 16, color: Palette.darkText, paddingVertical: 12, paddingHorizontal: 10, outlineStyle: 'none' } as object,
-  error: { color: Palette.red, fontSize: 12, marginTop: 4, marginLeft: 4 },
+  error: { color: Palette.redText, fontSize: 12, marginTop: 4, marginLeft: 4 },
 });

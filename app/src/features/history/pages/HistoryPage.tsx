@@ -99,9 +99,9 @@ export function HistoryPage(_props: {}) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: Palette.red, fontSize: 16, textAlign: 'center' },
-  retry: { marginTop: 8, paddingHorizontal: 16, paddingVertical: 10 },
-  retryText: { color: Palette.orange, fontSize: 16, fontWeight: '600' },
+  error: { color: Palette.redText, fontSize: 16, textAlign: 'center' },
+  retry: { marginTop: 8, paddingHorizontal: 16, paddingVertical: 10, minHeight: 44, justifyContent: 'center' },
+  retryText: { color: Palette.orangeText, fontSize: 16, fontWeight: '600' },
   list: { paddingHorizontal: 16, paddingTop: 8, gap: 12 },
   card: {
     flexDirection: 'row',
@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
   cardTexts: { flex: 1 },
   cardTitle: { fontSize: 16, fontWeight: 'bold', color: Palette.darkText },
   cardDate: { marginTop: 3, fontSize: 13, color: '#6B7280' },
-  cardAmount: { fontSize: 16, fontWeight: 'bold', color: AMOUNT_GREEN },
+  cardAmount: { fontSize: 16, fontWeight: 'bold', color: Palette.emeraldText },
   disc: {
     width: 96,
     height: 96,

@@ -196,36 +196,36 @@ describe('the payment button', () => {
 });
 
 describe('the active kit', () => {
-  test.each<[string, Plan, { count: string; percent: string; width: string; green: boolean; next: string; left: string }]>([
+  test.each<[string, Plan, { count: string; spoken: string; percent: string; width: string; green: boolean; next: string; left: string }]>([
     [
       'two of six paid',
       { total: 60000, paid: [10000, 10000, null, null, null, null], due: '2025-10-05' },
-      { count: '2/6 payés', percent: '33%', width: '33.33', green: false, next: 'Prochain paiement : 10 000 FCFA le 5/10/2025', left: '40 000' },
+      { count: '2/6 payés', spoken: 'Progression : 2 échéances payées sur 6', percent: '33%', width: '33.33', green: false, next: 'Prochain paiement : 10 000 FCFA le 5/10/2025', left: '40 000' },
     ],
     [
       'one of three paid',
       { total: 30000, paid: [10000, null, null], due: '2025-11-05' },
-      { count: '1/3 payés', percent: '33%', width: '33.33', green: false, next: 'Prochain paiement : 10 000 FCFA le 5/11/2025', left: '20 000' },
+      { count: '1/3 payés', spoken: 'Progression : 1 échéance payée sur 3', percent: '33%', width: '33.33', green: false, next: 'Prochain paiement : 10 000 FCFA le 5/11/2025', left: '20 000' },
     ],
     [
       'three of six paid',
       { total: 60000, paid: [10000, 10000, 10000, null, null, null], due: '2025-12-05' },
-      { count: '3/6 payés', percent: '50%', width: '50', green: true, next: 'Prochain paiement : 10 000 FCFA le 5/12/2025', left: '30 000' },
+      { count: '3/6 payés', spoken: 'Progression : 3 échéances payées sur 6', percent: '50%', width: '50', green: true, next: 'Prochain paiement : 10 000 FCFA le 5/12/2025', left: '30 000' },
     ],
     [
       'no instalments at all',
       { total: 30000, paid: [] },
-      { count: '0/0 payés', percent: '0%', width: '0', green: false, next: 'Abonnement terminé', left: '30 000' },
+      { count: '0/0 payés', spoken: 'Progression : 0 échéance payée sur 0', percent: '0%', width: '0', green: false, next: 'Abonnement terminé', left: '30 000' },
     ],
     [
       'nothing left to pay, instalments still open',
       { total: 20000, paid: [25000, null], due: '2025-11-05' },
-      { count: '1/2 payés', percent: '50%', width: '50', green: true, next: 'Abonnement terminé', left: '0' },
+      { count: '1/2 payés', spoken: 'Progression : 1 échéance payée sur 2', percent: '50%', width: '50', green: true, next: 'Abonnement terminé', left: '0' },
     ],
     [
       'no date fixed yet',
       { total: 50000, paid: [null, null, null], due: '2025-11-05' },
-      { count: '0/3 payés', percent: '0%', width: '0', green: false, next: 'Prochain paiement : 16 667 FCFA', left: '50 000' },
+      { count: '0/3 payés', spoken: 'Progression : 0 échéance payée sur 3', percent: '0%', width: '0', green: false, next: 'Prochain paiement : 16 667 FCFA', left: '50 000' },
     ],
   ])('%s', async (_case, plan, expected) => {
     const view = await openHome(me(paidMember), plan);
@@ -234,6 +234,7 @@ describe('the active kit', () => {
     expect(screen.getByText(`${plan.total / 1000} 000 FCFA`)).toBeTruthy();
     expect(screen.getByText(expected.count)).toBeTruthy();
     expect(screen.getByText(expected.percent)).toBeTruthy();
+    expect(screen.getByTestId('kit-progress')).toHaveProp('accessibilityLabel', expected.spoken);
     expect(screen.getByText(expected.next)).toBeTruthy();
     expect(screen.getByText(`Reste à payer (échéances du kit) : ${expected.left} FCFA`)).toBeTruthy();
     expect(screen.getByText("Ce montant baisse à chaque paiement d'échéance (pas les 3 500 F d'adhésion).")).toBeTruthy();

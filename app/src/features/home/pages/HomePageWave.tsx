@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatAmount } from '../../../core/format';
 import { useCurrentUser } from '../../../core/providers/currentUserProvider';
 import { AppRouter } from '../../../core/router/navigation';
-import { Palette, withOpacity } from '../../../core/theme/palette';
+import { BrandGradient, Palette, withOpacity } from '../../../core/theme/palette';
 import { BottomMenu } from '../../../core/widgets/BottomMenu';
 import { Gradient } from '../../../core/widgets/Gradient';
 import { Icon } from '../../../core/widgets/Icon';
@@ -21,6 +21,8 @@ import {
 } from '../../subscriptions/providers/activeSubscriptionProvider';
 
 const GREY = '#6B7280';
+// The recap's pink ground takes the plain grey under 4.5:1.
+const RECAP_NOTE_GREY = '#4B5563';
 const AMBER = '#F59E0B';
 const BAR_GREEN = '#4CAF50';
 const RECAP_BACKGROUND = '#FFF1F5';
@@ -38,6 +40,11 @@ export function kitProgress(subscription: ActiveSubscription) {
   else if (d !== UNDECIDED_DUE_DATE) nextPayment = `Prochain paiement : ${formatAmount(installmentAmount)} FCFA le ${d}`;
   else nextPayment = `Prochain paiement : ${formatAmount(installmentAmount)} FCFA`;
   return { ratio, percentage, nextPayment };
+}
+
+/** What a screen reader says of the progress bar. */
+function progressLabel(paid: number, total: number): string {
+  return `Progression : ${paid} ${paid > 1 ? 'échéances payées' : 'échéance payée'} sur ${total}`;
 }
 
 /** Where the router stands, or "/home" when it cannot tell (not mounted yet, mid-change). */
@@ -93,7 +100,7 @@ function buildActiveKit(subscription: ActiveSubscription) {
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.kitContent}>
       <View style={styles.kitCardShadow}>
-        <Gradient style={styles.kitCard}>
+        <Gradient colors={BrandGradient.textSafeColors} style={styles.kitCard}>
           <Text style={styles.kitName}>{subscription.kitName}</Text>
           <Text style={styles.kitTotal}>
             {`${formatAmount(subscription.totalAmount)} FCFA`}
@@ -105,7 +112,12 @@ function buildActiveKit(subscription: ActiveSubscription) {
           <View
             style={styles.track}
             accessibilityRole="progressbar"
+            accessibilityLabel={progressLabel(p, n)}
             accessibilityValue={{ min: 0, max: 100, now: percentage }}
+            // The web reads only the ARIA form of the value.
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percentage}
             testID="kit-progress"
           >
             <View
@@ -175,7 +187,7 @@ function buildPaymentButton(props: { busy: boolean; membershipPaid: boolean; amo
         testID="home-payment-button"
       >
         <View style={styles.paymentShadow}>
-          <Gradient style={styles.paymentFace}>
+          <Gradient colors={BrandGradient.textSafeColors} style={styles.paymentFace}>
             {busy ? (
               <ActivityIndicator testID="home-payment-spinner" size={24} color={Palette.white} />
             ) : (
@@ -231,7 +243,7 @@ const styles = StyleSheet.create({
   kitName: { color: Palette.white, fontSize: 20, fontWeight: 'bold' },
   kitTotal: { marginTop: 8, color: Palette.white, fontSize: 36, fontWeight: 'bold' },
   progressRow: { marginTop: 16, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  paidCount: { color: withOpacity(Palette.white, 0.7), fontSize: 14 },
+  paidCount: { color: Palette.white, fontSize: 14 },
   percentage: { color: Palette.white, fontSize: 14, fontWeight: 'bold' },
   track: {
     marginTop: 8,
@@ -250,10 +262,10 @@ const styles = StyleSheet.create({
     padding: 20,
     gap: 8,
   },
-  recapTitle: { color: Palette.pink, fontSize: 14, fontWeight: '600' },
+  recapTitle: { color: Palette.pinkText, fontSize: 14, fontWeight: '600' },
   recapRemaining: { color: '#374151', fontSize: 14 },
-  recapNote: { color: GREY, fontSize: 11, fontStyle: 'italic' },
-  recapNext: { color: Palette.orange, fontSize: 14, fontWeight: '600' },
+  recapNote: { color: RECAP_NOTE_GREY, fontSize: 11, fontStyle: 'italic' },
+  recapNext: { color: Palette.orangeText, fontSize: 14, fontWeight: '600' },
 
   noKit: { alignItems: 'center', justifyContent: 'center', padding: 40 },
   noKitIconShadow: { borderRadius: 30, boxShadow: `0px 8px 20px ${withOpacity(Palette.pink, 0.3)}` },
@@ -262,7 +274,7 @@ const styles = StyleSheet.create({
   noKitText: { marginTop: 8, color: GREY, fontSize: 16, textAlign: 'center' },
   noKitButton: {
     marginTop: 32,
-    backgroundColor: Palette.pink,
+    backgroundColor: Palette.pinkText,
     paddingHorizontal: 32,
     paddingVertical: 16,
     borderRadius: 16,

@@ -3,6 +3,7 @@ import * as Haptics from 'expo-haptics';
 import { StyleSheet } from 'react-native';
 
 import { AppRouter } from '../../../core/router/navigation';
+import { Palette } from '../../../core/theme/palette';
 import type { FixtureReply, FixtureServer } from '../../../core/testing/fixtureServer';
 import { catalogue, goTo, heldReply, kitJson, pushTo, startSignedInApp } from '../kitsTestHarness';
 
@@ -34,10 +35,10 @@ test('shows the first page of the catalogue as cards, and keeps it for the rest 
   expect(await screen.findByText('Kit Primaire 1er cycle')).toBeTruthy();
   expect(server.requests[0].query).toEqual({ page: '0', size: '20' });
   expect(screen.getByText('Kits disponibles')).toBeTruthy();
-  // Truncated, then grouped; accents in turn, and the fifth card orange again.
-  expect(colourOf('45 000 FCFA')).toBe('#F37D22');
-  expect(colourOf('60 000 FCFA')).toBe('#E91E63');
-  expect(colourOf('90 000 FCFA')).toBe('#4CAF50');
+  // Truncated, then grouped; accents (their text shades) in turn, and the fifth card orange again.
+  expect(colourOf('45 000 FCFA')).toBe(Palette.orangeText);
+  expect(colourOf('60 000 FCFA')).toBe(Palette.pinkText);
+  expect(colourOf('90 000 FCFA')).toBe(Palette.greenText);
   // Cards are built as they come into view.
   expect(screen.queryByText('120 000 FCFA')).toBeNull();
   const list = screen.getByTestId('kits-list');
@@ -57,8 +58,8 @@ test('shows the first page of the catalogue as cards, and keeps it for the rest 
     },
   });
   expect(await screen.findByText('1 500 000 FCFA')).toBeTruthy();
-  expect(colourOf('120 000 FCFA')).toBe('#8B5CF6');
-  expect(colourOf('1 500 000 FCFA')).toBe('#F37D22');
+  expect(colourOf('120 000 FCFA')).toBe(Palette.violetText);
+  expect(colourOf('1 500 000 FCFA')).toBe(Palette.orangeText);
   // Four named pictures, and the placeholder for the name that matches none.
   expect(screen.getAllByTestId('kit-picture')).toHaveLength(4);
   expect(screen.getAllByTestId('kit-placeholder')).toHaveLength(1);

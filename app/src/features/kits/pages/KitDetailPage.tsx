@@ -8,7 +8,7 @@ import { isClientFailure } from '../../../core/api/failure';
 import { formatRealAmount } from '../../../core/format';
 import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import { AppRouter } from '../../../core/router/navigation';
-import { Palette, withOpacity } from '../../../core/theme/palette';
+import { BrandGradient, Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { CustomCard } from '../../../core/widgets/CustomCard';
 import { Gradient } from '../../../core/widgets/Gradient';
@@ -107,7 +107,7 @@ function KitView({ kit, onOrder }: { kit: JsonObject; onOrder: (options: readonl
       <View style={styles.orderGap} />
       <AnimatedPrimaryButton
         text={KitDetailTexts.order}
-        color={Palette.orange}
+        gradientColors={BrandGradient.textSafeColors}
         onPressed={() => onOrder(options)}
         testID="kit-detail-order"
       />
@@ -187,7 +187,7 @@ export function KitDetailPage({ id }: { id: string }) {
 }
 
 // Darker than the brand orange so the label stays legible on the light page.
-const RETRY_COLOR = '#C2410C';
+const RETRY_COLOR = Palette.orangeText;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
   cardGap: { paddingBottom: 16 },
   band: { borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingVertical: 24, paddingHorizontal: 16, alignItems: 'center' },
   name: { fontSize: 22, fontWeight: 'bold', color: Palette.darkText, textAlign: 'center' },
-  price: { fontSize: 26, fontWeight: 'bold', color: Palette.orange, marginTop: 8 },
+  price: { fontSize: 26, fontWeight: 'bold', color: Palette.orangeText, marginTop: 8 },
   descriptionBlock: { padding: 20 },
   heading: { fontSize: 14, fontWeight: '600', color: Palette.darkText, marginBottom: 6 },
   description: { fontSize: 15, lineHeight: 21, color: '#374151' },
@@ -214,7 +214,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  quantityText: { fontSize: 13, fontWeight: 'bold', color: Palette.orange },
+  quantityText: { fontSize: 13, fontWeight: 'bold', color: Palette.orangeText },
   designation: { flex: 1, fontSize: 15, color: '#374151', lineHeight: 21, paddingTop: 3 },
   optionsRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   optionsText: { flex: 1, fontSize: 15, color: Palette.darkText, fontWeight: '600' },

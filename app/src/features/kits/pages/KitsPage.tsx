@@ -13,7 +13,7 @@ import { useOrderKit } from '../orderKit';
 import type { KitItem } from '../providers/kitRecords';
 import { useKits } from '../providers/kitsProvider';
 import { cardQuestion, KitCard } from '../widgets/KitCard';
-import { StaggeredKitsList } from '../widgets/StaggeredKitsList';
+import { type Accent, StaggeredKitsList } from '../widgets/StaggeredKitsList';
 
 export const KitsTexts = {
   title: 'Kits disponibles',
@@ -51,7 +51,7 @@ export function KitsPage(_props: {}) {
     [order],
   );
   const renderCard = useCallback(
-    (kit: KitItem, accent: string) => <KitCard kit={kit} accent={accent} onOpen={openKit} onOrder={orderFromCard} />,
+    (kit: KitItem, accent: Accent) => <KitCard kit={kit} accent={accent} onOpen={openKit} onOrder={orderFromCard} />,
     [openKit, orderFromCard],
   );
 
@@ -100,5 +100,5 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, color: '#4B5563', textAlign: 'center', marginTop: 12 },
   textButton: { marginTop: 12, minHeight: 44, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
   // Darker than the brand orange so the label stays legible on the light page.
-  textButtonLabel: { fontSize: 15, fontWeight: '600', color: '#C2410C' },
+  textButtonLabel: { fontSize: 15, fontWeight: '600', color: Palette.orangeText },
 });

@@ -2,24 +2,24 @@ import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatAmount } from '../../../core/format';
-import { Palette, withOpacity } from '../../../core/theme/palette';
+import { BrandGradient, Palette, withOpacity } from '../../../core/theme/palette';
 import { CustomCard } from '../../../core/widgets/CustomCard';
 import { Icon } from '../../../core/widgets/Icon';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { KIT_PICTURES, type KitItem } from '../providers/kitRecords';
+import type { Accent } from './StaggeredKitsList';
 
 const PICTURE_HEIGHT = 200;
 const ORDER_BUTTON_WIDTH = 148;
-const ORDER_GRADIENT = [Palette.orange, Palette.pink] as const;
 
 export function cardQuestion(kitName: string): string {
   return `Êtes-vous sûr de vouloir vous abonner au kit « ${kitName} » ?`;
 }
 
-function Placeholder({ accent }: { accent: string }) {
+function Placeholder({ accent }: { accent: Accent }) {
   return (
-    <View style={[styles.picture, styles.placeholder, { backgroundColor: withOpacity(accent, 0.1) }]} testID="kit-placeholder">
-      <Icon name="school" size={60} color={accent} />
+    <View style={[styles.picture, styles.placeholder, { backgroundColor: withOpacity(accent.tint, 0.1) }]} testID="kit-placeholder">
+      <Icon name="school" size={60} color={accent.tint} />
     </View>
   );
 }
@@ -30,7 +30,7 @@ function Placeholder({ accent }: { accent: string }) {
  */
 export const KitCard = memo(function KitCard(props: {
   kit: KitItem;
-  accent: string;
+  accent: Accent;
   onOpen: (kit: KitItem) => void;
   onOrder: (kit: KitItem) => void;
 }) {
@@ -68,13 +68,13 @@ export const KitCard = memo(function KitCard(props: {
               {kit.description}
             </Text>
             <View style={styles.seeContent}>
-              <Text style={[styles.seeContentText, { color: accent }]}>Voir le contenu</Text>
-              <Icon name="arrow-forward" size={16} color={accent} />
+              <Text style={[styles.seeContentText, { color: accent.text }]}>Voir le contenu</Text>
+              <Icon name="arrow-forward" size={16} color={accent.tint} />
             </View>
             <View style={styles.priceRow}>
               <View style={styles.priceColumn}>
                 <Text style={styles.priceLabel}>Prix</Text>
-                <Text style={[styles.price, { color: accent }]} numberOfLines={1} ellipsizeMode="tail">
+                <Text style={[styles.price, { color: accent.text }]} numberOfLines={1} ellipsizeMode="tail">
                   {`${formatAmount(Math.trunc(kit.priceTotal))} FCFA`}
                 </Text>
               </View>
@@ -86,7 +86,7 @@ export const KitCard = memo(function KitCard(props: {
           <AnimatedPrimaryButton
             text="Commander"
             width={ORDER_BUTTON_WIDTH}
-            gradientColors={ORDER_GRADIENT}
+            gradientColors={BrandGradient.textSafeColors}
             onPressed={() => onOrder(kit)}
             testID={`kit-order-${kit.id}`}
           />

@@ -5,10 +5,23 @@ import { Palette } from '../../../core/theme/palette';
 import { ENTRANCE_RISE, entranceDurationMs, entranceWindow } from '../entrance';
 import type { KitItem } from '../providers/kitRecords';
 
+/** A card's accent: `tint` for its icons and placeholder, `text` (a deeper shade) for its texts. */
+export interface Accent {
+  tint: string;
+  text: string;
+}
+
+const ORANGE_ACCENT: Accent = { tint: Palette.orange, text: Palette.orangeText };
+
 /** Accent of card i: the four colours in turn once, then orange for every further card. */
-export const ACCENT_PALETTE = [Palette.orange, Palette.pink, Palette.green, '#8B5CF6'] as const;
-export function accentOf(index: number): string {
-  return index < ACCENT_PALETTE.length ? ACCENT_PALETTE[index] : Palette.orange;
+export const ACCENT_PALETTE: readonly Accent[] = [
+  ORANGE_ACCENT,
+  { tint: Palette.pink, text: Palette.pinkText },
+  { tint: Palette.green, text: Palette.greenText },
+  { tint: '#8B5CF6', text: Palette.violetText },
+];
+export function accentOf(index: number): Accent {
+  return index < ACCENT_PALETTE.length ? ACCENT_PALETTE[index] : ORANGE_ACCENT;
 }
 
 // Opacity and translation run on the UI thread where there is one; the web has none.
@@ -37,7 +50,7 @@ export function StaggeredKitsList(props: {
   kits: readonly KitItem[];
   refreshing: boolean;
   onRefresh: () => void;
-  renderCard: (kit: KitItem, accent: string) => ReactNode;
+  renderCard: (kit: KitItem, accent: Accent) => ReactNode;
 }) {
   const { kits, refreshing, onRefresh, renderCard } = props;
   const progress = useRef(new Animated.Value(0)).current;

@@ -20,7 +20,7 @@ export function AgentCodeField(props: { value: string; onChangeText: (text: stri
           },
         ]}
       >
-        <Text style={[styles.label, focused && { color: input.focusedBorderColor }]}>Code de paiement</Text>
+        <Text style={[styles.label, focused && { color: Palette.pinkText }]}>Code de paiement</Text>
         <TextInput
           testID="agent-code-input"
           accessibilityLabel="Code de paiement"
@@ -60,5 +60,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     outlineStyle: 'none',
   } as object,
-  error: { marginTop: 12, color: Palette.red, textAlign: 'center', fontSize: 14 },
+  error: { marginTop: 12, color: Palette.redText, textAlign: 'center', fontSize: 14 },
 });

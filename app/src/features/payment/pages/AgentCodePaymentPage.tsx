@@ -37,7 +37,7 @@ export function AgentCodePaymentPage({ amount }: { amount: number }) {
         <BlockButton
           testID="agent-code-submit"
           text="Valider le code"
-          color={Palette.green}
+          color={Palette.greenText}
           isLoading={isLoading}
           onPress={() => void redeemCode()}
         />

@@ -30,7 +30,7 @@ export function PaymentComingSoonPage({ method, amount }: { method: string; amou
           </Text>
           <Text style={styles.subtitle}>{subtitle}</Text>
           <View style={styles.notice}>
-            <Icon name="schedule" size={22} color="#C2410C" />
+            <Icon name="schedule" size={22} color={Palette.orangeText} />
             <Text style={styles.noticeText}>Bientôt disponible</Text>
           </View>
           <Text style={styles.explanation}>
@@ -41,6 +41,7 @@ export function PaymentComingSoonPage({ method, amount }: { method: string; amou
           <BlockButton
             text="Simuler le paiement"
             color={Palette.orange}
+            textColor={Palette.orangeText}
             outlined
             icon="play-arrow"
             onPress={() => AppRouter.push(`/payment-success?amount=${amount}`)}
@@ -84,7 +85,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: withOpacity(AMBER, 0.4),
   },
-  noticeText: { fontSize: 18, fontWeight: 'bold', color: '#C2410C' },
+  noticeText: { fontSize: 18, fontWeight: 'bold', color: Palette.orangeText },
   explanation: { marginTop: 20, fontSize: 15, lineHeight: 21, color: '#6B7280', textAlign: 'center' },
   buttons: { marginTop: 32, gap: 12 },
 });

@@ -64,7 +64,7 @@ export function PaymentDetailsPage({ method, amount }: { method: string; amount:
         <View style={styles.spacer} />
         <BlockButton
           text={`Payer ${formatAmount(amount)} FCFA`}
-          color="#10B981"
+          color={Palette.emeraldText}
           onPress={() => AppRouter.push(`/payment-success?amount=${amount}`)}
         />
         <Pressable

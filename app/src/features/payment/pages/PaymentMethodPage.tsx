@@ -34,7 +34,8 @@ function MethodCard({ icon, color, title, subtitle, badgeText, badgeColor, onTap
         <Text style={styles.subtitle}>{subtitle}</Text>
         {badgeText ? (
           <View style={[styles.badge, { backgroundColor: withOpacity(badgeColor ?? AMBER, 0.15) }]}>
-            <Text style={[styles.badgeText, { color: badgeColor ?? AMBER }]}>{badgeText}</Text>
+            {/* The amber itself gives text 1.8:1 on its own tint: the chip's text takes the deep amber. */}
+            <Text style={[styles.badgeText, { color: Palette.amberText }]}>{badgeText}</Text>
           </View>
         ) : null}
       </View>

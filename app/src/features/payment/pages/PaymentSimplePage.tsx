@@ -20,7 +20,7 @@ export function PaymentSimplePage({ amount, label }: { amount: number; label: st
         <View style={styles.spacer} />
         <BlockButton
           text="Confirmer"
-          color="#10B981"
+          color={Palette.emeraldText}
           onPress={() => AppRouter.push(`/payment-method?amount=${amount}`)}
         />
       </View>

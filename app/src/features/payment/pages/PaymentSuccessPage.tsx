@@ -11,7 +11,6 @@ import { Icon } from '../../../core/widgets/Icon';
 import { BlockButton } from '../widgets/BlockButton';
 
 const SUCCESS_GREEN = '#10B981';
-const SKY_BLUE = '#0EA5E9';
 export const AUTO_RETURN_MS = 3000;
 
 /** Elastic-out of period 0.4: grows from nothing, overshoots to about 1.27, settles at 1. */
@@ -70,7 +69,7 @@ export function PaymentSuccessPage(_props: {}) {
         <Text style={styles.subtitle}>Votre paiement a bien été enregistré.</Text>
         <Text style={styles.note}>Échéance sur 4 mois</Text>
       </View>
-      <BlockButton text="Retour au dashboard" color={SKY_BLUE} onPress={returnToDashboard} />
+      <BlockButton text="Retour au dashboard" color={Palette.skyText} onPress={returnToDashboard} />
     </View>
   );
 }

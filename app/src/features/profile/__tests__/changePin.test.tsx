@@ -95,7 +95,7 @@ test('a new PIN equal to the current one is sent; success says so and returns to
 
   const snack = await screen.findByTestId('snack-bar');
   expect(snack).toHaveTextContent('Code PIN modifié avec succès');
-  expect(snack).toHaveStyle({ backgroundColor: Palette.green });
+  expect(snack).toHaveStyle({ backgroundColor: Palette.greenText });
   expect(AppRouter.currentLocation()).toBe('/profile/settings');
   const [sent] = server.requests.filter((r) => `${r.method} ${r.path}` === PUT);
   expect(sent.json).toEqual({ currentPassword: '1234', newPassword: '1234' });

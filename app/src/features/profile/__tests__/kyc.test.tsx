@@ -20,7 +20,7 @@ jest.mock('expo-image-picker', () => ({
 const launchCamera = ImagePicker.launchCameraAsync as jest.Mock;
 
 const RED = '#D32F2F';
-const GREEN = Palette.green;
+const GREEN = Palette.greenText;
 const UPLOAD = 'POST /users/me/kyc/upload';
 
 let server: FixtureServer;

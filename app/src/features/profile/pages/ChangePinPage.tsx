@@ -180,6 +180,6 @@ const styles = StyleSheet.create({
   content: { padding: 24, paddingBottom: 48 },
   row: { marginBottom: 28 },
   rowLabel: { fontSize: 15, fontWeight: '600', color: Palette.darkText, marginBottom: 12 },
-  error: { color: '#B91C1C', textAlign: 'center', fontSize: 14, marginBottom: 16 },
+  error: { color: Palette.redText, textAlign: 'center', fontSize: 14, marginBottom: 16 },
   button: { marginTop: 8 },
 });

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { lightImpact } from '../../../core/platform/haptics';
 import { AppRouter } from '../../../core/router/navigation';
 import { SourceKeys } from '../../../core/state/sourceKeys';
-import { Palette } from '../../../core/theme/palette';
+import { BrandGradient, Palette } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
@@ -44,7 +44,7 @@ export function FirstSubscriptionPage(_props: {}) {
           testID="agent-code-submit"
           text="Valider le code et activer mon compte"
           icon="payment"
-          color={Palette.green}
+          gradientColors={BrandGradient.textSafeGreenColors}
           isLoading={isLoading}
           onPressed={isLoading ? undefined : () => void redeemCode()}
         />

@@ -27,9 +27,6 @@ const TEXTS = {
 
 const SUBTLE_TEXT = '#6B7280';
 const ROW_TITLE = '#374151';
-// Darker shades of the brand red and pink where they colour text, so it reads on light grounds.
-const RED_TEXT = '#B91C1C';
-const PINK_TEXT = '#C2185B';
 
 /** Opens a web or mail address outside the app; an address nothing can open is ignored. */
 async function openExternal(address: string): Promise<void> {
@@ -107,13 +104,13 @@ function StatusChip({ user }: { user: CurrentUser | null }) {
     case 'rejected':
       return (
         <View style={[styles.chip, styles.rejectedChip]}>
-          <Text style={[styles.chipText, { color: RED_TEXT }]}>{TEXTS.rejected}</Text>
+          <Text style={[styles.chipText, { color: Palette.redText }]}>{TEXTS.rejected}</Text>
         </View>
       );
     case 'pending':
       return (
         <View style={[styles.chip, styles.pendingChip]}>
-          <Text style={[styles.chipText, { color: PINK_TEXT }]}>{TEXTS.pending}</Text>
+          <Text style={[styles.chipText, { color: Palette.pinkText }]}>{TEXTS.pending}</Text>
         </View>
       );
   }
@@ -192,7 +189,7 @@ export function ProfilePage(_props: {}) {
               subtitle={TEXTS.signOutSubtitle}
               icon="logout"
               color={Palette.red}
-              textColor={RED_TEXT}
+              textColor={Palette.redText}
               onTap={() => void signOut()}
               testID="profile-sign-out"
             />

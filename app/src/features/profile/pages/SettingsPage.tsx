@@ -20,8 +20,6 @@ const TEXTS = {
 } as const;
 
 const BLUE = '#2196F3';
-// The brand orange darkened where it colours text, so the label reads on the grey ground.
-const ORANGE_TEXT = '#C2410C';
 const LIGHT_GREY_BACKGROUND = '#F5F5F5';
 
 interface ServiceLine {
@@ -93,7 +91,7 @@ export function SettingsPage(_props: {}) {
             accessibilityRole="button"
             style={({ pressed }) => [styles.textButton, pressed && styles.textButtonPressed]}
           >
-            <Icon name="lock-reset" size={20} color={ORANGE_TEXT} />
+            <Icon name="lock-reset" size={20} color={Palette.orangeText} />
             <Text style={styles.textButtonLabel}>{TEXTS.changePin}</Text>
           </Pressable>
         </View>
@@ -119,7 +117,7 @@ const styles = StyleSheet.create({
   serviceHeader: { marginTop: 16, marginBottom: 12 },
   textButton: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8, minHeight: 44, borderRadius: 8 },
   textButtonPressed: { backgroundColor: withOpacity(Palette.orange, 0.1) },
-  textButtonLabel: { color: ORANGE_TEXT, fontSize: 14, fontWeight: '600' },
+  textButtonLabel: { color: Palette.orangeText, fontSize: 14, fontWeight: '600' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
