@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { memoryBackend } from '../../../core/platform/keyValueStore';
 import { AppRouter } from '../../../core/router/navigation';
 import { setSessionBackend } from '../../../core/session/authGuard';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import ZorabeApp from '../../../ZorabeApp';
+import { openAppAt } from '../../../core/testing/openAppAt';
 import { authProvider } from '../../auth/providers/authProvider';
 
 const HISTORY = 'GET /payments/history';
@@ -16,16 +16,6 @@ beforeEach(async () => {
   authProvider.reset();
 });
 afterEach(() => server.close());
-
-async function openAt(...locations: string[]) {
-  const view = render(<ZorabeApp />);
-  await waitFor(() => expect(AppRouter.navigatorKey.isReady()).toBe(true));
-  act(() => {
-    AppRouter.go(locations[0]);
-    locations.slice(1).forEach((l) => AppRouter.push(l));
-  });
-  return view;
-}
 
 /** Answers the history in the order given, one reply per request. */
 function answers(...replies: FixtureReply[]) {
@@ -44,7 +34,7 @@ test('lists the payments in the server’s order, each card with its title, date
       { amount: null },
     ]),
   );
-  const view = await openAt('/home', '/history');
+  const view = await openAppAt('/home', '/history');
   const cards = await screen.findAllByTestId('payment-card');
   const texts = cards.map((card) =>
     within(card)
@@ -65,7 +55,7 @@ test.each([
   ['no content', { json: { success: true, data: {} } }],
 ])('with %s, the empty state', async (_case, reply) => {
   answers(reply);
-  const view = await openAt('/history');
+  const view = await openAppAt('/history');
   expect(await screen.findByText('Aucun paiement')).toBeTruthy();
   expect(screen.getByText('Votre historique de paiement apparaîtra ici')).toBeTruthy();
   view.unmount();
@@ -78,7 +68,7 @@ test.each([
   let release: (reply: FixtureReply) => void = () => undefined;
   let calls = 0;
   server.on(HISTORY, () => (++calls === 1 ? reply : new Promise<FixtureReply>((resolve) => (release = resolve))));
-  const view = await openAt('/history');
+  const view = await openAppAt('/history');
   expect(await screen.findByText(text)).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
   await waitFor(() => expect(server.count(HISTORY)).toBe(2));
@@ -92,7 +82,7 @@ test.each([
 
 test('each opening reads the history once; the back arrow goes home, whatever was below', async () => {
   answers(page([]), page([]));
-  const view = await openAt('/kits', '/profile', '/history');
+  const view = await openAppAt('/kits', '/profile', '/history');
   await screen.findByText('Aucun paiement');
   // Covered screens stay in the tree, earlier than the one on top.
   fireEvent.press(screen.getAllByRole('button', { name: 'Retour' }).at(-1)!);

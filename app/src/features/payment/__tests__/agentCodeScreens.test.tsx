@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
 import { memoryBackend } from '../../../core/platform/keyValueStore';
@@ -7,8 +7,8 @@ import { setSessionBackend } from '../../../core/session/authGuard';
 import { appQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
+import { openAppAt } from '../../../core/testing/openAppAt';
 import { hideSnackBar } from '../../../core/widgets/snackBar';
-import ZorabeApp from '../../../ZorabeApp';
 import { authProvider } from '../../auth/providers/authProvider';
 import { RedeemTexts } from '../agentCode/redeemCode';
 
@@ -27,16 +27,6 @@ afterEach(async () => {
 });
 
 /** The app showing `locations`, each pushed on the one before. */
-async function openAt(...locations: string[]) {
-  const view = render(<ZorabeApp />);
-  await waitFor(() => expect(AppRouter.navigatorKey.isReady()).toBe(true));
-  act(() => {
-    AppRouter.go(locations[0]);
-    locations.slice(1).forEach((l) => AppRouter.push(l));
-  });
-  return view;
-}
-
 /** A redeem answer the test releases when it wants. */
 function heldAnswer() {
   let release: (reply: FixtureReply) => void = () => undefined;
@@ -55,7 +45,7 @@ describe.each([
   ['the membership-fee screen', ['/home', '/first-subscription']],
 ])('%s', (_screen, locations) => {
   test('a blank code asks for the code and sends nothing', async () => {
-    const view = await openAt(...locations);
+    const view = await openAppAt(...locations);
     typeCode('   ');
     submit();
     expect(await screen.findByText(RedeemTexts.emptyCode)).toBeTruthy();
@@ -65,7 +55,7 @@ describe.each([
 
   test('sends the code trimmed and alone; a second tap while it runs sends nothing', async () => {
     const release = heldAnswer();
-    const view = await openAt(...locations);
+    const view = await openAppAt(...locations);
     typeCode('  ab 12cd  ');
     submit();
     await waitFor(() => expect(server.count(REDEEM)).toBe(1));
@@ -84,7 +74,7 @@ describe.each([
 
   test('the next submission clears the error before its answer', async () => {
     server.on(REDEEM, { status: 400, text: '<html>nope</html>' });
-    const view = await openAt(...locations);
+    const view = await openAppAt(...locations);
     typeCode('X1');
     submit();
     expect(await screen.findByText(RedeemTexts.unreadable)).toBeTruthy();
@@ -99,7 +89,7 @@ describe.each([
 
   test('a screen closed while its code is checked drops the outcome', async () => {
     const release = heldAnswer();
-    const view = await openAt(...locations);
+    const view = await openAppAt(...locations);
     typeCode('AB12CD');
     submit();
     await waitFor(() => expect(server.count(REDEEM)).toBe(1));
@@ -115,7 +105,7 @@ describe.each([
 test('an accepted instalment code: haptic, green message, and the success screen with the amount shown', async () => {
   server.on(REDEEM, { json: { success: true } });
   const invalidate = jest.spyOn(appQueryClient, 'invalidateQueries');
-  const view = await openAt('/home', '/payment-method?amount=12500', '/agent-code-payment?amount=12500');
+  const view = await openAppAt('/home', '/payment-method?amount=12500', '/agent-code-payment?amount=12500');
   expect(
     screen.getByText(
       'Montant de cette échéance : 12 500 FCFA minimum (vous pouvez payer ce montant ou plus, pas moins).',
@@ -135,7 +125,7 @@ test('an accepted instalment code: haptic, green message, and the success screen
 
 test('opened without an amount, the instalment screen shows and passes 15000', async () => {
   server.on(REDEEM, { json: { success: true } });
-  const view = await openAt('/home', '/agent-code-payment');
+  const view = await openAppAt('/home', '/agent-code-payment');
   expect(screen.getByText(/Montant de cette échéance : 15 000 FCFA minimum/)).toBeTruthy();
   typeCode('AB12CD');
   submit();
@@ -146,7 +136,7 @@ test('opened without an amount, the instalment screen shows and passes 15000', a
 test('an accepted membership code refreshes the user and returns to the dashboard', async () => {
   server.on(REDEEM, { json: { success: true, data: { payment: {} } } });
   const invalidate = jest.spyOn(appQueryClient, 'invalidateQueries');
-  const view = await openAt('/home', '/first-subscription');
+  const view = await openAppAt('/home', '/first-subscription');
   invalidate.mockClear();
   typeCode('FEE123');
   submit();
@@ -158,7 +148,7 @@ test('an accepted membership code refreshes the user and returns to the dashboar
 
 test('a membership screen opened by its address alone still lands on the dashboard', async () => {
   server.on(REDEEM, { json: { success: true } });
-  const view = await openAt('/first-subscription');
+  const view = await openAppAt('/first-subscription');
   typeCode('FEE123');
   submit();
   await waitFor(() => expect(routeNames()).toEqual(['home']));
@@ -169,7 +159,7 @@ test('a membership screen opened by its address alone still lands on the dashboa
 // to the success screen then would sweep it away.
 test('a screen pushed over it while the code is checked stays; the success steps wait until it is gone', async () => {
   const release = heldAnswer();
-  const view = await openAt('/home', '/agent-code-payment?amount=5000');
+  const view = await openAppAt('/home', '/agent-code-payment?amount=5000');
   typeCode('AB12CD');
   submit();
   await waitFor(() => expect(server.count(REDEEM)).toBe(1));

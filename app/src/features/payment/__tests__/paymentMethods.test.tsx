@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { memoryBackend } from '../../../core/platform/keyValueStore';
 import { AppRouter } from '../../../core/router/navigation';
 import { setSessionBackend } from '../../../core/session/authGuard';
 import { type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import ZorabeApp from '../../../ZorabeApp';
+import { openAppAt } from '../../../core/testing/openAppAt';
 import { authProvider } from '../../auth/providers/authProvider';
 
 let server: FixtureServer;
@@ -15,16 +15,6 @@ beforeEach(async () => {
   authProvider.reset();
 });
 afterEach(() => server.close());
-
-async function openAt(...locations: string[]) {
-  const view = render(<ZorabeApp />);
-  await waitFor(() => expect(AppRouter.navigatorKey.isReady()).toBe(true));
-  act(() => {
-    AppRouter.go(locations[0]);
-    locations.slice(1).forEach((l) => AppRouter.push(l));
-  });
-  return view;
-}
 
 const stack = () => AppRouter.navigatorKey.getRootState()?.routes.map((r) => r.name);
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
@@ -42,7 +32,7 @@ describe('each step pushes the next with the amount as received', () => {
     ['/payment-details?method=card&amount=900', 'Payer 900 FCFA', '/payment-success?amount=900'],
     ['/payment-details?amount=12500', 'J’ai déjà payé chez un agent (code)', '/agent-code-payment?amount=12500'],
   ])('%s: "%s" opens %s on top', async (from, label, to) => {
-    const view = await openAt('/home', from);
+    const view = await openAppAt('/home', from);
     press(label);
     expect(AppRouter.currentLocation()).toBe(to);
     expect(stack()).toHaveLength(3);
@@ -55,7 +45,7 @@ test.each([
   ['mobile', 'Mobile Money', 'Orange Money, MTN, Moov'],
   ['xyz', 'Mobile Money', 'Orange Money, MTN, Moov'],
 ])('the coming-soon screen for method %s speaks of %s', async (method, title, subtitle) => {
-  const view = await openAt(`/payment-coming-soon?method=${method}&amount=5000`);
+  const view = await openAppAt(`/payment-coming-soon?method=${method}&amount=5000`);
   expect(screen.getByText(title)).toBeTruthy();
   expect(screen.getByText(subtitle)).toBeTruthy();
   expect(screen.getByText('Bientôt disponible')).toBeTruthy();
@@ -68,7 +58,7 @@ test.each([
 });
 
 test.each(['Retour', 'Choisir une autre méthode'])('on the coming-soon screen, "%s" returns to the method choice', async (label) => {
-  const view = await openAt('/home', '/payment-method?amount=5000', '/payment-coming-soon?method=card&amount=5000');
+  const view = await openAppAt('/home', '/payment-method?amount=5000', '/payment-coming-soon?method=card&amount=5000');
   press(label);
   expect(AppRouter.currentLocation()).toBe('/payment-method?amount=5000');
   view.unmount();
@@ -80,14 +70,14 @@ test.each([
   ['/payment-details?method=xyz', ['Détails de la carte', 'Numéro de carte', "Date d'expiration", 'CVV'], ['Numéro Mobile Money']],
   ['/payment-details?method=card', ['Détails de la carte', 'Numéro de carte', "Date d'expiration", 'CVV'], ['Numéro Mobile Money']],
 ])('the details form at %s', async (location, shown, absent) => {
-  const view = await openAt(location);
+  const view = await openAppAt(location);
   for (const text of shown) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
   for (const text of absent) expect(screen.queryByText(text)).toBeNull();
   view.unmount();
 });
 
 test('the method choice lists its three cards; the placeholder payment screen shows its text', async () => {
-  const view = await openAt('/payment-method?amount=5000');
+  const view = await openAppAt('/payment-method?amount=5000');
   expect(screen.getByText('Comment voulez-vous payer ?')).toBeTruthy();
   expect(screen.getAllByText('Bientôt disponible')).toHaveLength(2);
   expect(screen.getByText('Payer chez un agent avec un code')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 
@@ -9,8 +9,8 @@ import { setSessionBackend } from '../../../core/session/authGuard';
 import { appQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
+import { openAppAt } from '../../../core/testing/openAppAt';
 import { hideSnackBar } from '../../../core/widgets/snackBar';
-import ZorabeApp from '../../../ZorabeApp';
 import { authProvider } from '../../auth/providers/authProvider';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
@@ -44,15 +44,6 @@ afterEach(async () => {
   await server.close();
 });
 
-async function openAt(...locations: string[]) {
-  render(<ZorabeApp />);
-  await waitFor(() => expect(AppRouter.navigatorKey.isReady()).toBe(true));
-  act(() => {
-    AppRouter.go(locations[0]);
-    locations.slice(1).forEach((location) => AppRouter.push(location));
-  });
-}
-
 const stack = () => AppRouter.navigatorKey.getRootState()?.routes.map((r) => r.name);
 const back = () => fireEvent.press(screen.getAllByTestId('app-bar-back').at(-1)!);
 
@@ -66,7 +57,7 @@ describe('the profile header', () => {
     [undefined, 'En attente de vérification'],
   ])('a check %p shows %s alone', async (kycStatus, shown) => {
     server.on(ME, user({ kycStatus }));
-    await openAt('/profile');
+    await openAppAt('/profile');
     await screen.findByText(shown);
     const others = ['Identité vérifiée', 'Document refusé', 'En attente de vérification'].filter((t) => t !== shown);
     others.forEach((text) => expect(screen.queryByText(text)).toBeNull());
@@ -80,7 +71,7 @@ describe('the profile header', () => {
     ['a last name alone shows without a leading space', { firstName: undefined, lastName: 'Koné' }, 'Koné'],
   ])('%s', async (_case, names, line) => {
     server.on(ME, user(names));
-    await openAt('/profile');
+    await openAppAt('/profile');
     await screen.findByText('En attente de vérification');
     expect(screen.getByTestId('profile-name').props.children).toBe(line);
     expect(screen.queryByText('Utilisateur ZORABE')).toBeNull();
@@ -88,7 +79,7 @@ describe('the profile header', () => {
 
   test('without a user: the placeholder name, a dash and no status', async () => {
     server.on(ME, { status: 500, text: '<html></html>' });
-    await openAt('/profile');
+    await openAppAt('/profile');
     await waitFor(() => expect(server.count(ME)).toBe(1));
     expect(await screen.findByText('Utilisateur ZORABE')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
@@ -105,7 +96,7 @@ describe('the menu', () => {
     ['Documents KYC', 'kyc'],
   ])('%s opens on top of the profile, and back returns to it', async (title, route) => {
     server.on(ME, user({}));
-    await openAt('/profile');
+    await openAppAt('/profile');
     fireEvent.press(await screen.findByRole('button', { name: title }));
     expect(stack()).toEqual(['profile', route]);
     back();
@@ -114,14 +105,14 @@ describe('the menu', () => {
 
   test('back from the profile goes to the dashboard, alone on the stack', async () => {
     server.on(ME, user({}));
-    await openAt('/kits', '/profile');
+    await openAppAt('/kits', '/profile');
     back();
     expect(stack()).toEqual(['home']);
   });
 
   test.each(['Notifications', 'Aide & Support'])('%s leaves the user on the profile', async (title) => {
     server.on(ME, user({}));
-    await openAt('/profile');
+    await openAppAt('/profile');
     fireEvent.press(await screen.findByRole('button', { name: title }));
     expect(stack()).toEqual(['profile']);
     expect(open).not.toHaveBeenCalled();
@@ -132,7 +123,7 @@ describe('the menu', () => {
     ['Contact support', `mailto:${config.supportEmail}`],
   ])('%s opens %s outside the app, unless nothing can open it', async (title, address) => {
     server.on(ME, user({}));
-    await openAt('/profile');
+    await openAppAt('/profile');
     fireEvent.press(await screen.findByRole('button', { name: title }));
     await waitFor(() => expect(open).toHaveBeenCalledWith(address));
 
@@ -148,7 +139,7 @@ describe('the menu', () => {
 
 test('signing out drops both sources, waits for the session to be forgotten, then lands on the phone entry alone', async () => {
   server.on(ME, user({}));
-  await openAt('/home', '/profile');
+  await openAppAt('/home', '/profile');
   await screen.findByText('Awa Koné');
   act(() => appQueryClient.setQueryData(SourceKeys.activeSubscription, { kitName: 'Pack Primaire' }));
 
@@ -176,7 +167,7 @@ test('signing out drops both sources, waits for the session to be forgotten, the
 describe('the personal information', () => {
   test('shows the names and the phone, read only', async () => {
     server.on(ME, user({ firstName: 'Awa', lastName: 'Koné', phone: '0701020304' }));
-    await openAt('/profile', '/profile/personal-info');
+    await openAppAt('/profile', '/profile/personal-info');
     expect(await screen.findByText('Awa')).toBeTruthy();
     ['Prénom', 'Nom', 'Numéro de téléphone', 'Koné', '+225 07 01 02 03 04'].forEach((text) =>
       expect(screen.getByText(text)).toBeTruthy(),
@@ -185,7 +176,7 @@ describe('the personal information', () => {
 
   test('shows a dash in each card without a user', async () => {
     server.on(ME, { json: { success: false, message: 'Session expirée' } });
-    await openAt('/profile/personal-info');
+    await openAppAt('/profile/personal-info');
     await waitFor(() => expect(server.count(ME)).toBe(1));
     await waitFor(() => expect(screen.getAllByText('—')).toHaveLength(3));
   });
@@ -195,7 +186,7 @@ describe('the settings', () => {
   const lines = config.customerServiceLines.map((number, i) => [`Ligne ${i + 1}`, number, number.replace(/ /g, '')]);
 
   test.each(lines)('%s copies %p and dials %p', async (label, number, digits) => {
-    await openAt('/profile', '/profile/settings');
+    await openAppAt('/profile', '/profile/settings');
     const card = (await screen.findByText(label)).parent!.parent!;
     expect(within(card).getByText(number)).toBeTruthy();
 
@@ -209,7 +200,7 @@ describe('the settings', () => {
 
   test('a device that cannot dial ignores the call silently', async () => {
     canOpen.mockResolvedValue(false);
-    await openAt('/profile', '/profile/settings');
+    await openAppAt('/profile', '/profile/settings');
     fireEvent.press(await screen.findByRole('button', { name: 'Appeler Ligne 1' }));
     await waitFor(() => expect(canOpen).toHaveBeenCalledWith(expect.stringMatching(/^tel:\d{10}$/)));
     await act(async () => undefined);
@@ -218,7 +209,7 @@ describe('the settings', () => {
   });
 
   test('the PIN change opens on top of the settings; back returns to the settings, then the profile', async () => {
-    await openAt('/profile', '/profile/settings');
+    await openAppAt('/profile', '/profile/settings');
     fireEvent.press(await screen.findByRole('button', { name: 'Modifier le code PIN' }));
     expect(stack()).toEqual(['profile', 'settings', 'change-pin']);
     back();
