@@ -118,7 +118,7 @@ async function main() {
       const ratio = me.rps / bare.rps;
       figure('service GET /api/users/me', `${Math.round(me.rps)} req/s, p99 ${ms(me.p99)}`, {
         target: `goal ≥ ${SERVICE_GOAL} of the bare route`,
-        beside: `bare Fastify ${Math.round(bare.rps)} req/s, p99 ${ms(bare.p99)}; ratio ${ratio.toFixed(2)}`,
+        beside: `bare Fastify ${Math.round(bare.rps)} req/s, p99 ${ms(bare.p99)}; ratio ${ratio.toFixed(3)}`,
         verdict: ratio >= SERVICE_GOAL ? 'ok' : 'over',
       });
       note(
