@@ -1,5 +1,8 @@
 // Builds the client's web export when it is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,11 +54,22 @@ function publicEnv(env) {
 export function ensureWebBuild({ outDir = join(appDir, 'dist'), env = {}, force = false, quiet = false } = {}) {
   if (!force && !webBuildIsStale(outDir, env)) return { built: false, outDir };
   if (!quiet) console.log(`Building the web app into ${outDir} …`);
+  // The bundler caches transforms by source, not by EXPO_PUBLIC_* values: a build with
+  // settings of its own keeps a cache of its own, so no setting leaks between builds.
+  const settings = publicEnv(env);
+  const cacheEnv = {};
+  if (Object.keys(settings).length > 0) {
+    const hash = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 12);
+    const dir = join(tmpdir(), `zorabe-build-${hash}`);
+    mkdirSync(dir, { recursive: true });
+    cacheEnv.TMPDIR = dir;
+  }
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: appDir,
     env: {
       ...process.env,
       ...env,
+      ...cacheEnv,
       EXPO_OFFLINE: '1',
       CI: '1',
       NODE_ENV: 'production',
