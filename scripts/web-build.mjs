@@ -3,7 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -47,6 +48,17 @@ function publicEnv(env) {
   return Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('EXPO_PUBLIC_')).sort());
 }
 
+const COMPRESSIBLE = /\.(js|html|css|json|ttf|webmanifest|svg)$/;
+
+/** Writes a gzip -9 copy beside each text file, for servers that send it as is. */
+function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) precompress(path);
+    else if (COMPRESSIBLE.test(entry.name)) writeFileSync(`${path}.gz`, gzipSync(readFileSync(path), { level: 9 }));
+  }
+}
+
 /**
  * Exports the web build into outDir (default app/dist) unless it is fresh.
  * `env` may carry EXPO_PUBLIC_* settings compiled into the build.
@@ -83,6 +95,9 @@ export function ensureWebBuild({ outDir = join(appDir, 'dist'), env = {}, force 
   if (result.status !== 0) {
     throw new Error(`web export failed (${result.status})\n${result.stdout ?? ''}${result.stderr ?? ''}`);
   }
+  // The page draws this logo itself while the bundle is still on its way.
+  copyFileSync(join(appDir, 'assets/images/logo_splash.png'), join(outDir, 'splash-logo.png'));
+  precompress(outDir);
   writeFileSync(join(outDir, 'build-env.json'), JSON.stringify(publicEnv(env)));
   return { built: true, outDir };
 }

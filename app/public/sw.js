@@ -11,7 +11,7 @@ const BUILD = new URL(self.location.href).searchParams.get('build') || 'unversio
 const CACHE_PREFIX = 'zorabe-shell-';
 const CACHE_NAME = CACHE_PREFIX + BUILD;
 const PAGE_KEY = '/index.html';
-const SHELL_FILES = ['/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/favicon.ico'];
+const SHELL_FILES = ['/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/favicon.ico', '/splash-logo.png'];
 const STATIC_PREFIXES = ['/_expo/', '/assets/', '/icons/'];
 // The web export writes every asset's address into the bundle as a literal.
 const ASSET_IN_BUNDLE = /["'](\/assets\/[^"'\s]+?\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+)["']/g;

@@ -87,7 +87,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const origin = req.headers.origin;
     const allowed = typeof origin === 'string' && config.corsOrigins.includes(origin);
-    if (config.corsOrigins.length > 0) reply.header('Vary', 'Origin');
+    // Web files go out gzipped or plain by Accept-Encoding; answers may differ by Origin.
+    const vary = [config.corsOrigins.length > 0 ? 'Origin' : '', isApi(req.url.split('?')[0]) ? '' : 'Accept-Encoding'];
+    if (vary.some(Boolean)) reply.header('Vary', vary.filter(Boolean).join(', '));
     if (allowed) reply.header('Access-Control-Allow-Origin', origin);
     if (req.method === 'OPTIONS' && origin !== undefined && req.headers['access-control-request-method']) {
       if (!allowed) {
@@ -133,6 +135,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       root: webDir,
       prefix: '/',
       cacheControl: false,
+      // The build writes a gzip copy of every text file; slow networks get those.
+      preCompressed: true,
       setHeaders(res, filePath) {
         const relative = path.relative(webDir, filePath).split(path.sep).join('/');
         // Bundles under _expo/ carry their hash in the name; everything else must be revalidated.

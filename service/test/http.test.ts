@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { issueOtp } from '../src/domain/accounts.ts';
 import { issue, jpegBytes, login, photoForm, request, startService, tempDir, type Service } from './helpers.ts';
@@ -17,6 +19,7 @@ before(async () => {
   fs.writeFileSync(path.join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-0123abcd.js'), 'console.log(1)');
   fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'icon');
+  fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-0123abcd.js.gz'), zlib.gzipSync('console.log(1)'));
   svc = await startService({ seedDemo: true, webDir, corsOrigins: [ORIGIN] }, (app) => {
     app.get('/api/test/explode', async () => {
       throw new Error('SQLITE_CORRUPT at /srv/zorabe/secret-path.ts:42');
@@ -209,4 +212,25 @@ describe('the web build', () => {
       assert.doesNotMatch(res.text, /root:|"dependencies"/, p);
     }
   });
+});
+
+test('the web bundle goes out in its gzip copy to clients that take gzip, plain to others', async () => {
+  const fetchRaw = (encoding: string | undefined) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers: Record<string, string> = encoding ? { 'Accept-Encoding': encoding } : {};
+      http
+        .get(`${svc.url}/_expo/static/js/entry-0123abcd.js`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+  const zipped = await fetchRaw('gzip, deflate, br');
+  assert.equal(zipped.headers['content-encoding'], 'gzip');
+  assert.match(String(zipped.headers.vary), /Accept-Encoding/i);
+  assert.equal(zlib.gunzipSync(zipped.body).toString(), 'console.log(1)');
+  const plain = await fetchRaw(undefined);
+  assert.equal(plain.headers['content-encoding'], undefined);
+  assert.equal(plain.body.toString(), 'console.log(1)');
 });
