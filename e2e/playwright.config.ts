@@ -7,7 +7,8 @@ const chromium = findChromium();
 export default defineConfig({
   testDir: './tests',
   globalSetup: './support/global-setup.ts',
-  timeout: 60_000,
+  // Journeys start a service and a browser each; a loaded machine needs the room.
+  timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: Number(process.env.E2E_WORKERS ?? 4),
