@@ -62,7 +62,7 @@ export interface HttpClientConfig {
   onFailure?: (failure: ClientFailure) => void;
 }
 
-export function decodeBody(text: string, contentType: string | undefined): unknown {
+function decodeBody(text: string, contentType: string | undefined): unknown {
   if (!contentType || !/json/i.test(contentType) || text.trim() === '') return text;
   try {
     return JSON.parse(text);

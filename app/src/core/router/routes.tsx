@@ -109,10 +109,6 @@ export const INITIAL_LOCATION = '/splash';
 
 const byName = new Map<string, RouteDef>([...routes, notFoundRoute].map((r) => [r.name, r]));
 
-export function routeNamed(name: string): RouteDef | undefined {
-  return byName.get(name);
-}
-
 export interface ResolvedLocation {
   route: RouteDef;
   params: RouteParams;
