@@ -3,6 +3,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
   // Screen tests render the whole app; on a loaded machine the first one in a file takes
   // seconds just to load its modules.
   testTimeout: 30_000,
