@@ -1,12 +1,15 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../theme/appTheme';
 import { Icon } from './Icon';
 
-/** The white top bar: centred dark title, optional back arrow and trailing action. */
-export function AppBar(props: {
+/**
+ * The white top bar: centred dark title, optional back arrow and trailing action. Drawn again
+ * only when its own props change, not on every keystroke of the screen below it.
+ */
+export const AppBar = memo(function AppBar(props: {
   title: string;
   onBack?: () => void;
   trailing?: ReactNode;
@@ -39,7 +42,7 @@ export function AppBar(props: {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {},

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatPhoneInternational } from '../../../core/format';
@@ -19,6 +19,33 @@ const TEXTS: Record<Mode, { title: string; line: string }> = {
   create: { title: 'Créez votre code PIN', line: 'Choisissez un code PIN à 4 chiffres pour sécuriser votre compte' },
   confirm: { title: 'Confirmez votre code PIN', line: 'Ressaisissez le même code à 4 chiffres' },
 };
+
+const goBack = () => AppRouter.pop();
+const askForgotten = () => showSnackBar({ message: 'Fonctionnalité à venir', durationMs: 4000 });
+
+// What stays the same while digits are typed: drawn again only when the step changes.
+const PinHeading = memo(function PinHeading(props: { phone: string; mode: Mode }) {
+  const texts = TEXTS[props.mode];
+  return (
+    <>
+      <Text style={styles.phone} testID="pin-phone">
+        {formatPhoneInternational(props.phone)}
+      </Text>
+      <Text style={styles.title} accessibilityRole="header">
+        {texts.title}
+      </Text>
+      <Text style={styles.line}>{texts.line}</Text>
+    </>
+  );
+});
+
+const ForgottenPin = memo(function ForgottenPin() {
+  return (
+    <Pressable accessibilityRole="button" onPress={askForgotten} style={styles.forgot}>
+      <Text style={styles.forgotText}>Code PIN oublié ?</Text>
+    </Pressable>
+  );
+});
 
 export function PinEntryPage({ phone, isNew }: { phone: string; isNew: boolean }) {
   const auth = useAuthNotifier();
@@ -67,31 +94,16 @@ export function PinEntryPage({ phone, isNew }: { phone: string; isNew: boolean }
   };
 
   const field = usePinField((pin) => void handlePinComplete(pin));
-  const texts = TEXTS[mode];
 
   return (
     <View style={styles.screen}>
-      <AppBar title="" onBack={() => AppRouter.pop()} />
+      <AppBar title="" onBack={goBack} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.phone} testID="pin-phone">
-          {formatPhoneInternational(phone)}
-        </Text>
-        <Text style={styles.title} accessibilityRole="header">
-          {texts.title}
-        </Text>
-        <Text style={styles.line}>{texts.line}</Text>
+        <PinHeading phone={phone} mode={mode} />
         <View style={styles.boxes}>
           <PinBoxes ref={field.inputRef} value={field.pin} onChangeText={field.onChangeText} label="Code PIN" />
         </View>
-        {mode === 'enter' ? (
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => showSnackBar({ message: 'Fonctionnalité à venir', durationMs: 4000 })}
-            style={styles.forgot}
-          >
-            <Text style={styles.forgotText}>Code PIN oublié ?</Text>
-          </Pressable>
-        ) : null}
+        {mode === 'enter' ? <ForgottenPin /> : null}
       </ScrollView>
     </View>
   );

@@ -1,7 +1,8 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
-import { Animated, Easing, FlatList, type ListRenderItem, Platform, RefreshControl, StyleSheet } from 'react-native';
+import { Animated, Easing, FlatList, type ListRenderItem, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../../../core/theme/palette';
+import { useDeferredMount } from '../../../core/hooks/useDeferredMount';
 import { ENTRANCE_RISE, entranceDurationMs, entranceWindow } from '../entrance';
 import type { KitItem } from '../providers/kitRecords';
 
@@ -46,12 +47,20 @@ function Entering(props: { progress: Animated.Value; index: number; count: numbe
  * The catalogue as a lazily built list whose cards slide in one after the other, all driven
  * by one controller that runs once per showing of the list.
  */
-export function StaggeredKitsList(props: {
+interface ListProps {
   kits: readonly KitItem[];
   refreshing: boolean;
   onRefresh: () => void;
   renderCard: (kit: KitItem, accent: Accent) => ReactNode;
-}) {
+}
+
+export function StaggeredKitsList(props: ListProps) {
+  // The screen around the list comes in first; the cards follow in the background.
+  const ready = useDeferredMount();
+  return ready ? <KitsList {...props} /> : <View style={styles.pending} testID="kits-list-pending" />;
+}
+
+function KitsList(props: ListProps) {
   const { kits, refreshing, onRefresh, renderCard } = props;
   const progress = useRef(new Animated.Value(0)).current;
   const countAtStart = useRef(kits.length).current;
@@ -96,4 +105,5 @@ export function StaggeredKitsList(props: {
 
 const styles = StyleSheet.create({
   content: { padding: 16 },
+  pending: { flex: 1 },
 });
