@@ -16,6 +16,8 @@ export const AppBar = memo(function AppBar(props: {
   backLabel?: string;
   /** Lets the screen's own background show through. */
   transparent?: boolean;
+  /** A bold title instead of the usual semi-bold one. */
+  boldTitle?: boolean;
 }) {
   const insets = useSafeAreaInsets();
   const { foreground, background } = AppTheme.lightTheme.appBar;
@@ -35,7 +37,7 @@ export const AppBar = memo(function AppBar(props: {
             </Pressable>
           ) : null}
         </View>
-        <Text style={[styles.title, { color: foreground }]} accessibilityRole="header" numberOfLines={1}>
+        <Text style={[styles.title, props.boldTitle && styles.boldTitle, { color: foreground }]} accessibilityRole="header" numberOfLines={1}>
           {props.title}
         </Text>
         <View style={[styles.side, styles.trailing]}>{props.trailing}</View>
@@ -50,5 +52,6 @@ const styles = StyleSheet.create({
   side: { width: 56, alignItems: 'flex-start' },
   trailing: { alignItems: 'flex-end' },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600' },
+  boldTitle: { fontWeight: 'bold' },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

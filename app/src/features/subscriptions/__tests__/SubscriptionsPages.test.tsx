@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { memoryBackend } from '../../../core/platform/keyValueStore';
 import { AppRouter } from '../../../core/router/navigation';
@@ -30,7 +31,7 @@ async function open(location: string) {
 
 test('the subscriptions screen is an empty state whose button opens the kits on top', async () => {
   const view = await open('/subscriptions');
-  expect(screen.getByText('Mes abonnements')).toBeTruthy();
+  expect(StyleSheet.flatten(screen.getByText('Mes abonnements').props.style).fontWeight).toBe('bold');
   expect(screen.getByText('Aucun abonnement')).toBeTruthy();
   expect(screen.getByText('Commencez par commander un kit scolaire premium')).toBeTruthy();
   fireEvent.press(screen.getByText('Voir les kits'));

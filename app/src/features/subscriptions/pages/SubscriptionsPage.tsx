@@ -15,7 +15,7 @@ const BOTTOM = { x: 0.5, y: 1 };
 export function SubscriptionsPage(_props: {}) {
   return (
     <View style={styles.screen}>
-      <AppBar title="Mes abonnements" />
+      <AppBar title="Mes abonnements" boldTitle />
       <LinearGradient colors={[withOpacity(SKY, 0.05), Palette.white]} start={TOP} end={BOTTOM} style={styles.body}>
         <View style={styles.circle}>
           <Icon name="receipt" size={60} color={SKY} />
