@@ -36,6 +36,9 @@ const FRAMEWORK_MESSAGES: Record<string, { status?: number; message: string }> =
   FST_ERR_BAD_URL: { status: 400, message: 'Adresse invalide.' },
 };
 
+/** Set on every API answer, errors included. */
+const API_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 export interface BuildOptions {
@@ -84,32 +87,30 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await seedCatalogue(ctx);
   if (config.seedDemo) await seedDemo(ctx);
 
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+  // One plain (not async) hook for every request: it is on the path of each answer.
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const api = isApi(req.url);
+    if (api) reply.headers(API_HEADERS);
     const origin = req.headers.origin;
     const allowed = typeof origin === 'string' && config.corsOrigins.includes(origin);
     // Web files go out gzipped or plain by Accept-Encoding; answers may differ by Origin.
-    const vary = [config.corsOrigins.length > 0 ? 'Origin' : '', isApi(req.url.split('?')[0]) ? '' : 'Accept-Encoding'];
-    if (vary.some(Boolean)) reply.header('Vary', vary.filter(Boolean).join(', '));
+    const vary = [config.corsOrigins.length > 0 ? 'Origin' : '', api ? '' : 'Accept-Encoding'].filter(Boolean);
+    if (vary.length > 0) reply.header('Vary', vary.join(', '));
     if (allowed) reply.header('Access-Control-Allow-Origin', origin);
     if (req.method === 'OPTIONS' && origin !== undefined && req.headers['access-control-request-method']) {
       if (!allowed) {
-        return reply.code(403).header('Cache-Control', 'no-store').send(fail('Origine non autorisée.'));
+        reply.code(403).header('Cache-Control', 'no-store').send(fail('Origine non autorisée.'));
+        return;
       }
-      return reply
+      reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
         .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
         .header('Access-Control-Max-Age', '600')
         .send();
+      return;
     }
-  });
-
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (isApi(req.url)) {
-      reply.header('Cache-Control', 'no-store');
-      reply.header('X-Content-Type-Options', 'nosniff');
-    }
-    return payload;
+    done();
   });
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
