@@ -1,8 +1,8 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Animated, Easing, FlatList, type ListRenderItem, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { Palette } from '../../../core/theme/palette';
 import { useDeferredMount } from '../../../core/hooks/useDeferredMount';
+import { Palette } from '../../../core/theme/palette';
 import { ENTRANCE_RISE, entranceDurationMs, entranceWindow } from '../entrance';
 import type { KitItem } from '../providers/kitRecords';
 
@@ -43,10 +43,6 @@ function Entering(props: { progress: Animated.Value; index: number; count: numbe
   );
 }
 
-/**
- * The catalogue as a lazily built list whose cards slide in one after the other, all driven
- * by one controller that runs once per showing of the list.
- */
 interface ListProps {
   kits: readonly KitItem[];
   refreshing: boolean;
@@ -54,6 +50,10 @@ interface ListProps {
   renderCard: (kit: KitItem, accent: Accent) => ReactNode;
 }
 
+/**
+ * The catalogue as a lazily built list whose cards slide in one after the other, all driven
+ * by one controller that runs once per showing of the list.
+ */
 export function StaggeredKitsList(props: ListProps) {
   // The screen around the list comes in first; the cards follow in the background.
   const ready = useDeferredMount();
