@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.ts';
 import { buildServer } from './server.ts';
+import { describeStorage } from './store/open.ts';
 
 async function main() {
   const config = loadConfig();
@@ -13,6 +14,7 @@ async function main() {
   console.log(`Demo account: phone ${config.demoPhone}, PIN ${config.demoPin}`);
   console.log(`Issue an agent code: npm run agent -- issue --phone ${config.demoPhone} --kind installment`);
   console.log(`Data folder: ${config.dataDir}`);
+  console.log(`Database: ${describeStorage(config)}`);
 
   let closing = false;
   const stop = (signal: string) => {

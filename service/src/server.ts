@@ -10,7 +10,7 @@ import { Refusal } from './domain/errors.ts';
 import { seedCatalogue, seedDemo } from './domain/seed.ts';
 import { fail } from './http/envelope.ts';
 import { registerApi } from './routes/api.ts';
-import { openSqliteStore } from './store/sqlite.ts';
+import { openStore } from './store/open.ts';
 import type { Store } from './store/types.ts';
 
 declare module 'fastify' {
@@ -42,12 +42,12 @@ const API_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'no
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 export interface BuildOptions {
-  /** Reuse an open store (tests); otherwise one is opened in `config.dataDir`. */
+  /** Reuse an open store (tests); otherwise the one the settings name is opened. */
   store?: Store;
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const store = options.store ?? openSqliteStore(config.dataDir);
+  const store = options.store ?? (await openStore(config));
   const ctx: Context = { store, config };
 
   const app = Fastify({

@@ -7,17 +7,17 @@ import { after, test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import type { Context } from '../src/domain/accounts.ts';
 import { issueAgentCode } from '../src/domain/payments.ts';
-import { openSqliteStore } from '../src/store/sqlite.ts';
-import { request, tempDir } from './helpers.ts';
+import { openStore } from '../src/store/open.ts';
+import { dropDatabaseFor, request, storageEnv, tempDir } from './helpers.ts';
 
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = tempDir('zorabe-crash-');
 const children: ChildProcess[] = [];
 
-function startProcess(): Promise<{ child: ChildProcess; url: string }> {
+async function startProcess(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVICE_DIR,
-    env: { ...process.env, PORT: '0', ZORABE_DATA_DIR: dataDir, ZORABE_WEB_DIR: path.join(dataDir, 'no-web') },
+    env: { ...process.env, ...(await storageEnv(dataDir)), PORT: '0', ZORABE_WEB_DIR: path.join(dataDir, 'no-web') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -37,14 +37,16 @@ function startProcess(): Promise<{ child: ChildProcess; url: string }> {
   });
 }
 
-after(() => {
+after(async () => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  await dropDatabaseFor(dataDir);
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('a hard kill during a stream of payments loses no answered payment and pays no instalment twice', async (t) => {
   let { child, url } = await startProcess();
-  const ctx: Context = { config: loadConfig({ ZORABE_DATA_DIR: dataDir }), store: openSqliteStore(dataDir) };
+  const config = loadConfig(await storageEnv(dataDir));
+  const ctx: Context = { config, store: await openStore(config) };
   const api = (method: string, p: string, o?: Parameters<typeof request>[3]) => request(url, method, p, o);
 
   const USERS = 10;

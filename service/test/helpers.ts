@@ -2,14 +2,88 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { loadConfig, type Config } from '../src/config.ts';
 import type { Context } from '../src/domain/accounts.ts';
 import { issueAgentCode } from '../src/domain/payments.ts';
 import { buildServer } from '../src/server.ts';
+import { DATABASE_FILE } from '../src/store/sqlite.ts';
 
 export function tempDir(prefix = 'zorabe-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/**
+ * Set by the test runner for the PostgreSQL pass: the address of a throw-away cluster. Every
+ * data folder of a test then gets a database of its own there, kept across restarts.
+ */
+export const TEST_CLUSTER_URL = process.env.ZORABE_TEST_DATABASE_URL?.trim() || null;
+export const DATABASE_KIND = TEST_CLUSTER_URL ? 'postgres' : 'sqlite';
+
+const databases = new Map<string, string>();
+let databaseCounter = 0;
+
+async function onCluster<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client(TEST_CLUSTER_URL!);
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The database address for a data folder in the PostgreSQL pass, made on first use; null for SQLite. */
+export async function databaseFor(dataDir: string): Promise<string | null> {
+  if (!TEST_CLUSTER_URL) return null;
+  let url = databases.get(dataDir);
+  if (!url) {
+    databaseCounter += 1;
+    const name = `zorabe_${process.pid}_${databaseCounter}`;
+    await onCluster((c) => c.query(`CREATE DATABASE ${name}`));
+    const address = new URL(TEST_CLUSTER_URL);
+    address.pathname = `/${name}`;
+    url = address.toString();
+    databases.set(dataDir, url);
+  }
+  return url;
+}
+
+export async function dropDatabaseFor(dataDir: string): Promise<void> {
+  const url = databases.get(dataDir);
+  if (!url) return;
+  databases.delete(dataDir);
+  const name = new URL(url).pathname.slice(1);
+  await onCluster((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
+/** The settings that point a child process (a second instance, a command) at a data folder's storage. */
+export async function storageEnv(dataDir: string): Promise<Record<string, string>> {
+  const url = await databaseFor(dataDir);
+  return url ? { ZORABE_DATA_DIR: dataDir, ZORABE_DATABASE_URL: url } : { ZORABE_DATA_DIR: dataDir };
+}
+
+/** Reads the rows behind a service straight from its database (`?` placeholders on both). */
+export async function readDatabase(svc: Service, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  const url = await databaseFor(svc.dataDir);
+  if (url) {
+    let n = 0;
+    const client = new pg.Client(url);
+    await client.connect();
+    try {
+      return (await client.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows;
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(path.join(svc.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
 }
 
 /** A clock the test moves by hand. */
@@ -37,6 +111,8 @@ export interface Service {
   ctx: Context;
   config: Config;
   dataDir: string;
+  /** Settings that point a child process at this service's storage. */
+  env: Record<string, string>;
   api: (method: string, urlPath: string, options?: RequestOptions) => Promise<Answer>;
   /** Stops the server; the data folder stays for a restart. */
   stop: () => Promise<void>;
@@ -76,8 +152,9 @@ export async function startService(
   setup?: (app: FastifyInstance) => void,
 ): Promise<Service> {
   const dataDir = overrides.dataDir ?? tempDir();
+  const env = await storageEnv(dataDir);
   const config: Config = {
-    ...loadConfig({ ZORABE_DATA_DIR: dataDir }),
+    ...loadConfig(env),
     port: 0,
     webDir: null,
     seedDemo: false,
@@ -95,10 +172,12 @@ export async function startService(
     ctx: app.zorabe,
     config,
     dataDir,
+    env,
     api: (method, urlPath, options) => request(url, method, urlPath, options),
     stop,
     close: async () => {
       await stop();
+      await dropDatabaseFor(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -3,7 +3,7 @@ import { loadConfig } from '../config.ts';
 import type { Context } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
 import { seedCatalogue } from '../domain/seed.ts';
-import { openSqliteStore } from '../store/sqlite.ts';
+import { openStore } from '../store/open.ts';
 
 export class UsageError extends Error {}
 
@@ -19,12 +19,12 @@ export function groupDigits(n: number): string {
   return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
 }
 
-/** Runs one operator command against the data folder the service uses (safe while it runs). */
+/** Runs one operator command against the database the service uses (safe while it runs). */
 export async function runCommand(usage: string, command: (ctx: Context) => Promise<void>): Promise<void> {
   let ctx: Context | null = null;
   try {
     const config = loadConfig();
-    ctx = { config, store: openSqliteStore(config.dataDir) };
+    ctx = { config, store: await openStore(config) };
     await seedCatalogue(ctx);
     await command(ctx);
   } catch (err) {

@@ -115,6 +115,7 @@ export interface NewAgentCode {
 
 export type RedeemOutcome =
   | { kind: 'paid'; payment: Payment }
+  | { kind: 'too_many' }
   | { kind: 'unknown' }
   | { kind: 'used' }
   | { kind: 'expired' }
@@ -169,12 +170,22 @@ export interface Store {
   listSubscriptions(userId: number, page: PageRequest): Promise<Subscription[]>;
   countSubscriptions(userId: number): Promise<number>;
 
-  createAgentCode(code: NewAgentCode): Promise<void>;
+  /** False when another code already has this hash (short codes collide now and then). */
+  createAgentCode(code: NewAgentCode): Promise<boolean>;
   hasOpenFeeCode(userId: number, now: string): Promise<boolean>;
-  /** Marks the code used, records the payment and pays the instalments, all or nothing. */
-  redeemAgentCode(userId: number, codeHash: string, now: string): Promise<RedeemOutcome>;
-  countCodeFailuresSince(userId: number, since: string): Promise<number>;
-  recordCodeFailure(userId: number, now: string): Promise<void>;
+  /**
+   * Marks the code used, records the payment and pays the instalments, all or nothing. A
+   * refused code counts as a failed attempt, and once `window.allowed` failures fall after
+   * `window.since` the account gets `too_many` without a look at the code: count, check and
+   * record are one unit, so parallel guesses cannot slip past the limit. A null hash is a
+   * code of the wrong shape: refused and counted.
+   */
+  redeemAgentCode(
+    userId: number,
+    codeHash: string | null,
+    now: string,
+    window: { since: string; allowed: number },
+  ): Promise<RedeemOutcome>;
 
   listPayments(userId: number, page: PageRequest): Promise<Payment[]>;
   countPayments(userId: number): Promise<number>;
