@@ -70,7 +70,7 @@ describe('registration', () => {
   test('keeps the PIN only as a salted scrypt hash and the session token only as its SHA-256', async () => {
     const a = await signUp(svc, newPhone(), '4321');
     const b = await signUp(svc, newPhone(), '4321');
-    const hashes = (await readDatabase(svc, 'SELECT pin_hash FROM users WHERE phone IN (?, ?)', [a.phone, b.phone])).map(
+    const hashes = (await readDatabase(svc.dataDir, 'SELECT pin_hash FROM users WHERE phone IN (?, ?)', [a.phone, b.phone])).map(
       (r) => r.pin_hash as string,
     );
     assert.equal(hashes.length, 2);
@@ -79,7 +79,7 @@ describe('registration', () => {
       assert.ok(!h.includes('4321'));
     }
     assert.notEqual(hashes[0], hashes[1], 'same PIN, different salts');
-    const stored = (await readDatabase(svc, 'SELECT token_hash FROM sessions')).map((r) => r.token_hash as string);
+    const stored = (await readDatabase(svc.dataDir, 'SELECT token_hash FROM sessions')).map((r) => r.token_hash as string);
     assert.ok(stored.includes(sha256(a.token)));
     assert.ok(!stored.includes(a.token));
     // 32 random bytes in base64url.

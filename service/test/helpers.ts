@@ -1,6 +1,8 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -22,7 +24,8 @@ export function tempDir(prefix = 'zorabe-test-'): string {
 export const TEST_CLUSTER_URL = process.env.ZORABE_TEST_DATABASE_URL?.trim() || null;
 export const DATABASE_KIND = TEST_CLUSTER_URL ? 'postgres' : 'sqlite';
 
-const databases = new Map<string, string>();
+// Promises, so that two instances started together on one folder share one database.
+const databases = new Map<string, Promise<string>>();
 let databaseCounter = 0;
 
 async function onCluster<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
@@ -35,17 +38,21 @@ async function onCluster<T>(work: (client: pg.Client) => Promise<T>): Promise<T>
   }
 }
 
+async function createDatabase(): Promise<string> {
+  databaseCounter += 1;
+  const name = `zorabe_${process.pid}_${databaseCounter}`;
+  await onCluster((c) => c.query(`CREATE DATABASE ${name}`));
+  const address = new URL(TEST_CLUSTER_URL!);
+  address.pathname = `/${name}`;
+  return address.toString();
+}
+
 /** The database address for a data folder in the PostgreSQL pass, made on first use; null for SQLite. */
 export async function databaseFor(dataDir: string): Promise<string | null> {
   if (!TEST_CLUSTER_URL) return null;
   let url = databases.get(dataDir);
   if (!url) {
-    databaseCounter += 1;
-    const name = `zorabe_${process.pid}_${databaseCounter}`;
-    await onCluster((c) => c.query(`CREATE DATABASE ${name}`));
-    const address = new URL(TEST_CLUSTER_URL);
-    address.pathname = `/${name}`;
-    url = address.toString();
+    url = createDatabase();
     databases.set(dataDir, url);
   }
   return url;
@@ -55,7 +62,7 @@ export async function dropDatabaseFor(dataDir: string): Promise<void> {
   const url = databases.get(dataDir);
   if (!url) return;
   databases.delete(dataDir);
-  const name = new URL(url).pathname.slice(1);
+  const name = new URL(await url).pathname.slice(1);
   await onCluster((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
 }
 
@@ -65,9 +72,9 @@ export async function storageEnv(dataDir: string): Promise<Record<string, string
   return url ? { ZORABE_DATA_DIR: dataDir, ZORABE_DATABASE_URL: url } : { ZORABE_DATA_DIR: dataDir };
 }
 
-/** Reads the rows behind a service straight from its database (`?` placeholders on both). */
-export async function readDatabase(svc: Service, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  const url = await databaseFor(svc.dataDir);
+/** Reads rows straight from a data folder's database (`?` placeholders on both). */
+export async function readDatabase(dataDir: string, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  const url = await databaseFor(dataDir);
   if (url) {
     let n = 0;
     const client = new pg.Client(url);
@@ -78,7 +85,7 @@ export async function readDatabase(svc: Service, sql: string, params: unknown[] 
       await client.end();
     }
   }
-  const db = new Database(path.join(svc.dataDir, DATABASE_FILE), { readonly: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
   try {
     return db.prepare(sql).all(...params) as Record<string, unknown>[];
   } finally {
@@ -266,4 +273,58 @@ export function filesUnder(dir: string): string[] {
   return (fs.readdirSync(dir, { recursive: true }) as string[])
     .filter((f) => fs.statSync(path.join(dir, f)).isFile())
     .sort();
+}
+
+const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Instance {
+  child: ChildProcess;
+  url: string;
+  api: (method: string, urlPath: string, options?: RequestOptions) => Promise<Answer>;
+  /** Resolves once the process has ended, however it ended. */
+  exited: Promise<void>;
+}
+
+const running = new Set<ChildProcess>();
+
+/** The service as its own process (`src/main.ts`) on a data folder's storage, as an operator runs it. */
+export async function startInstance(dataDir: string, env: Record<string, string> = {}): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVICE_DIR,
+    env: { ...process.env, ...(await storageEnv(dataDir)), PORT: '0', ZORABE_WEB_DIR: path.join(dataDir, 'no-web'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve(void running.delete(child))));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`service did not start: ${out}`));
+    }, 30_000);
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const match = /ZORABE service listening on (http:\/\/\S+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.stderr!.on('data', (chunk) => (out += chunk));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}: ${out}`));
+    });
+  });
+  return { child, url, exited, api: (method, urlPath, options) => request(url, method, urlPath, options) };
+}
+
+/** Kills every instance still running (for `after`, whatever the test left). */
+export async function endAllInstances(): Promise<void> {
+  await Promise.all(
+    [...running].map((child) => new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    })),
+  );
 }

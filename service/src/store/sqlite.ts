@@ -165,10 +165,11 @@ export function openSqliteStore(dataDir: string): Store {
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   // Several processes share the file (the service and the operator commands), hence WAL and
   // a busy wait; FULL makes an answered payment survive a power cut, not only a crash.
+  // The busy wait first: two processes opening a new file at once both switch it to WAL.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
 
   const q = {
