@@ -9,6 +9,8 @@ import type { Context } from './domain/accounts.ts';
 import { Refusal } from './domain/errors.ts';
 import { seedCatalogue, seedDemo } from './domain/seed.ts';
 import { fail } from './http/envelope.ts';
+import { registerConsoles } from './consoles/plugin.ts';
+import { seedDesks } from './domain/staff.ts';
 import { registerApi } from './routes/api.ts';
 import { openSqliteStore } from './store/sqlite.ts';
 import type { Store } from './store/types.ts';
@@ -85,6 +87,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   await seedCatalogue(ctx);
+  await seedDesks(ctx);
   if (config.seedDemo) await seedDemo(ctx);
 
   // One plain (not async) hook for every request: it is on the path of each answer.
@@ -128,6 +131,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   await app.register(fastifyMultipart);
   await app.register(async (api) => registerApi(api, ctx), { prefix: '/api' });
+  await registerConsoles(app, ctx);
 
   const webDir = config.webDir;
   const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
