@@ -282,7 +282,8 @@ describe('sessions end', () => {
     assert.deepEqual([out.status, out.body.success], [200, true]);
     assert.equal((await svc.api('GET', '/api/users/me', { token })).status, 401);
     assert.equal((await svc.api('GET', '/api/users/me', { token: other })).status, 200, 'the other device stays');
-    for (const headers of [{}, { authorization: `Bearer ${token}` }, { authorization: 'Bearer unknown' }, { authorization: 'Basic x' }]) {
+    const sends: Array<Record<string, string>> = [{}, { authorization: `Bearer ${token}` }, { authorization: 'Bearer unknown' }, { authorization: 'Basic x' }];
+    for (const headers of sends) {
       const again = await svc.api('POST', '/api/auth/logout', { headers });
       assert.deepEqual([again.status, again.body.success], [200, true], JSON.stringify(headers));
     }

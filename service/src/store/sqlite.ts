@@ -375,6 +375,13 @@ export function openSqliteStore(dataDir: string): Store {
       `SELECT COUNT(*) AS n FROM agent_codes
        WHERE user_id = ? AND kind = 'REGISTRATION_FEE' AND used_at IS NULL AND expires_at > ?`,
     ),
+    unusedCodes: db.prepare<[number, PaymentType, string], { kind: PaymentType; amount: number; agent_code: string; created_at: string; expires_at: string }>(
+      `SELECT c.kind, c.amount, a.code AS agent_code, c.created_at, c.expires_at
+       FROM agent_codes c JOIN agents a ON a.id = c.agent_id
+       WHERE c.user_id = ? AND c.kind = ? AND c.used_at IS NULL AND c.expires_at > ?
+       ORDER BY c.created_at, c.id`,
+    ),
+    paymentByCode: db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE agent_code_id = ?'),
     agentCodeByHash: db.prepare<[string], AgentCodeRow>(
       'SELECT id, user_id, kind, amount, expires_at, used_at FROM agent_codes WHERE code_hash = ?',
     ),
@@ -492,7 +499,11 @@ export function openSqliteStore(dataDir: string): Store {
     const code = q.agentCodeByHash.get(codeHash);
     // A code issued for someone else reads exactly like a code that does not exist.
     if (!code || code.user_id !== userId) return { kind: 'unknown' };
-    if (code.used_at !== null) return { kind: 'used' };
+    if (code.used_at !== null) {
+      // The owner sending it again lost our first answer: give it back, pay nothing twice.
+      const paid = q.paymentByCode.get(code.id);
+      return paid ? { kind: 'paid', payment: toPayment(paid) } : { kind: 'unknown' };
+    }
     if (code.expires_at <= now) return { kind: 'expired' };
 
     let subscriptionId: number | null = null;
@@ -506,6 +517,7 @@ export function openSqliteStore(dataDir: string): Store {
       const subscription = loadSubscription(row);
       const allocation = allocatePayment(subscription.installments, code.amount);
       if (allocation.touched.length === 0) return { kind: 'nothing_due' };
+      if (allocation.excess > 0) return { kind: 'exceeds_outstanding' };
       for (const u of allocation.updates) {
         q.payInstallment.run({ id: u.id, amountPaid: u.amountPaid, paid: u.paid ? 1 : 0, now });
       }
@@ -658,6 +670,15 @@ export function openSqliteStore(dataDir: string): Store {
     },
     async hasOpenFeeCode(userId, now) {
       return q.openFeeCodes.get(userId, now)!.n > 0;
+    },
+    async listUnusedCodes(userId, kind, now) {
+      return q.unusedCodes.all(userId, kind, now).map((r) => ({
+        kind: r.kind,
+        amount: r.amount,
+        agentCode: r.agent_code,
+        createdAt: r.created_at,
+        expiresAt: r.expires_at,
+      }));
     },
     async redeemAgentCode(userId, codeHash, now) {
       return redeem.immediate(userId, codeHash, now);

@@ -113,13 +113,24 @@ export interface NewAgentCode {
   expiresAt: string;
 }
 
+/** A code handed out and neither used nor expired. */
+export interface UnusedCode {
+  kind: PaymentType;
+  amount: number;
+  agentCode: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
 export type RedeemOutcome =
+  /** Also the answer to the owner sending a code it already redeemed: the same payment again. */
   | { kind: 'paid'; payment: Payment }
   | { kind: 'unknown' }
-  | { kind: 'used' }
   | { kind: 'expired' }
   | { kind: 'fee_already_paid' }
-  | { kind: 'nothing_due' };
+  | { kind: 'nothing_due' }
+  /** Worth more than what is owed now; the code stays unused. */
+  | { kind: 'exceeds_outstanding' };
 
 /** The start of one PIN comparison, taken before the slow hash. */
 export type PinCheckStart =
@@ -197,7 +208,13 @@ export interface Store {
 
   createAgentCode(code: NewAgentCode): Promise<void>;
   hasOpenFeeCode(userId: number, now: string): Promise<boolean>;
-  /** Marks the code used, records the payment and pays the instalments, all or nothing. */
+  /** The account's codes of this kind that are neither used nor expired, oldest first. */
+  listUnusedCodes(userId: number, kind: PaymentType, now: string): Promise<UnusedCode[]>;
+  /**
+   * Marks the code used, records the payment and pays the instalments, all or nothing. A code
+   * worth more than what is owed pays nothing (`exceeds_outstanding`): no franc may land outside
+   * an instalment.
+   */
   redeemAgentCode(userId: number, codeHash: string, now: string): Promise<RedeemOutcome>;
   countCodeFailuresSince(userId: number, since: string): Promise<number>;
   recordCodeFailure(userId: number, now: string): Promise<void>;
