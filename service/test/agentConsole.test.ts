@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { issueAgentCode } from '../src/domain/payments.ts';
 import { agentClient, ConsoleClient, textOf } from './consoleClient.ts';
 import { manualClock, member, newPhone, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
 
@@ -128,6 +129,23 @@ describe('Encaisser', () => {
     assert.equal((await redeem(svc, s.token, codeOn(paid.html)!)).status, 200);
     const next = textOf((await agent.get(`/agent/encaisser?telephone=${s.phone}`)).html);
     assert.ok(next.includes('Prochaine échéance : 5 000 FCFA (échéance 2/6)'), next);
+  });
+
+  test('codes handed out and not yet used, by any agent, narrow what a new code may carry, without naming them', async () => {
+    const s = await subscriber(svc);
+    await issueAgentCode(svc.ctx, { phone: s.phone, kind: 'installment', amount: 50000, agentCode: 'AGT002' });
+    const agent = await agentClient(svc);
+    const found = await agent.get(`/agent/encaisser?telephone=${s.phone}`);
+    assert.ok(textOf(found.html).includes('Codes déjà remis et non utilisés : 50 000 FCFA. Montant possible : 10 000 FCFA au plus.'));
+    const refused = await agent.submit('/agent/encaisser', { montant: '20000' });
+    assert.equal(refused.status, 400);
+    assert.match(textOf(refused.html), /10000 FCFA au plus\./);
+    assert.doesNotMatch(refused.html, /AGT002/);
+
+    await issueAgentCode(svc.ctx, { phone: s.phone, kind: 'installment', amount: 10000, agentCode: 'AGT002' });
+    const covered = await agent.get(`/agent/encaisser?telephone=${s.phone}`);
+    assert.ok(textOf(covered.html).includes('Les codes déjà remis couvrent tout le reste à payer : aucun nouveau code.'));
+    assert.doesNotMatch(covered.html, /Générer le code/);
   });
 
   test('an unknown phone, a malformed one and a parent with nothing due are said plainly', async () => {

@@ -10,7 +10,9 @@ import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/accounts.ts';
+import { TOO_MANY_MESSAGE } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
+import { QueueFull } from '../domain/work-limiter.ts';
 import { adminRoutes } from './adminRoutes.ts';
 import { agentRoutes } from './agentRoutes.ts';
 import { formBody } from './forms.ts';
@@ -56,8 +58,10 @@ export async function registerConsoles(app: FastifyInstance, ctx: Context): Prom
       return render(ctx, reply, { role, session: null, who: null }, 'error', { title: 'Action refusée', error: message, back }, status);
     };
 
-    scope.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    scope.setErrorHandler((err: FastifyError | Refusal | QueueFull, req, reply) => {
       if (err instanceof Refusal) return errorPage(req, reply, err.status, err.message);
+      // The PIN hashing queue is full: a flood of sign-ins, told to come back.
+      if (err instanceof QueueFull) return errorPage(req, reply, 429, TOO_MANY_MESSAGE);
       if (err.code === 'FST_CSRF_INVALID_TOKEN' || err.code === 'FST_CSRF_MISSING_SECRET') {
         return errorPage(req, reply, 403, CSRF_MESSAGE);
       }

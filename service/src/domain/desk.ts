@@ -4,13 +4,23 @@ import type { User } from '../store/types.ts';
 import type { Context } from './accounts.ts';
 import { PHONE_MESSAGE } from './accounts.ts';
 import { Refusal } from './errors.ts';
-import { type IssuedCode, issueAgentCode } from './payments.ts';
-import { amountOutstanding, installmentDue, MEMBERSHIP_FEE } from './rules.ts';
+import { type IssuedCode, installmentRoom, issueAgentCode } from './payments.ts';
+import { MEMBERSHIP_FEE } from './rules.ts';
 import { normalizePhone } from './validate.ts';
 
 export type Due =
   | { kind: 'fee'; amount: number }
-  | { kind: 'installment'; amount: number; number: number; months: number; remaining: number };
+  | {
+      kind: 'installment';
+      /** The least a code may carry now: what is left of the next instalment. */
+      amount: number;
+      number: number;
+      months: number;
+      remaining: number;
+      /** The most a new code may carry: the rest less the codes handed out and not yet used. */
+      issuable: number;
+      unusedTotal: number;
+    };
 
 export interface ParentAtDesk {
   phone: string;
@@ -36,18 +46,20 @@ async function findParent(ctx: Context, rawPhone: unknown): Promise<User> {
 
 async function dueOf(ctx: Context, user: User): Promise<Due | null> {
   if (!user.registrationFeePaid) return { kind: 'fee', amount: MEMBERSHIP_FEE };
-  const subscription = await ctx.store.findOpenSubscription(user.id);
-  if (!subscription) return null;
-  const next = [...subscription.installments]
+  const room = await installmentRoom(ctx, user);
+  if (!room) return null;
+  const next = [...room.subscription.installments]
     .sort((a, b) => a.installmentNumber - b.installmentNumber)
     .find((i) => !i.paid);
   if (!next) return null;
   return {
     kind: 'installment',
-    amount: installmentDue(subscription.installments),
+    amount: Math.min(room.due, room.issuable),
     number: next.installmentNumber,
-    months: subscription.numberOfMonths,
-    remaining: amountOutstanding(subscription.installments),
+    months: room.subscription.numberOfMonths,
+    remaining: room.outstanding,
+    issuable: room.issuable,
+    unusedTotal: room.unusedCodes.reduce((sum, c) => sum + c.amount, 0),
   };
 }
 
@@ -90,9 +102,12 @@ export async function collect(
     });
     return { issued, parent, userId: user.id };
   } catch (err) {
+    if (!(err instanceof Refusal)) throw err;
+    // The command-line wording lists the account's other codes, other agents' included: an
+    // agent gets the reason, not that list.
+    const reason = err.message.split('\n')[0].replace(/( Codes non utilisés)? :$/, '');
     // Amount rules speak about the amount: show them next to its field.
-    if (err instanceof Refusal && err.status === 400) throw new Refusal(400, err.message, { amount: err.message });
-    throw err;
+    throw new Refusal(err.status, reason, err.status === 400 ? { amount: reason } : undefined);
   }
 }
 
