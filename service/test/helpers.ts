@@ -11,6 +11,7 @@ import { loadConfig, type Config } from '../src/config.ts';
 import type { Context } from '../src/domain/accounts.ts';
 import { issueAgentCode } from '../src/domain/payments.ts';
 import { buildServer } from '../src/server.ts';
+import { typeParsers } from '../src/store/pgBase.ts';
 import { DATABASE_FILE } from '../src/store/sqlite.ts';
 
 export function tempDir(prefix = 'zorabe-test-'): string {
@@ -77,7 +78,8 @@ export async function readDatabase(dataDir: string, sql: string, params: unknown
   const url = await databaseFor(dataDir);
   if (url) {
     let n = 0;
-    const client = new pg.Client(url);
+    // Read as the store reads: times as the ISO texts that SQLite keeps.
+    const client = new pg.Client({ connectionString: url, types: typeParsers });
     await client.connect();
     try {
       return (await client.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows;

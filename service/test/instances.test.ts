@@ -48,12 +48,9 @@ describe('two instances on one database', () => {
         (i % 2 === 0 ? a : b).api('POST', '/api/agent/redeem-code', { token, body: { code } }),
       ),
     );
-    const paid = answers.filter((r) => r.status === 200);
-    assert.equal(paid.length, 1, 'one acceptance');
-    const refusals = answers.filter((r) => r.status !== 200);
-    assert.ok(refusals.every((r) => r.status === 400 || r.status === 429), refusals.map((r) => r.status).join());
-    // The rest were refused as used, until the wrong-code window closed on the account.
-    assert.ok(refusals.some((r) => r.body.message === 'Ce code a déjà été utilisé.'));
+    // The owner sending a redeemed code again gets the same payment back: every answer is that one.
+    assert.ok(answers.every((r) => r.status === 200), answers.map((r) => r.status).join());
+    assert.equal(new Set(answers.map((r) => r.body.data.payment.id)).size, 1, 'one payment, answered 200 times');
 
     const user = (await ctx.store.findUserByPhone(phone))!;
     assert.equal(await ctx.store.countPayments(user.id), 1);
@@ -74,6 +71,23 @@ describe('two instances on one database', () => {
     const looked = answers.filter((r) => r.status === 400).length;
     assert.equal(looked, 10, 'ten codes looked at, the rest refused unread');
     assert.equal(answers.filter((r) => r.status === 429).length, 50);
+  });
+
+  test('150 parallel sign-ins split across both, the right PIN last, compare at most five wrong PINs', async () => {
+    const { phone } = await account('2468');
+    const pins = Array.from({ length: 150 }, (_, i) => (i === 149 ? '2468' : String(1000 + i)));
+    const answers = await Promise.all(
+      pins.map((pin, i) => (i % 2 === 0 ? a : b).api('POST', '/api/auth/login', { body: { phone, password: pin } })),
+    );
+    const statuses = answers.map((r) => r.status);
+    assert.ok(!statuses.includes(200), 'no sign-in got through');
+    assert.ok(statuses.every((s) => s === 401 || s === 423 || s === 429), statuses.join());
+    assert.equal(statuses.filter((s) => s === 401).length, 4, 'four wrong PINs answered, the fifth locked');
+    // Each compared wrong PIN is counted once in the database: five, however the requests raced.
+    const user = (await ctx.store.findUserByPhone(phone))!;
+    assert.equal(user.failedPinCount, 5);
+    assert.notEqual(user.lockedAt, null);
+    assert.equal((await b.api('POST', '/api/auth/login', { body: { phone, password: '2468' } })).status, 423);
   });
 
   test('a PIN change on one instance ends the other sessions on both', async () => {

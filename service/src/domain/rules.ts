@@ -1,5 +1,5 @@
 // Pure rules of money and dates, shared by every storage implementation.
-import type { Installment, PlannedInstallment } from '../store/types.ts';
+import type { Installment, PlannedInstallment, RedeemOutcome } from '../store/types.ts';
 
 export const MEMBERSHIP_FEE = 3500;
 export const PIN_LOCK_AFTER = 5;
@@ -53,6 +53,17 @@ export function amountOutstanding(installments: Installment[]): number {
   return installments.reduce((sum, i) => sum + (i.amount - i.amountPaid), 0);
 }
 
+/**
+ * What new agent codes may still collect: what the account owes less the codes already handed
+ * out and not yet used, so that redeeming every code can never pay more than is owed.
+ */
+export function amountIssuable(installments: Installment[], unusedCodeAmounts: number[]): number {
+  const outstanding = amountOutstanding(installments);
+  // A code worth more than the whole rest can never be redeemed: it promises nothing.
+  const promised = unusedCodeAmounts.filter((a) => a <= outstanding).reduce((sum, amount) => sum + amount, 0);
+  return Math.max(0, outstanding - promised);
+}
+
 export interface Allocation {
   updates: Array<{ id: number; amountPaid: number; paid: boolean }>;
   /** Numbers of the instalments that received money, in order. */
@@ -90,3 +101,11 @@ export function installmentDescription(touched: number[], total: number, kitName
 }
 
 export const FEE_DESCRIPTION = 'Frais d’adhésion ZORABE';
+
+/**
+ * Whether a redemption's outcome counts against the account's wrong-code window. A code worth
+ * more than what is owed is a real code of the account's own, refused for now: no sign of guessing.
+ */
+export function countsAsWrongCode(outcome: RedeemOutcome): boolean {
+  return outcome.kind !== 'paid' && outcome.kind !== 'too_many' && outcome.kind !== 'exceeds_outstanding';
+}

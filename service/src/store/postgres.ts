@@ -1,7 +1,9 @@
-import pg from 'pg';
+import type pg from 'pg';
 import type { DatabaseSettings } from '../config.ts';
-import { allocatePayment, FEE_DESCRIPTION, installmentDescription } from '../domain/rules.ts';
+import { allocatePayment, countsAsWrongCode, FEE_DESCRIPTION, installmentDescription } from '../domain/rules.ts';
+import { openPostgresConsoleStore } from './consolePostgres.ts';
 import { migrationsFor, MIGRATIONS_TABLE } from './migrations.ts';
+import { type Db, poolFor, preparedStatements, transaction } from './pgBase.ts';
 import type {
   Agent,
   CreateSubscriptionOutcome,
@@ -12,6 +14,8 @@ import type {
   PageRequest,
   Payment,
   PaymentType,
+  PinCheckEnd,
+  PinCheckStart,
   RedeemOutcome,
   Store,
   Subscription,
@@ -153,7 +157,7 @@ const SQL = {
     VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (phone) DO NOTHING RETURNING *`,
   userByPhone: 'SELECT * FROM users WHERE phone = $1',
   userById: 'SELECT * FROM users WHERE id = $1',
-  lockUser: 'SELECT registration_fee_paid FROM users WHERE id = $1 FOR UPDATE',
+  lockUser: 'SELECT registration_fee_paid, pin_hash, failed_pin_count, locked_at FROM users WHERE id = $1 FOR UPDATE',
   usersWithLatestSubscription: `SELECT u.*, l.kit_name, l.status AS subscription_status, l.paid_count, l.total_count
     FROM users u LEFT JOIN LATERAL (
       SELECT k.name AS kit_name, s.status,
@@ -163,18 +167,26 @@ const SQL = {
       WHERE s.user_id = u.id ORDER BY s.created_at DESC, s.id DESC LIMIT 1
     ) l ON true
     ORDER BY u.created_at, u.id`,
+  dropStalePinChecks: 'DELETE FROM pin_checks WHERE user_id = $1 AND started_at < $2',
+  runningPinChecks: 'SELECT COUNT(*)::int AS n FROM pin_checks WHERE user_id = $1',
+  insertPinCheck: 'INSERT INTO pin_checks (user_id, started_at) VALUES ($1, $2) RETURNING id',
+  deletePinCheck: 'DELETE FROM pin_checks WHERE id = $1',
   // One statement: the row lock makes the increment and the lock decision atomic between instances.
   pinFailure: `UPDATE users SET failed_pin_count = failed_pin_count + 1,
       locked_at = CASE WHEN locked_at IS NULL AND failed_pin_count + 1 >= $2 THEN $3::timestamptz ELSE locked_at END
-    WHERE id = $1 RETURNING failed_pin_count, locked_at`,
-  clearPinFailures: 'UPDATE users SET failed_pin_count = 0 WHERE id = $1 AND failed_pin_count <> 0',
+    WHERE id = $1 RETURNING locked_at`,
+  clearPinFailures: 'UPDATE users SET failed_pin_count = 0 WHERE id = $1 AND locked_at IS NULL',
   unlock: 'UPDATE users SET failed_pin_count = 0, locked_at = NULL WHERE id = $1',
-  setPin: 'UPDATE users SET pin_hash = $2, failed_pin_count = 0 WHERE id = $1',
+  setPin: 'UPDATE users SET pin_hash = $2, failed_pin_count = 0 WHERE id = $1 AND locked_at IS NULL',
   deleteOtherSessions: 'DELETE FROM sessions WHERE user_id = $1 AND token_hash IS DISTINCT FROM $2',
+  deleteSessions: 'DELETE FROM sessions WHERE user_id = $1',
+  deleteSession: 'DELETE FROM sessions WHERE token_hash = $1',
   setKyc: 'UPDATE users SET kyc_status = $2 WHERE id = $1',
   setFeePaid: 'UPDATE users SET registration_fee_paid = true WHERE id = $1 AND NOT registration_fee_paid',
 
-  insertSession: 'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+  // FOR SHARE: a lock committing meanwhile is waited for and seen, so no session outlives it.
+  insertSession: `INSERT INTO sessions (user_id, token_hash, created_at, expires_at)
+    SELECT id, $2, $3, $4 FROM users WHERE id = $1 AND locked_at IS NULL FOR SHARE`,
   deleteExpiredSessions: 'DELETE FROM sessions WHERE user_id = $1 AND expires_at <= $2',
   sessionUser: `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
     WHERE s.token_hash = $1 AND s.expires_at > $2`,
@@ -214,6 +226,11 @@ const SQL = {
     WHERE user_id = $1 AND kind = 'REGISTRATION_FEE' AND used_at IS NULL AND expires_at > $2`,
   lockAgentCode: 'SELECT id, user_id, kind, amount, expires_at, used_at FROM agent_codes WHERE code_hash = $1 FOR UPDATE',
   useAgentCode: 'UPDATE agent_codes SET used_at = $2 WHERE id = $1 AND used_at IS NULL',
+  unusedCodes: `SELECT c.kind, c.amount, a.code AS agent_code, c.created_at, c.expires_at
+    FROM agent_codes c JOIN agents a ON a.id = c.agent_id
+    WHERE c.user_id = $1 AND c.kind = $2 AND c.used_at IS NULL AND c.expires_at > $3
+    ORDER BY c.created_at, c.id`,
+  paymentByCode: 'SELECT * FROM payments WHERE agent_code_id = $1',
   insertPayment: `INSERT INTO payments (user_id, subscription_id, agent_code_id, type, amount, description, created_at)
     VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING *`,
   paymentsNewest: 'SELECT * FROM payments WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3',
@@ -234,61 +251,8 @@ const SQL = {
     WHERE id = ANY($1::int[])`,
 } as const;
 
+const { run, one, count } = preparedStatements('store', SQL);
 type Statement = keyof typeof SQL;
-type Db = pg.Pool | pg.PoolClient;
-
-function run<R extends pg.QueryResultRow = pg.QueryResultRow>(db: Db, name: Statement, values: unknown[] = []) {
-  return db.query<R>({ name, text: SQL[name], values });
-}
-
-async function one<R extends pg.QueryResultRow>(db: Db, name: Statement, values: unknown[] = []): Promise<R | null> {
-  return (await run<R>(db, name, values)).rows[0] ?? null;
-}
-
-async function count(db: Db, name: Statement, values: unknown[]): Promise<number> {
-  return (await one<{ n: number }>(db, name, values))!.n;
-}
-
-// Times come back as the same ISO texts the service wrote (the SQLite store keeps them as
-// texts), and calendar days as plain "YYYY-MM-DD", never shifted by a time zone.
-const TIMESTAMPTZ_OID = 1184;
-const DATE_OID = 1082;
-const parseTimestamp = pg.types.getTypeParser(TIMESTAMPTZ_OID, 'text') as (text: string) => Date;
-const typeParsers = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === TIMESTAMPTZ_OID) return (text: string) => parseTimestamp(text).toISOString();
-    if (oid === DATE_OID) return (text: string) => text;
-    return pg.types.getTypeParser(oid, format);
-  },
-} as pg.CustomTypesConfig;
-
-/** Serialisation failures and deadlocks: PostgreSQL undid the transaction, and it may run again. */
-const RETRYABLE = new Set(['40001', '40P01']);
-const TRANSACTION_ATTEMPTS = 5;
-
-async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    const client = await pool.connect();
-    let broken: Error | undefined;
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (err) {
-      try {
-        await client.query('ROLLBACK');
-      } catch (rollbackError) {
-        // The connection itself failed: it goes back to the pool as broken, to be replaced.
-        broken = rollbackError as Error;
-      }
-      if (attempt < TRANSACTION_ATTEMPTS && RETRYABLE.has((err as { code?: string }).code ?? '')) continue;
-      throw err;
-    } finally {
-      client.release(broken);
-    }
-  }
-}
 
 // Keys of the advisory locks; any two fixed numbers would do, these spell "ZORABE".
 const MIGRATION_LOCK = 0x5a4f52414245;
@@ -310,22 +274,6 @@ async function migrate(pool: pg.Pool): Promise<void> {
       await c.query(`INSERT INTO ${MIGRATIONS_TABLE} (version, name) VALUES ($1, $2)`, [step.version, step.name]);
     }
   });
-}
-
-export function poolFor(url: string, settings: DatabaseSettings): pg.Pool {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: settings.poolSize,
-    connectionTimeoutMillis: settings.connectTimeoutMs,
-    idleTimeoutMillis: settings.idleTimeoutMs,
-    statement_timeout: settings.statementTimeoutMs,
-    application_name: 'zorabe',
-    types: typeParsers,
-  });
-  // An idle connection dropped by the server: the pool replaces it on the next query, and an
-  // unhandled 'error' event would end the process.
-  pool.on('error', () => {});
-  return pool;
 }
 
 export async function openPostgresStore(url: string, settings: DatabaseSettings): Promise<Store> {
@@ -364,7 +312,11 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
     const code = await one<AgentCodeRow>(c, 'lockAgentCode', [codeHash]);
     // A code issued for someone else reads exactly like a code that does not exist.
     if (!code || code.user_id !== userId) return { kind: 'unknown' };
-    if (code.used_at !== null) return { kind: 'used' };
+    if (code.used_at !== null) {
+      // The owner sending it again lost our first answer: give it back, pay nothing twice.
+      const paid = await one<PaymentRow>(c, 'paymentByCode', [code.id]);
+      return paid ? { kind: 'paid', payment: toPayment(paid) } : { kind: 'unknown' };
+    }
     if (code.expires_at <= now) return { kind: 'expired' };
 
     let subscriptionId: number | null = null;
@@ -378,6 +330,7 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
       const [subscription] = await withInstallments(c, [row]);
       const allocation = allocatePayment(subscription.installments, code.amount);
       if (allocation.touched.length === 0) return { kind: 'nothing_due' };
+      if (allocation.excess > 0) return { kind: 'exceeds_outstanding' };
       for (const u of allocation.updates) await run(c, 'payInstallment', [u.id, u.amountPaid, u.paid, now]);
       const unpaidLeft = subscription.installments.filter(
         (i) => !i.paid && !allocation.updates.some((u) => u.id === i.id && u.paid),
@@ -394,6 +347,7 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
   };
 
   return {
+    ...openPostgresConsoleStore(pool, tx),
     async close() {
       await pool.end();
     },
@@ -446,20 +400,38 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
             : { kitName: r.kit_name, paid: r.paid_count, total: r.total_count, status: r.subscription_status! },
       }));
     },
-    async recordPinFailure(userId, lockAt, now) {
-      const row = await one<{ failed_pin_count: number; locked_at: string | null }>(pool, 'pinFailure', [userId, lockAt, now]);
-      return { failedCount: row?.failed_pin_count ?? 0, locked: row?.locked_at != null };
+    async beginPinCheck(userId, lockAt, now, staleBefore): Promise<PinCheckStart> {
+      return tx(async (c) => {
+        // The account's row is the lock: checks started on any instance are counted one at a time.
+        const user = await one<{ pin_hash: string; failed_pin_count: number; locked_at: string | null }>(c, 'lockUser', [userId]);
+        if (!user || user.locked_at !== null) return { kind: 'locked' };
+        await run(c, 'dropStalePinChecks', [userId, staleBefore]);
+        if (user.failed_pin_count + (await count(c, 'runningPinChecks', [userId])) >= lockAt) return { kind: 'busy' };
+        const { id } = (await one<{ id: number }>(c, 'insertPinCheck', [userId, now]))!;
+        return { kind: 'started', checkId: id, pinHash: user.pin_hash };
+      });
     },
-    async clearPinFailures(userId) {
-      await run(pool, 'clearPinFailures', [userId]);
+    async finishPinCheck(checkId, userId, correct, lockAt, now): Promise<PinCheckEnd> {
+      return tx(async (c) => {
+        await run(c, 'deletePinCheck', [checkId]);
+        if (correct) return (await run(c, 'clearPinFailures', [userId])).rowCount === 1 ? 'accepted' : 'locked';
+        const row = await one<{ locked_at: string | null }>(c, 'pinFailure', [userId, lockAt, now]);
+        if (row?.locked_at == null) return 'wrong';
+        await run(c, 'deleteSessions', [userId]);
+        return 'locked';
+      });
+    },
+    async cancelPinCheck(checkId) {
+      await run(pool, 'deletePinCheck', [checkId]);
     },
     async unlockUser(userId) {
       await run(pool, 'unlock', [userId]);
     },
     async changePin(userId, pinHash, keepSessionHash) {
-      await tx(async (c) => {
-        await run(c, 'setPin', [userId, pinHash]);
+      return tx(async (c) => {
+        if ((await run(c, 'setPin', [userId, pinHash])).rowCount !== 1) return false;
         await run(c, 'deleteOtherSessions', [userId, keepSessionHash]);
+        return true;
       });
     },
     async setKycStatus(userId, status) {
@@ -467,10 +439,13 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
     },
 
     async createSession(userId, tokenHash, createdAt, expiresAt) {
-      await tx(async (c) => {
+      return tx(async (c) => {
         await run(c, 'deleteExpiredSessions', [userId, createdAt]);
-        await run(c, 'insertSession', [userId, tokenHash, createdAt, expiresAt]);
+        return (await run(c, 'insertSession', [userId, tokenHash, createdAt, expiresAt])).rowCount === 1;
       });
+    },
+    async deleteSession(tokenHash) {
+      await run(pool, 'deleteSession', [tokenHash]);
     },
     async findSessionUser(tokenHash, now) {
       const row = await one<UserRow>(pool, 'sessionUser', [tokenHash, now]);
@@ -545,6 +520,16 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
     async hasOpenFeeCode(userId, now) {
       return (await count(pool, 'openFeeCodes', [userId, now])) > 0;
     },
+    async listUnusedCodes(userId, kind, now) {
+      type Row = { kind: PaymentType; amount: number; agent_code: string; created_at: string; expires_at: string };
+      return (await run<Row>(pool, 'unusedCodes', [userId, kind, now])).rows.map((r) => ({
+        kind: r.kind,
+        amount: r.amount,
+        agentCode: r.agent_code,
+        createdAt: r.created_at,
+        expiresAt: r.expires_at,
+      }));
+    },
     async redeemAgentCode(userId, codeHash, now, window) {
       return tx(async (c) => {
         // The account's row is the lock: its redemptions take turns, so the failure count read
@@ -552,7 +537,7 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
         if (!(await one(c, 'lockUser', [userId]))) return { kind: 'unknown' } as const;
         if ((await count(c, 'countCodeFailures', [userId, window.since])) >= window.allowed) return { kind: 'too_many' } as const;
         const outcome = codeHash === null ? ({ kind: 'unknown' } as const) : await redeemCode(c, userId, codeHash, now);
-        if (outcome.kind !== 'paid') await run(c, 'insertCodeFailure', [userId, now]);
+        if (countsAsWrongCode(outcome)) await run(c, 'insertCodeFailure', [userId, now]);
         return outcome;
       });
     },

@@ -46,9 +46,9 @@ export interface RequestOptions {
 }
 
 export interface HttpClient {
-  get<T = any>(path: string, options?: RequestOptions): Promise<HttpResponse<T>>;
-  post<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse<T>>;
-  put<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse<T>>;
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<HttpResponse<T>>;
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse<T>>;
+  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse<T>>;
 }
 
 export interface HttpClientConfig {
@@ -150,7 +150,7 @@ export function createHttpClient(config: HttpClientConfig): HttpClient {
       if (answer.status < 200 || answer.status > 299) {
         throw new ClientFailure('badResponse', { status: answer.status, body: data });
       }
-      return { status: answer.status, data, headers: answer.headers } as HttpResponse<any>;
+      return { status: answer.status, data, headers: answer.headers } as HttpResponse<never>;
     } catch (error) {
       let failure: ClientFailure;
       if (error instanceof ClientFailure) failure = error;

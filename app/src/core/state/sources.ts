@@ -106,7 +106,7 @@ class Query<T = unknown> {
 }
 
 export class QueryClient {
-  private readonly queries = new Map<string, Query<any>>();
+  private readonly queries = new Map<string, Query<unknown>>();
 
   /** The entry for a key, made at first use. */
   query<T>(options: QueryOptions<T>): Query<T> {
@@ -114,7 +114,7 @@ export class QueryClient {
     let query = this.queries.get(hash) as Query<T> | undefined;
     if (!query) {
       query = new Query(options);
-      this.queries.set(hash, query);
+      this.queries.set(hash, query as Query<unknown>);
     } else {
       query.options = options;
     }

@@ -83,7 +83,7 @@ function PinRow(props: {
   );
 }
 
-export function ChangePinPage(_props: {}) {
+export function ChangePinPage() {
   const mounted = useMountedRef();
   const currentRef = useRef<TextInput>(null);
   const newRef = useRef<TextInput>(null);

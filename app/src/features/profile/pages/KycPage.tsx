@@ -113,7 +113,7 @@ function ScanCard(props: {
   );
 }
 
-export function KycPage(_props: {}) {
+export function KycPage() {
   const mounted = useMountedRef();
   const [photos, setPhotos] = useState<Partial<Record<Face, TakenPhoto>>>({});
   const [uploading, setUploading] = useState<Record<Face, boolean>>({ FRONT: false, BACK: false });
