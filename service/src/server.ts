@@ -15,6 +15,7 @@ import { fail } from './http/envelope.ts';
 import { registerConsoles } from './consoles/plugin.ts';
 import { seedDesks } from './domain/staff.ts';
 import { registerApi } from './routes/api.ts';
+import { folderDocumentStorage } from './store/documents.ts';
 import { openStore } from './store/open.ts';
 import type { Store } from './store/types.ts';
 
@@ -56,7 +57,7 @@ export interface BuildOptions {
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const store = options.store ?? (await openStore(config));
-  const ctx: Context = { store, config };
+  const ctx: Context = { store, config, documents: folderDocumentStorage(config.dataDir) };
   pinHashing.resize(config.pinHashConcurrency, config.pinHashQueue);
 
   const app = Fastify({

@@ -4,6 +4,7 @@ import { after, test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import type { Context } from '../src/domain/accounts.ts';
 import { issueAgentCode } from '../src/domain/payments.ts';
+import { folderDocumentStorage } from '../src/store/documents.ts';
 import { openStore } from '../src/store/open.ts';
 import { dropDatabaseFor, endAllInstances, startInstance, storageEnv, tempDir } from './helpers.ts';
 
@@ -19,7 +20,7 @@ test('one of two instances killed during a stream of payments: every answered pa
   // Both start at the same moment on one fresh database: one migrates and seeds, the other waits.
   const [a, b] = await Promise.all([startInstance(dataDir), startInstance(dataDir)]);
   const config = loadConfig(await storageEnv(dataDir));
-  const ctx: Context = { config, store: await openStore(config) };
+  const ctx: Context = { config, store: await openStore(config), documents: folderDocumentStorage(config.dataDir) };
   assert.equal(await ctx.store.countKits(), 4, 'the catalogue seeded once');
 
   const USERS = 10;

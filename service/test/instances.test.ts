@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import type { Context } from '../src/domain/accounts.ts';
 import { issueAgentCode } from '../src/domain/payments.ts';
+import { folderDocumentStorage } from '../src/store/documents.ts';
 import { openStore } from '../src/store/open.ts';
 import {
   dropDatabaseFor, endAllInstances, newPhone, startInstance, storageEnv, tempDir, type Instance,
@@ -19,7 +20,7 @@ let ctx: Context;
 before(async () => {
   [a, b] = await Promise.all([startInstance(dataDir), startInstance(dataDir)]);
   const config = loadConfig(await storageEnv(dataDir));
-  ctx = { config, store: await openStore(config) };
+  ctx = { config, store: await openStore(config), documents: folderDocumentStorage(config.dataDir) };
 });
 after(async () => {
   await ctx?.store.close();

@@ -3,6 +3,7 @@ import { loadConfig } from '../config.ts';
 import type { Context } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
 import { seedCatalogue } from '../domain/seed.ts';
+import { folderDocumentStorage } from '../store/documents.ts';
 import { openStore } from '../store/open.ts';
 
 export class UsageError extends Error {}
@@ -22,7 +23,7 @@ export async function runCommand(usage: string, command: (ctx: Context) => Promi
   let ctx: Context | null = null;
   try {
     const config = loadConfig();
-    ctx = { config, store: await openStore(config) };
+    ctx = { config, store: await openStore(config), documents: folderDocumentStorage(config.dataDir) };
     await seedCatalogue(ctx);
     await command(ctx);
   } catch (err) {
