@@ -120,7 +120,7 @@ describe('Encaisser', () => {
     assert.ok(found.includes('Prochaine échéance : 10 000 FCFA (échéance 1/6)'));
     assert.ok(found.includes('Reste à payer : 60 000 FCFA'));
 
-    for (const [montant, field] of [['5000', /au moins 10000 FCFA/], ['abc', /Saisissez un montant en francs/], ['70000', /dépasse le reste à payer/]] as const) {
+    for (const [montant, field] of [['5000', /au moins 10 000 FCFA/], ['abc', /Saisissez un montant en francs/], ['70000', /dépasse le reste à payer/]] as const) {
       const page = await agent.submit('/agent/encaisser', { montant });
       assert.equal(page.status, 400, montant);
       assert.match(page.html, new RegExp(`name="montant" type="text" value="${montant}" aria-invalid="true"`));
@@ -145,7 +145,7 @@ describe('Encaisser', () => {
     assert.ok(textOf(found.html).includes('Codes déjà remis et non utilisés : 50 000 FCFA. Montant possible : 10 000 FCFA au plus.'));
     const refused = await agent.submit('/agent/encaisser', { montant: '20000' });
     assert.equal(refused.status, 400);
-    assert.match(textOf(refused.html), /10000 FCFA au plus\./);
+    assert.match(textOf(refused.html), /10 000 FCFA au plus\./);
     assert.doesNotMatch(refused.html, /AGT002/);
 
     await issueAgentCode(svc.ctx, { phone: s.phone, kind: 'installment', amount: 10000, agentCode: 'AGT002' });
