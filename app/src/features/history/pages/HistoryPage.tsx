@@ -9,6 +9,7 @@ import { AppRouter } from '../../../core/router/navigation';
 import { Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
+import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { loadPaymentHistory, paymentCardOf } from '../paymentHistory';
 
 const AMOUNT_GREEN = '#10B981';
@@ -24,7 +25,7 @@ function PaymentCard({ payment }: { payment: JsonObject }) {
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.cardDate}>{dateText}</Text>
       </View>
-      <Text style={styles.cardAmount}>{`${formatAmount(amount)} FCFA`}</Text>
+      <AmountText style={styles.cardAmount}>{`${formatAmount(amount)} FCFA`}</AmountText>
     </View>
   );
 }
