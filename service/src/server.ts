@@ -39,6 +39,9 @@ const FRAMEWORK_MESSAGES: Record<string, { status?: number; message: string }> =
 /** Set on every API answer, errors included. */
 const API_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
 
+/** A path whose last segment ends in an extension names a file, never a client route. */
+const FILE_NAME = /\.[A-Za-z0-9]{1,10}$/;
+
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 export interface BuildOptions {
@@ -152,8 +155,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.setNotFoundHandler(async (req, reply) => {
     const pathname = req.url.split('?')[0];
     if (isApi(pathname)) return reply.code(404).send(fail('Ressource introuvable.'));
-    // Deep links (/kits/3) belong to the client's router; a missing hashed bundle does not.
-    if ((req.method === 'GET' || req.method === 'HEAD') && !pathname.startsWith('/_expo/')) {
+    // Deep links (/kits/3) belong to the client's router; a missing file (a hashed bundle,
+    // /sitemap.xml, /old.js) does not: crawlers and scripts must see a 404, not the app's page.
+    if ((req.method === 'GET' || req.method === 'HEAD') && !pathname.startsWith('/_expo/') && !FILE_NAME.test(pathname)) {
       if (hasWeb) return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
       return reply
         .code(503)

@@ -9,7 +9,7 @@ import { Gradient } from '../../../core/widgets/Gradient';
 import { Icon } from '../../../core/widgets/Icon';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { showSnackBar } from '../../../core/widgets/snackBar';
-import { useAuthNotifier, useAuthState } from '../providers/authProvider';
+import { useAuthNotifier, useAuthState } from '../../../core/session/authProvider';
 import { LabelledField } from '../widgets/LabelledField';
 
 interface Errors {

@@ -11,7 +11,7 @@ import { Icon } from '../../../core/widgets/Icon';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { TapScaleButton } from '../../../core/widgets/TapScaleButton';
 import { filterPhoneEdit, isValidNationalNumber, type PhoneFieldValue, phoneDigits } from '../phoneInput';
-import { useAuthNotifier } from '../providers/authProvider';
+import { useAuthNotifier } from '../../../core/session/authProvider';
 
 const LOGO = require('../../../../assets/images/logo_splash.png');
 const TEN_DIGITS = 'Le numéro doit contenir 10 chiffres';

@@ -9,7 +9,7 @@ import { setSessionBackend } from '../../../core/session/authGuard';
 import { appQueryClient, createAppQueryClient } from '../../../core/state/queryClient';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import ZorabeApp from '../../../ZorabeApp';
-import { authProvider } from '../../auth/providers/authProvider';
+import { authProvider } from '../../../core/session/authProvider';
 import { HomePageWave } from '../pages/HomePageWave';
 
 let server: FixtureServer;

@@ -1,11 +1,11 @@
-import type { HttpClient } from '../../../core/api/http';
+import type { HttpClient } from '../api/http';
 import { create } from 'zustand';
 
-import { isAccepted, isJsonObject, messageOf, textForm } from '../../../core/api/answer';
-import { ApiClient } from '../../../core/api/apiClient';
-import { Endpoints } from '../../../core/api/endpoints';
-import { type ClientFailure, isClientFailure } from '../../../core/api/failure';
-import { AuthGuard } from '../../../core/session/authGuard';
+import { isAccepted, isJsonObject, messageOf, textForm } from '../api/answer';
+import { ApiClient } from '../api/apiClient';
+import { Endpoints } from '../api/endpoints';
+import { type ClientFailure, isClientFailure } from '../api/failure';
+import { AuthGuard } from './authGuard';
 
 export interface AuthState {
   readonly isLoading: boolean;
