@@ -77,7 +77,7 @@ export function AppLockPage({ phone }: { phone: string }) {
       keyboardShouldPersistTaps="handled"
       testID="app-lock"
     >
-      <View style={styles.lockCircle}>
+      <View style={styles.lockCircle} testID="lock-icon">
         <Icon name="lock" size={56} color={BLUE} />
       </View>
       <Text style={styles.title} accessibilityRole="header">

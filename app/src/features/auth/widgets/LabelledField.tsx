@@ -27,6 +27,7 @@ export const LabelledField = forwardRef<TextInput, LabelledFieldProps>(function 
           styles.box,
           { borderColor, borderWidth: focused || error ? look.focusedBorderWidth : look.borderWidth },
         ]}
+        testID={input.testID ? `${input.testID}-field` : undefined}
       >
         <Icon name={icon} size={22} color={focused ? Palette.pink : '#6B7280'} />
         <TextInput

@@ -137,7 +137,7 @@ function buildActiveKit(subscription: ActiveSubscription, compact: boolean) {
         <AmountText style={styles.recapNote}>
           {"Ce montant baisse à chaque paiement d'échéance (pas les 3 500 F d'adhésion)."}
         </AmountText>
-        <AmountText style={styles.recapNext}>{nextPayment}</AmountText>
+        <AmountText style={styles.recapNext} testID="home-next-payment">{nextPayment}</AmountText>
       </View>
     </ScrollView>
   );

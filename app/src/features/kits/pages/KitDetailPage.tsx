@@ -87,7 +87,7 @@ function KitView({ kit, onOrder }: { kit: JsonObject; onOrder: (options: readonl
           </View>
           {lines.map((line, index) => (
             <View key={index} style={styles.line} testID="kit-content-line">
-              <View style={styles.quantity}>
+              <View style={styles.quantity} testID="kit-quantity">
                 <Text style={styles.quantityText}>{String(line.quantity)}</Text>
               </View>
               <Text style={styles.designation}>{line.designation}</Text>

@@ -75,7 +75,7 @@ export const KitCard = memo(function KitCard(props: {
             <View style={styles.priceRow}>
               <View style={styles.priceColumn}>
                 <Text style={styles.priceLabel}>Prix</Text>
-                <AmountText style={[styles.price, { color: accent.text }]}>
+                <AmountText style={[styles.price, { color: accent.text }]} testID={`kit-price-${kit.id}`}>
                   {`${formatAmount(Math.trunc(kit.priceTotal))} FCFA`}
                 </AmountText>
               </View>
