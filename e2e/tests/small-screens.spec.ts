@@ -104,12 +104,13 @@ for (const size of PHONE_SIZES) {
       await expect(shown(page, 'app-lock')).toBeVisible();
       // What is left above a phone's keyboard.
       await page.setViewportSize({ width: size.width, height: 300 });
-      const icon = shown(page, 'lock-icon');
-      await icon.scrollIntoViewIfNeeded();
+      // On arrival the icon is whole, and the PIN boxes are reached by scrolling the screen.
       const lock = await boxOf(shown(page, 'app-lock'));
-      expect(inside(await boxOf(icon), lock)).toBe(true);
-      await shown(page, 'lock-pin-input-boxes').scrollIntoViewIfNeeded();
-      expect(inside(await boxOf(shown(page, 'lock-pin-input-boxes')), lock)).toBe(true);
+      await expect.poll(async () => inside(await boxOf(shown(page, 'lock-icon')), lock)).toBe(true);
+      const boxes = shown(page, 'lock-pin-input-boxes');
+      await page.mouse.move(lock.x + lock.width / 2, lock.y + lock.height / 2);
+      await page.mouse.wheel(0, 400);
+      await expect.poll(async () => inside(await boxOf(boxes), lock)).toBe(true);
     });
 
     test('the PIN input keeps the keyboard after the forgotten-PIN link and under a second lock', async ({
