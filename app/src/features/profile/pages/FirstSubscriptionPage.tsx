@@ -18,7 +18,7 @@ const EXPLANATION =
   'Rendez-vous chez un agent ZORABE, payez 3 500 FCFA et saisissez ici le code unique que l’agent vous donne.';
 
 /** Pays the one-time membership fee with an agent's code, then returns to the dashboard. */
-export function FirstSubscriptionPage(_props: {}) {
+export function FirstSubscriptionPage() {
   const queryClient = useQueryClient();
   const { code, setCode, isLoading, error, redeemCode } = useRedeemCode(() => {
     // The dashboard chooses its payment button from the user's membership state.
