@@ -94,6 +94,7 @@ for (const size of PHONE_SIZES) {
       expect(inside(await boxOf(shown(page, 'login-password-eye')), await boxOf(field))).toBe(true);
       expect(await overflowOf(field)).toBe(0);
       expect(await overflowOf(shown(page, 'login-phone-field'))).toBe(0);
+      expect(pageErrors).toEqual([]);
     });
 
     test('the lock screen scrolls when a keyboard leaves little room', async ({ page, service, pageErrors }) => {
@@ -111,11 +112,11 @@ for (const size of PHONE_SIZES) {
       await page.mouse.move(lock.x + lock.width / 2, lock.y + lock.height / 2);
       await page.mouse.wheel(0, 400);
       await expect.poll(async () => inside(await boxOf(boxes), lock)).toBe(true);
+      expect(pageErrors).toEqual([]);
     });
 
     test('the PIN input keeps the keyboard after the forgotten-PIN link and under a second lock', async ({
       page,
-      service,
       pageErrors,
     }) => {
       await page.goto(`/pin-entry?phone=${DEMO.phone}&isNew=false`);
@@ -140,6 +141,7 @@ for (const size of PHONE_SIZES) {
       await page.keyboard.type(DEMO.pin);
       await expect(page.getByTestId('app-lock')).toHaveCount(0);
       await expect(visibleText(page, 'PAYER MON ÉCHÉANCE')).toBeVisible();
+      expect(pageErrors).toEqual([]);
     });
 
     test('the payment confirmation never covers the way back to the dashboard', async ({ page, service, pageErrors }, testInfo) => {
@@ -157,6 +159,7 @@ for (const size of PHONE_SIZES) {
       // The button is reachable under the message: a tap goes home at once.
       await back.click();
       await expect(page).toHaveURL(/\/home$/);
+      expect(pageErrors).toEqual([]);
     });
   });
 }

@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '../theme/appTheme';
 import { BrandGradient, Palette, withOpacity } from '../theme/palette';
