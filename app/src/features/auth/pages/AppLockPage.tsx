@@ -13,6 +13,7 @@ import { PinBoxes } from '../../../core/widgets/PinBoxes';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { authProvider, useAuthNotifier } from '../../../core/session/authProvider';
 import { usePinField } from '../usePinField';
+import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
 const BLUE = '#2563EB';
 
@@ -70,7 +71,7 @@ export function AppLockPage({ phone }: { phone: string }) {
   const field = usePinField((pin) => void verifyPin(pin));
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="app-lock">
+    <KeyboardAvoidingScreen style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="app-lock">
       <View style={styles.lockCircle}>
         <Icon name="lock" size={56} color={BLUE} />
       </View>
@@ -91,7 +92,7 @@ export function AppLockPage({ phone }: { phone: string }) {
       <View style={styles.progress}>
         {verifying ? <ActivityIndicator testID="lock-verifying" color={BLUE} size="large" /> : null}
       </View>
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 

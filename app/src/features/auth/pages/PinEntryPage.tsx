@@ -11,6 +11,7 @@ import { PinBoxes } from '../../../core/widgets/PinBoxes';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { authProvider, useAuthNotifier } from '../../../core/session/authProvider';
 import { usePinField } from '../usePinField';
+import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
 type Mode = 'enter' | 'create' | 'confirm';
 
@@ -96,7 +97,7 @@ export function PinEntryPage({ phone, isNew }: { phone: string; isNew: boolean }
   const field = usePinField((pin) => void handlePinComplete(pin));
 
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingScreen style={styles.screen}>
       <AppBar title="" onBack={goBack} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <PinHeading phone={phone} mode={mode} />
@@ -105,7 +106,7 @@ export function PinEntryPage({ phone, isNew }: { phone: string; isNew: boolean }
         </View>
         {mode === 'enter' ? <ForgottenPin /> : null}
       </ScrollView>
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 

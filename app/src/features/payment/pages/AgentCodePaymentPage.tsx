@@ -10,6 +10,7 @@ import { showSnackBar } from '../../../core/widgets/snackBar';
 import { AgentCodeField } from '../agentCode/AgentCodeField';
 import { useRedeemCode } from '../agentCode/redeemCode';
 import { BlockButton } from '../widgets/BlockButton';
+import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
 /** Pays an instalment with the code an agent handed back; the service decides what it pays. */
 export function AgentCodePaymentPage({ amount }: { amount: number }) {
@@ -22,7 +23,7 @@ export function AgentCodePaymentPage({ amount }: { amount: number }) {
   });
 
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingScreen style={styles.screen}>
       <AppBar title="Payer avec un code agent" onBack={() => AppRouter.pop()} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.instruction}>Saisissez le code que l’agent vous a donné après paiement.</Text>
@@ -42,7 +43,7 @@ export function AgentCodePaymentPage({ amount }: { amount: number }) {
           onPress={() => void redeemCode()}
         />
       </View>
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 

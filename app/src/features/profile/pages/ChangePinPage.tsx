@@ -13,6 +13,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { cleanPin, PIN_LENGTH, PinBoxes, type PinBoxesStyle } from '../../../core/widgets/PinBoxes';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { showSnackBar } from '../../../core/widgets/snackBar';
+import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
 const TEXTS = {
   title: 'Modifier le code PIN',
@@ -132,7 +133,7 @@ export function ChangePinPage(_props: {}) {
   };
 
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingScreen style={styles.screen}>
       <AppBar title={TEXTS.title} onBack={() => AppRouter.pop()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <PinRow
@@ -171,7 +172,7 @@ export function ChangePinPage(_props: {}) {
           />
         </View>
       </ScrollView>
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 
