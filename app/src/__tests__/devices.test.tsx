@@ -17,7 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { memoryBackend } from '../core/platform/keyValueStore';
-import { AppRouter, navigationRef } from '../core/router/navigation';
+import { navigationRef } from '../core/router/navigation';
 import { setSessionBackend } from '../core/session/authGuard';
 import { authProvider } from '../core/session/authProvider';
 import { appQueryClient } from '../core/state/queryClient';
@@ -185,7 +185,7 @@ describe.each([
     const frames = screen.UNSAFE_getAllByType(KeyboardAvoidingView);
     // The screen on top is the last one drawn; its frame is the view the avoider measures.
     const frame = frames[frames.length - 1];
-    const host = () => frame.findAll((node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function')[0];
+    const host = () => frame.findAll((node: { type: unknown; props: { onLayout?: unknown } }) => typeof node.type === 'string' && typeof node.props.onLayout === 'function')[0];
     const padding = () => StyleSheet.flatten(host().props.style).paddingBottom ?? 0;
     await act(async () => {
       host().props.onLayout({ nativeEvent: { layout: SCREEN }, persist: () => undefined });

@@ -5,6 +5,7 @@ import { create } from 'zustand';
 
 import { useKeyboardHeight } from '../platform/keyboard';
 import { Palette } from '../theme/palette';
+import { useSnackBarClearanceStore } from './snackBarClearance';
 
 export type SnackTone = 'error' | 'success' | 'info';
 
@@ -53,6 +54,7 @@ export function SnackBarHost() {
   const current = useSnackStore((s) => s.current);
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
+  const clearance = useSnackBarClearanceStore((s) => s.bottom);
 
   useEffect(() => {
     if (!current) return;
@@ -67,7 +69,8 @@ export function SnackBarHost() {
     <Animated.View
       style={[
         styles.bar,
-        { backgroundColor: BACKGROUND[current.tone], bottom: BOTTOM_GAP + Math.max(insets.bottom, keyboard) },
+        // Above the system's bottom bar and the screen's own bottom button, or the keyboard when it is higher.
+        { backgroundColor: BACKGROUND[current.tone], bottom: BOTTOM_GAP + Math.max(insets.bottom + clearance, keyboard) },
         { left: 12 + insets.left, right: 12 + insets.right },
       ]}
       accessibilityRole="alert"
