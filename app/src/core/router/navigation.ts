@@ -2,6 +2,7 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 
 import type { RouteParams } from './routes';
 import { locationOf, resolveLocation } from './routes';
+import { stateUnderLock } from './underLock';
 
 /** The root navigator's key: lets code without a screen of its own navigate. */
 export const navigationRef = createNavigationContainerRef<Record<string, RouteParams>>();
@@ -23,6 +24,12 @@ export const AppRouter = {
     ensureReady();
     const { name, params } = target(location);
     navigationRef.reset({ index: 0, routes: [{ name, params }] });
+  },
+
+  /** Like go, with the lock for the phone already on top: the screen never shows unlocked. */
+  goUnderLock(location: string, phone: string): void {
+    ensureReady();
+    navigationRef.reset(stateUnderLock(location, phone));
   },
 
   /** Puts the location's screen on top; the one below stays alive. */

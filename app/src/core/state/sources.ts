@@ -41,15 +41,17 @@ interface Filters {
 const hashOf = (key: QueryKey) => JSON.stringify(key);
 const matches = (key: QueryKey, prefix: QueryKey) => prefix.every((part, i) => hashOf([part]) === hashOf([key[i]]));
 
+const initialState = <T>(): QueryState<T> => ({
+  data: undefined,
+  error: undefined,
+  status: 'pending',
+  isFetching: false,
+  isInvalidated: false,
+  dataUpdatedAt: 0,
+});
+
 class Query<T = unknown> {
-  state: QueryState<T> = {
-    data: undefined,
-    error: undefined,
-    status: 'pending',
-    isFetching: false,
-    isInvalidated: false,
-    dataUpdatedAt: 0,
-  };
+  state: QueryState<T> = initialState();
   options: QueryOptions<T>;
   readonly listeners = new Set<() => void>();
   private current: { controller: AbortController; promise: Promise<void> } | null = null;
@@ -96,6 +98,12 @@ class Query<T = unknown> {
     this.set({ data, error: undefined, status: 'success', isInvalidated: false, dataUpdatedAt: Date.now() });
   }
 
+  /** Back to never fetched: the value and the fetch under way are dropped, readers told. */
+  reset(): void {
+    this.cancel(false);
+    this.set(initialState());
+  }
+
   /** Drops the fetch under way; the held value stays. */
   cancel(notify = true): void {
     if (!this.current) return;
@@ -138,6 +146,14 @@ export class QueryClient {
   /** Fetches again at once, shown or not; resolves when the new values have arrived. */
   async refetchQueries(filters: Filters): Promise<void> {
     await Promise.all(this.matching(filters).map((query) => query.fetch(true)));
+  }
+
+  /**
+   * Forgets the values as if never fetched, unlike invalidation, which keeps them on show
+   * while reloading; a fetch under way is dropped, so its late answer never lands.
+   */
+  resetQueries(filters: Filters): void {
+    this.matching(filters).forEach((query) => query.reset());
   }
 
   async cancelQueries(filters: Filters): Promise<void> {

@@ -1,9 +1,12 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { createHttpClient } from '../../../core/api/http';
 import { config, setApiBaseUrlForTests } from '../../../core/config';
 import { memoryBackend } from '../../../core/platform/keyValueStore';
 import { setSessionBackend } from '../../../core/session/authGuard';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import { nodeTransport } from '../../../core/testing/nodeTransport';
+
 import { type AuthState, AuthNotifier, authProvider, fieldLabel } from './authProvider';
 
 const LOCKED = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
@@ -188,12 +191,12 @@ describe('register', () => {
     expect((server.requests[0].json as Record<string, string>).agentCode).toBe('AG-12X');
   });
 
-  test('the follow-up sign-in stores the token only; the phone keeps its value', async () => {
+  test('the follow-up sign-in stores the token and the phone, so the new account is locked like any other', async () => {
     setSessionBackend((store = memoryBackend()));
     server.on('POST /auth/register', { json: { success: true } });
     server.on('POST /auth/login', { json: { success: true, data: { token: 'tok-r' } } });
     await expect(auth.register(input)).resolves.toBe(true);
-    expect(Object.fromEntries(store.entries)).toEqual({ auth_token: 'tok-r' });
+    expect(Object.fromEntries(store.entries)).toEqual({ auth_token: 'tok-r', user_phone: '0701020304' });
   });
 
   test.each<[string, FixtureReply]>([
@@ -267,6 +270,32 @@ describe('verifyOtp', () => {
 });
 
 describe('logout', () => {
+  test('tells the service with the session it ends, without waiting for its answer', async () => {
+    let answered = false;
+    server.on('POST /auth/logout', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      answered = true;
+      return { json: { success: true } };
+    });
+    await auth.logout();
+    expect(answered).toBe(false);
+    expect(store.entries.size).toBe(0);
+    expect(states).toEqual([{ isLoading: false }]);
+    await waitFor(() => expect(server.count('POST /auth/logout')).toBe(1));
+    expect(server.requests[0].headers.authorization).toBe('Bearer old-token');
+    // Signed out already: nothing more to tell.
+    await auth.logout();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('with the service out of reach it signs out all the same', async () => {
+    await server.close();
+    await auth.logout();
+    expect(store.entries.size).toBe(0);
+    expect(states).toEqual([{ isLoading: false }]);
+    server = await startFixtureServer();
+  });
+
   test('clears both keys and notifies even when already idle', async () => {
     await auth.logout();
     await auth.logout();
