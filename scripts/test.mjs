@@ -1,10 +1,12 @@
-// Runs every suite — the client's, the service's and the browser journeys — and prints
-// one closing line with the counts of all three.
+// Runs the checks (lint, type checks) and every suite — the client's, the service's, the
+// browser journeys and the phones' bundles — and prints one closing line with the counts of
+// all of them.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { checkNativeBuilds } from './native-build.mjs';
 import { root } from './web-build.mjs';
 
 const only = process.argv.slice(2);
@@ -36,6 +38,32 @@ function findChromium() {
 }
 
 const results = [];
+
+// The lint and the three type checks are quick and independent: they run side by side.
+async function staticChecks() {
+  const jobs = [];
+  if (wanted('lint')) {
+    jobs.push(
+      run('npm', ['run', '--silent', 'lint'], { cwd: root }).then(({ code }) => ({ name: 'lint', code })),
+    );
+  }
+  if (wanted('types')) {
+    for (const project of ['app', 'service', 'e2e']) {
+      jobs.push(
+        run('npx', ['tsc', '--noEmit', '-p', '.'], { cwd: join(root, project) }).then(({ code }) => ({ name: `types:${project}`, code })),
+      );
+    }
+  }
+  const done = await Promise.all(jobs);
+  const lint = done.filter((job) => job.name === 'lint');
+  const types = done.filter((job) => job.name.startsWith('types:'));
+  for (const [name, group] of [['lint', lint], ['types', types]]) {
+    if (group.length === 0) continue;
+    const failed = group.filter((job) => job.code !== 0);
+    if (failed.length) console.log(`${name}: failed — ${failed.map((job) => job.name).join(', ')}`);
+    results.push({ name, passed: group.length - failed.length, failed: failed.length, skipped: 0 });
+  }
+}
 
 async function app() {
   const report = join(scratch, 'jest.json');
@@ -85,9 +113,23 @@ async function e2e() {
   results.push({ name: 'e2e', passed, failed, skipped });
 }
 
+// The native exports need no server and no browser: they run beside the other suites.
+async function native() {
+  const { checks } = await checkNativeBuilds(join(scratch, 'native'));
+  for (const check of checks) {
+    console.log(`native: ${check.ok ? 'ok' : 'FAILED'} — ${check.name}${check.ok && check.detail ? ` (${check.detail})` : ''}`);
+    if (!check.ok) console.log(check.detail);
+  }
+  const passed = checks.filter((c) => c.ok).length;
+  return { name: 'native', passed, failed: checks.length - passed, skipped: 0 };
+}
+
+const nativeRun = wanted('native') ? native() : null;
+await staticChecks();
 if (wanted('app')) await app();
 if (wanted('service')) await service();
 if (wanted('e2e')) await e2e();
+if (nativeRun) results.push(await nativeRun);
 rmSync(scratch, { recursive: true, force: true });
 
 const total = results.reduce((t, r) => ({ passed: t.passed + r.passed, failed: t.failed + r.failed, skipped: t.skipped + r.skipped }), { passed: 0, failed: 0, skipped: 0 });

@@ -1,17 +1,37 @@
-// Builds the client's web export when it is missing or older than its sources.
+// The one way the client's web export is made: `npm run build:web`, `npm start`, the journeys'
+// set-up and the benchmark all build through here, with the same bundler switches, the gzip
+// copies the service sends, and a stamp that tells a finished build of ours from anything else.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { copyFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'app');
 
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'public', 'package.json'];
+const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'public', 'package.json'];
+// Written last: its absence means the export is not ours (a bare `expo export`) or did not finish.
+const STAMP = 'build-env.json';
+// Bumped when this script changes what a build contains, so older builds are made again.
+const BUILD_FORMAT = 2;
+
+/** The bundler's switches for every export (the client's, and the benchmark's blank app). */
+export const EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  NODE_ENV: 'production',
+  // Drops unused exports of the libraries from the bundle.
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
+
+/** The export command for `projectDir` into `outDir`, as [command, args, env]. */
+export function exportCommand(projectDir, outDir, { platform = 'web', extraArgs = [], env = {} } = {}) {
+  return ['npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...extraArgs], { ...process.env, ...env, ...EXPORT_ENV }];
+}
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -25,30 +45,32 @@ function newestMtime(path) {
   return newest;
 }
 
-/** True when outDir has no index.html, or a source changed after it was written. */
+function publicEnv(env) {
+  return Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('EXPO_PUBLIC_')).sort());
+}
+
+const stampOf = (env) => JSON.stringify({ format: BUILD_FORMAT, settings: publicEnv(env) });
+
+/** Marks outDir as a finished build with these settings. */
+export function markBuilt(outDir, env = {}) {
+  writeFileSync(join(outDir, STAMP), stampOf(env));
+}
+
+/** True when outDir is not a finished build of this script with these settings, or a source changed after it. */
 export function webBuildIsStale(outDir, env = {}) {
   const index = join(outDir, 'index.html');
-  if (!existsSync(index)) return true;
-  const stamp = join(outDir, 'build-env.json');
-  if (existsSync(stamp)) {
-    try {
-      const previous = JSON.parse(readFileSync(stamp, 'utf8'));
-      if (JSON.stringify(previous) !== JSON.stringify(publicEnv(env))) return true;
-    } catch {
-      return true;
-    }
-  } else if (Object.keys(publicEnv(env)).length > 0) {
+  const stamp = join(outDir, STAMP);
+  if (!existsSync(index) || !existsSync(stamp)) return true;
+  try {
+    if (readFileSync(stamp, 'utf8') !== stampOf(env)) return true;
+  } catch {
     return true;
   }
   const built = statSync(index).mtimeMs;
   return SOURCES.some((name) => newestMtime(join(appDir, name)) > built);
 }
 
-function publicEnv(env) {
-  return Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('EXPO_PUBLIC_')).sort());
-}
-
-const COMPRESSIBLE = /\.(js|html|css|json|ttf|webmanifest|svg)$/;
+const COMPRESSIBLE = /\.(js|html|css|json|ttf|webmanifest|svg|txt)$/;
 
 /** Writes a gzip -9 copy beside each text file, for servers that send it as is. */
 function precompress(dir) {
@@ -76,33 +98,21 @@ export function ensureWebBuild({ outDir = join(appDir, 'dist'), env = {}, force 
     mkdirSync(dir, { recursive: true });
     cacheEnv.TMPDIR = dir;
   }
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: appDir,
-    env: {
-      ...process.env,
-      ...env,
-      ...cacheEnv,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      NODE_ENV: 'production',
-      // Drops unused exports of the libraries from the bundle.
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-    },
-    stdio: quiet ? 'pipe' : 'inherit',
-    encoding: 'utf8',
-  });
+  rmSync(join(outDir, STAMP), { force: true });
+  const [command, args, commandEnv] = exportCommand(appDir, outDir, { env: { ...env, ...cacheEnv } });
+  const result = spawnSync(command, args, { cwd: appDir, env: commandEnv, stdio: quiet ? 'pipe' : 'inherit', encoding: 'utf8' });
   if (result.status !== 0) {
     throw new Error(`web export failed (${result.status})\n${result.stdout ?? ''}${result.stderr ?? ''}`);
   }
   // The page draws this logo itself while the bundle is still on its way.
   copyFileSync(join(appDir, 'assets/images/logo_splash.png'), join(outDir, 'splash-logo.png'));
   precompress(outDir);
-  writeFileSync(join(outDir, 'build-env.json'), JSON.stringify(publicEnv(env)));
+  markBuilt(outDir, env);
   return { built: true, outDir };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const force = process.argv.includes('--force');
-  ensureWebBuild({ force });
+  const { built, outDir } = ensureWebBuild({ force });
+  if (!built) console.log(`The web app in ${outDir} is up to date (--force builds it again).`);
 }

@@ -182,7 +182,7 @@ test('the whole payment road: membership fee, a kit, an instalment, the dashboar
   await shot('history');
 });
 
-test('a code used twice, a code for another account and an expired code are refused with the service’s words', async ({
+test('a code sent again pays nothing twice; a code for another account and an expired code are refused with the service’s words', async ({
   page,
   service,
   request,
@@ -206,14 +206,20 @@ test('a code used twice, a code for another account and an expired code are refu
   // Used once, from the screen...
   const once = await issueCode(service, phone, 'installment');
   await openSignedIn(page, token, undefined, screen);
-  expect(await submitCode(page, once.code, 'Valider le code')).toMatchObject({ success: true });
+  const first = await submitCode(page, once.code, 'Valider le code');
+  expect(first).toMatchObject({ success: true });
   await expect(page).toHaveURL(/\/payment-success\?/);
   const paid = await paymentsInDatabase(service, phone);
   expect(paid.map((p) => p.type)).toEqual(['REGISTRATION_FEE', 'INSTALLMENT']);
 
+  // ...then typed again, as after an answer lost on the way: the same success, no second payment.
+  await page.goto(screen);
+  const resent = await submitCode(page, once.code, 'Valider le code');
+  expect(resent).toEqual(first);
+  await expect(page).toHaveURL(/\/payment-success\?/);
+  expect(await paymentsInDatabase(service, phone)).toEqual(paid);
+
   const refusals: [string, string, string][] = [];
-  // ...then typed again.
-  refusals.push(['used twice', once.code, 'Ce code a déjà été utilisé.']);
   // Another account's code reads exactly like a code that does not exist.
   const othersFee = await issueCode(service, other, 'fee');
   refusals.push(['another account’s', othersFee.code, 'Code invalide ou expiré.']);

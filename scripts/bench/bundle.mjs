@@ -3,24 +3,17 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { appDir, root } from '../web-build.mjs';
+import { appDir, exportCommand, root } from '../web-build.mjs';
 import { bytesByPackage } from './sourcemap.mjs';
 import { runCommand } from './util.mjs';
 
-// The same bundler switches the client's own build uses (scripts/web-build.mjs), so that the
-// blank app and the source-map export are built the way the shipped bundle is.
-const EXPORT_ENV = {
-  EXPO_OFFLINE: '1',
-  CI: '1',
-  NODE_ENV: 'production',
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-};
-
-function exportWeb(projectDir, outDir, extra = []) {
-  return runCommand('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...extra], {
+// The client's own export command (scripts/web-build.mjs), so that the blank app and the
+// source-map export are built the way the shipped bundle is.
+function exportWeb(projectDir, outDir, extraArgs = []) {
+  const [command, args, env] = exportCommand(projectDir, outDir, { extraArgs });
+  return runCommand(command, args, {
     cwd: projectDir,
-    env: { ...process.env, ...EXPORT_ENV },
+    env,
     timeoutMs: 5 * 60_000,
     label: `web export of ${relative(root, projectDir) || '.'}`,
   });

@@ -19,6 +19,7 @@ before(async () => {
   fs.writeFileSync(path.join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-0123abcd.js'), 'console.log(1)');
   fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'icon');
+  fs.writeFileSync(path.join(webDir, 'robots.txt'), 'User-agent: *\n');
   fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-0123abcd.js.gz'), zlib.gzipSync('console.log(1)'));
   svc = await startService({ seedDemo: true, webDir, corsOrigins: [ORIGIN] }, (app) => {
     app.get('/api/test/explode', async () => {
@@ -210,6 +211,18 @@ describe('the web build', () => {
     for (const p of ['/..%2f..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/etc/passwd', '/../package.json']) {
       const res = await get(p);
       assert.doesNotMatch(res.text, /root:|"dependencies"/, p);
+    }
+  });
+
+  test('answers a file that is not in the build with 404, never the app page', async () => {
+    const robots = await get('/robots.txt');
+    assert.equal(robots.status, 200);
+    assert.equal(robots.text, 'User-agent: *\n');
+    assert.match(String(robots.headers.get('content-type')), /^text\/plain/);
+    for (const p of ['/sitemap.xml', '/ads.txt', '/old-bundle.js', '/kits/3/photo.jpeg', '/wp-login.php', '/robots.txt/x.txt?v=1']) {
+      const res = await get(p);
+      assert.equal(res.status, 404, p);
+      assert.doesNotMatch(res.text, /<title>ZORABE/, p);
     }
   });
 });

@@ -5,14 +5,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
 // @ts-expect-error plain ES module without type declarations
-import { appDir, webBuildIsStale } from '../../scripts/web-build.mjs';
+import { appDir, markBuilt, webBuildIsStale } from '../../scripts/web-build.mjs';
 import { tempDir } from './helpers.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const scratch = tempDir('zorabe-start-');
 after(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-test('a web build is stale when missing, older than a source, or made with other settings', () => {
+test('a web build is stale when missing, not made by the build script, older than a source, or made with other settings', () => {
   const out = path.join(scratch, 'dist');
   assert.equal(webBuildIsStale(out), true, 'missing');
   fs.mkdirSync(out, { recursive: true });
@@ -20,12 +20,19 @@ test('a web build is stale when missing, older than a source, or made with other
   fs.writeFileSync(index, '<!doctype html>');
   const future = Date.now() / 1000 + 3600;
   fs.utimesSync(index, future, future);
+  // A bare `expo export` leaves no stamp, no gzip copies and none of the bundler switches.
+  assert.equal(webBuildIsStale(out), true, 'a plain export, without the build script\'s stamp');
+  markBuilt(out);
   assert.equal(webBuildIsStale(out), false, 'newer than every source under app/');
   fs.utimesSync(index, 0, 0);
   assert.equal(webBuildIsStale(out), true, 'older than ' + path.relative(ROOT, appDir));
   fs.utimesSync(index, future, future);
-  fs.writeFileSync(path.join(out, 'build-env.json'), JSON.stringify({ EXPO_PUBLIC_API_URL: 'http://127.0.0.1:1/api' }));
-  assert.equal(webBuildIsStale(out), true, 'built with other public settings');
+  assert.equal(webBuildIsStale(out, { EXPO_PUBLIC_API_URL: 'http://127.0.0.1:1/api' }), true, 'built with other public settings');
+  markBuilt(out, { EXPO_PUBLIC_API_URL: 'http://127.0.0.1:1/api' });
+  assert.equal(webBuildIsStale(out, { EXPO_PUBLIC_API_URL: 'http://127.0.0.1:1/api' }), false, 'built with these settings');
+  assert.equal(webBuildIsStale(out), true, 'built with settings, wanted without');
+  fs.writeFileSync(path.join(out, 'build-env.json'), '{"settings":{}}');
+  assert.equal(webBuildIsStale(out), true, 'stamped by an older build script');
 });
 
 test('npm start runs the service, prints the address, and stops it with Ctrl+C', async () => {

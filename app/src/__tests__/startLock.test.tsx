@@ -5,10 +5,10 @@ import { memoryBackend } from '../core/platform/keyValueStore';
 import { navigationRef } from '../core/router/navigation';
 import { setSessionBackend } from '../core/session/authGuard';
 import { appQueryClient } from '../core/state/queryClient';
-import { filledBoxes, typePin, useAuthHarness } from '../features/auth/authTestHarness';
+import { filledBoxes, typePin, setUpAuthHarness } from '../features/auth/authTestHarness';
 import ZorabeApp from '../ZorabeApp';
 
-const harness = useAuthHarness();
+const harness = setUpAuthHarness();
 const SESSION = { auth_token: 'tok-old', user_phone: '0701020304' };
 // The lock shows the stored phone itself; nothing else of the account may show.
 const ACCOUNT_TEXT = /Awa|Traoré|Kit Primaire|30 000|20 000|10 000/;

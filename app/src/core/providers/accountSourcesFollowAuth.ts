@@ -1,7 +1,7 @@
 import type { QueryClient } from '../state/sources';
 import { useEffect } from 'react';
 
-import { authProvider } from '../../features/auth/providers/authProvider';
+import { authProvider } from '../session/authProvider';
 import { AuthGuard } from '../session/authGuard';
 import { SourceKeys } from '../state/sourceKeys';
 

@@ -1,6 +1,6 @@
 import { useQuery } from '../state/sources';
 
-import { authProvider } from '../../features/auth/providers/authProvider';
+import { authProvider } from '../session/authProvider';
 import { isAccepted, isJsonObject, type JsonObject, textForm } from '../api/answer';
 import { ApiClient } from '../api/apiClient';
 import { Endpoints } from '../api/endpoints';

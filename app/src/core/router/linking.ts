@@ -6,6 +6,17 @@ import { INITIAL_LOCATION, locationOf, resolveLocation } from './routes';
 
 const PREFIX = 'zorabe://';
 
+// The part of a navigation state read here: the shown route at each level of nesting.
+interface ShownRoute {
+  name: string;
+  params?: object;
+  state?: ShownState;
+}
+interface ShownState {
+  routes: readonly ShownRoute[];
+  index?: number;
+}
+
 /**
  * A location from outside the app (typed, linked, reloaded) resolves like any other but
  * never carries a private value: those reach a screen only through the app's own
@@ -14,7 +25,7 @@ const PREFIX = 'zorabe://';
 export function resolveOutsideLocation(path: string) {
   const location = path === '' || path === '/' ? INITIAL_LOCATION : path.startsWith('/') ? path : `/${path}`;
   const { route, params } = resolveLocation(location);
-  const hidden = route.privateQuery ?? [];
+  const hidden: readonly string[] = route.privateQuery ?? [];
   const query = Object.fromEntries(Object.entries(params.query).filter(([name]) => !hidden.includes(name)));
   return { route, params: { ...params, query } };
 }
@@ -43,12 +54,12 @@ export const linking: LinkingOptions<Record<string, RouteParams>> = {
     return { routes: [{ name: route.name, params }] };
   },
   getPathFromState(state) {
-    let current: any = state;
-    let route: any;
+    let current: ShownState | undefined = state;
+    let route: ShownRoute | undefined;
     while (current?.routes) {
       route = current.routes[current.index ?? current.routes.length - 1];
       current = route?.state;
     }
-    return route ? locationOf(route.name, route.params, true) : '/';
+    return route ? locationOf(route.name, route.params as RouteParams | undefined, true) : '/';
   },
 };

@@ -1,10 +1,16 @@
-import { createContext, createElement, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-
 /**
  * Shared server sources: a cached value per key, a fetching flag, the previous value kept
- * while a new fetch runs, the latest fetch winning, and explicit invalidation. Nothing is
- * fetched again on focus, reconnection or remount, and nothing is retried.
+ * while a new fetch runs, the latest fetch winning, and explicit invalidation. The names
+ * are TanStack Query's; the defaults are not:
+ *
+ * | setting                 | TanStack Query              | here                                   |
+ * |-------------------------|-----------------------------|----------------------------------------|
+ * | stale time              | 0: stale at once            | Infinity: fresh until invalidated      |
+ * | garbage collection      | 5 min after the last reader | never: values are kept for the run     |
+ * | retry                   | 3 times, with back-off      | none: a failure is shown as it is      |
+ * | refetch on focus        | yes                         | no (nor on reconnection or remount)    |
  */
+import { createContext, createElement, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 
 export type QueryKey = readonly unknown[];
 
@@ -114,7 +120,7 @@ class Query<T = unknown> {
 }
 
 export class QueryClient {
-  private readonly queries = new Map<string, Query<any>>();
+  private readonly queries = new Map<string, Query<unknown>>();
 
   /** The entry for a key, made at first use. */
   query<T>(options: QueryOptions<T>): Query<T> {
@@ -122,7 +128,7 @@ export class QueryClient {
     let query = this.queries.get(hash) as Query<T> | undefined;
     if (!query) {
       query = new Query(options);
-      this.queries.set(hash, query);
+      this.queries.set(hash, query as Query<unknown>);
     } else {
       query.options = options;
     }

@@ -7,10 +7,10 @@ import { setSessionBackend } from '../../core/session/authGuard';
 import { startFixtureServer, type FixtureServer } from '../../core/testing/fixtureServer';
 import { hideSnackBar } from '../../core/widgets/snackBar';
 import ZorabeApp from '../../ZorabeApp';
-import { authProvider } from './providers/authProvider';
+import { authProvider } from '../../core/session/authProvider';
 
 /** Test set-up shared by the sign-in screens: a real server, a fresh store, the whole app. */
-export function useAuthHarness() {
+export function setUpAuthHarness() {
   const harness = {
     server: undefined as unknown as FixtureServer,
     store: memoryBackend(),

@@ -7,7 +7,7 @@ import { appQueryClient } from '../../core/state/queryClient';
 import { type FixtureServer, startFixtureServer } from '../../core/testing/fixtureServer';
 import { hideSnackBar } from '../../core/widgets/snackBar';
 import ZorabeApp from '../../ZorabeApp';
-import { authProvider } from '../auth/providers/authProvider';
+import { authProvider } from '../../core/session/authProvider';
 
 /** Test support for the kits screens: the whole app against a fixture server, signed in. */
 

@@ -3,9 +3,9 @@ import { Linking } from 'react-native';
 
 import { AppRouter, navigationRef } from '../../../core/router/navigation';
 import { showAppLockIfNeeded } from '../../../ZorabeApp';
-import { filledBoxes, openApp, snackText, typePin, useAuthHarness } from '../authTestHarness';
+import { filledBoxes, openApp, snackText, typePin, setUpAuthHarness } from '../authTestHarness';
 
-const harness = useAuthHarness();
+const harness = setUpAuthHarness();
 const PIN = 'lock-pin-input';
 const SESSION = { auth_token: 'tok-old', user_phone: '0701020304' };
 

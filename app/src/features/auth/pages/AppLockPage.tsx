@@ -12,7 +12,7 @@ import { Palette } from '../../../core/theme/palette';
 import { Icon } from '../../../core/widgets/Icon';
 import { PinBoxes } from '../../../core/widgets/PinBoxes';
 import { showSnackBar } from '../../../core/widgets/snackBar';
-import { authProvider, useAuthNotifier } from '../providers/authProvider';
+import { authProvider, useAuthNotifier } from '../../../core/session/authProvider';
 import { usePinField } from '../usePinField';
 
 const BLUE = '#2563EB';

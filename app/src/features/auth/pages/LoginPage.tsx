@@ -9,7 +9,7 @@ import { Gradient } from '../../../core/widgets/Gradient';
 import { Icon } from '../../../core/widgets/Icon';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { showSnackBar } from '../../../core/widgets/snackBar';
-import { useAuthNotifier, useAuthState } from '../providers/authProvider';
+import { useAuthNotifier, useAuthState } from '../../../core/session/authProvider';
 import { LabelledField } from '../widgets/LabelledField';
 
 interface Errors {
@@ -17,7 +17,7 @@ interface Errors {
   password?: string;
 }
 
-export function LoginPage(_props: {}) {
+export function LoginPage() {
   const auth = useAuthNotifier();
   const { isLoading } = useAuthState();
   const mounted = useMountedRef();

@@ -9,7 +9,7 @@ import { Palette } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { showSnackBar } from '../../../core/widgets/snackBar';
-import { useAuthNotifier, useAuthState } from '../providers/authProvider';
+import { useAuthNotifier, useAuthState } from '../../../core/session/authProvider';
 
 const CODE_LENGTH = 6;
 

@@ -11,7 +11,7 @@ import { Icon } from '../../../core/widgets/Icon';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { TapScaleButton } from '../../../core/widgets/TapScaleButton';
 import { filterPhoneEdit, isValidNationalNumber, type PhoneFieldValue, phoneDigits } from '../phoneInput';
-import { useAuthNotifier } from '../providers/authProvider';
+import { useAuthNotifier } from '../../../core/session/authProvider';
 
 const LOGO = require('../../../../assets/images/logo_splash.png');
 const TEN_DIGITS = 'Le numéro doit contenir 10 chiffres';
@@ -23,7 +23,7 @@ function phoneFieldError(text: string): string | null {
   return digits.length === 10 ? null : TEN_DIGITS;
 }
 
-export function PhoneLoginPage(_props: {}) {
+export function PhoneLoginPage() {
   const auth = useAuthNotifier();
   const mounted = useMountedRef();
   const insets = useSafeAreaInsets();

@@ -9,7 +9,7 @@ import { Palette } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { PinBoxes } from '../../../core/widgets/PinBoxes';
 import { showSnackBar } from '../../../core/widgets/snackBar';
-import { authProvider, useAuthNotifier } from '../providers/authProvider';
+import { authProvider, useAuthNotifier } from '../../../core/session/authProvider';
 import { usePinField } from '../usePinField';
 
 type Mode = 'enter' | 'create' | 'confirm';

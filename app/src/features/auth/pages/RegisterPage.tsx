@@ -10,7 +10,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { phoneDigits } from '../phoneInput';
-import { authProvider, useAuthNotifier, useAuthState } from '../providers/authProvider';
+import { authProvider, useAuthNotifier, useAuthState } from '../../../core/session/authProvider';
 import { LabelledField } from '../widgets/LabelledField';
 
 type FieldName = 'phone' | 'firstName' | 'lastName' | 'commune' | 'agentCode';

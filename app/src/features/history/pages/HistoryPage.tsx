@@ -30,7 +30,7 @@ function PaymentCard({ payment }: { payment: JsonObject }) {
 }
 
 /** The user's past payments, read afresh each time the screen opens. */
-export function HistoryPage(_props: {}) {
+export function HistoryPage() {
   const insets = useSafeAreaInsets();
   const mounted = useMountedRef();
   const [isLoading, setLoading] = useState(true);

@@ -10,8 +10,8 @@ import { appQueryClient, createAppQueryClient } from '../../../core/state/queryC
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import ZorabeApp from '../../../ZorabeApp';
+import { authProvider } from '../../../core/session/authProvider';
 import { typePin } from '../../auth/authTestHarness';
-import { authProvider } from '../../auth/providers/authProvider';
 import { HomePageWave } from '../pages/HomePageWave';
 
 let server: FixtureServer;

@@ -201,7 +201,7 @@ function buildPaymentButton(props: { busy: boolean; membershipPaid: boolean; amo
 }
 
 /** The dashboard: the user, the current kit and what is left to pay, and the one payment button. */
-export function HomePageWave(_props: {}) {
+export function HomePageWave() {
   const insets = useSafeAreaInsets();
   const { value: user, isLoading: busy } = useCurrentUser();
   const { value: subscription } = useActiveSubscription();

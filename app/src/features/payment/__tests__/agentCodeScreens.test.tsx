@@ -9,7 +9,7 @@ import { SourceKeys } from '../../../core/state/sourceKeys';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import { openAppAt } from '../../../core/testing/openAppAt';
 import { hideSnackBar } from '../../../core/widgets/snackBar';
-import { authProvider } from '../../auth/providers/authProvider';
+import { authProvider } from '../../../core/session/authProvider';
 import { RedeemTexts } from '../agentCode/redeemCode';
 
 const REDEEM = 'POST /agent/redeem-code';

@@ -5,7 +5,7 @@ import { AppRouter } from '../../../core/router/navigation';
 import { setSessionBackend } from '../../../core/session/authGuard';
 import { type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import { openAppAt } from '../../../core/testing/openAppAt';
-import { authProvider } from '../../auth/providers/authProvider';
+import { authProvider } from '../../../core/session/authProvider';
 
 let server: FixtureServer;
 

@@ -7,7 +7,7 @@ import { appQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import ZorabeApp from '../../../ZorabeApp';
-import { authProvider } from '../../auth/providers/authProvider';
+import { authProvider } from '../../../core/session/authProvider';
 import { elasticOut } from '../pages/PaymentSuccessPage';
 
 let server: FixtureServer;

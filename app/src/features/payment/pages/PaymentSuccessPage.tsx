@@ -19,7 +19,7 @@ export function elasticOut(t: number): number {
 }
 
 /** The confirmation after a payment; leads home by itself after 3 seconds, or at once on the button. */
-export function PaymentSuccessPage(_props: {}) {
+export function PaymentSuccessPage() {
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
   const navigation = useNavigation();

@@ -8,7 +8,7 @@ import { type FixtureReply, type FixtureServer, startFixtureServer } from '../..
 import { Palette } from '../../../core/theme/palette';
 import { hideSnackBar } from '../../../core/widgets/snackBar';
 import ZorabeApp from '../../../ZorabeApp';
-import { authProvider } from '../../auth/providers/authProvider';
+import { authProvider } from '../../../core/session/authProvider';
 
 const PUT = 'PUT /users/me/password';
 let server: FixtureServer;

@@ -9,7 +9,7 @@ import { Palette } from '../../../core/theme/palette';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import { hideSnackBar } from '../../../core/widgets/snackBar';
 import ZorabeApp from '../../../ZorabeApp';
-import { authProvider } from '../../auth/providers/authProvider';
+import { authProvider } from '../../../core/session/authProvider';
 
 // The camera is the one thing jest has not got: the picker answers as a browser's does,
 // with the picked File in the asset.

@@ -11,7 +11,7 @@ import { SourceKeys } from '../../../core/state/sourceKeys';
 import { type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import { openAppAt } from '../../../core/testing/openAppAt';
 import { hideSnackBar } from '../../../core/widgets/snackBar';
-import { authProvider } from '../../auth/providers/authProvider';
+import { authProvider } from '../../../core/session/authProvider';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 

@@ -13,7 +13,7 @@ import { AgentCodeField } from '../../payment/agentCode/AgentCodeField';
 import { useRedeemCode } from '../../payment/agentCode/redeemCode';
 
 /** Pays the one-time membership fee with an agent's code, then returns to the dashboard. */
-export function FirstSubscriptionPage(_props: {}) {
+export function FirstSubscriptionPage() {
   const queryClient = useQueryClient();
   const { code, setCode, isLoading, error, redeemCode } = useRedeemCode(() => {
     // The dashboard chooses its payment button from the user's membership state.

@@ -13,7 +13,7 @@ import { CustomCard } from '../../../core/widgets/CustomCard';
 import { Gradient } from '../../../core/widgets/Gradient';
 import { Icon, type IconName } from '../../../core/widgets/Icon';
 import { VerifiedBadge } from '../../../core/widgets/VerifiedBadge';
-import { authProvider } from '../../auth/providers/authProvider';
+import { authProvider } from '../../../core/session/authProvider';
 
 const TEXTS = {
   title: 'Mon profil',
@@ -140,7 +140,7 @@ function MenuItem(props: MenuRow & { textColor?: string; testID?: string }) {
   );
 }
 
-export function ProfilePage(_props: {}) {
+export function ProfilePage() {
   const queryClient = useQueryClient();
   const { value: user } = useCurrentUser();
 

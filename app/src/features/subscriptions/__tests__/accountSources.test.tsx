@@ -11,7 +11,7 @@ import { AuthGuard, setSessionBackend } from '../../../core/session/authGuard';
 import { createAppQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import { type AuthState, authProvider, useAuthStore } from '../../auth/providers/authProvider';
+import { type AuthState, authProvider, useAuthStore } from '../../../core/session/authProvider';
 import { useActiveSubscription } from '../providers/activeSubscriptionProvider';
 
 let server: FixtureServer;

@@ -6,7 +6,7 @@ import { Endpoints, pageQuery } from '../../../core/api/endpoints';
 import { formatShortDate, parseIsoDate } from '../../../core/format';
 import { whileAccountOpen } from '../../../core/session/accountAccess';
 import { SourceKeys } from '../../../core/state/sourceKeys';
-import { authProvider } from '../../auth/providers/authProvider';
+import { authProvider } from '../../../core/session/authProvider';
 
 /** The user's most recent subscription, with the figures the dashboard shows. */
 export interface ActiveSubscription {

@@ -1,12 +1,11 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { createHttpClient } from '../../../core/api/http';
-import { config, setApiBaseUrlForTests } from '../../../core/config';
-import { memoryBackend } from '../../../core/platform/keyValueStore';
-import { setSessionBackend } from '../../../core/session/authGuard';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import { nodeTransport } from '../../../core/testing/nodeTransport';
-
+import { createHttpClient } from '../api/http';
+import { config, setApiBaseUrlForTests } from '../config';
+import { memoryBackend } from '../platform/keyValueStore';
+import { setSessionBackend } from './authGuard';
+import { type FixtureReply, type FixtureServer, startFixtureServer } from '../testing/fixtureServer';
+import { nodeTransport } from '../testing/nodeTransport';
 import { type AuthState, AuthNotifier, authProvider, fieldLabel } from './authProvider';
 
 const LOCKED = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
