@@ -282,6 +282,8 @@ describe('logout', () => {
     expect(states).toEqual([{ isLoading: false }]);
     await waitFor(() => expect(server.count('POST /auth/logout')).toBe(1));
     expect(server.requests[0].headers.authorization).toBe('Bearer old-token');
+    // A JSON body, since the request says it carries one.
+    expect(server.requests[0].json).toEqual({});
     // Signed out already: nothing more to tell.
     await auth.logout();
     expect(server.requests).toHaveLength(1);

@@ -180,7 +180,7 @@ export class AuthNotifier {
       const token = await AuthGuard.getToken();
       if (token) {
         this.client
-          .post(Endpoints.logout, undefined, { headers: { Authorization: `Bearer ${token}` } })
+          .post(Endpoints.logout, {}, { headers: { Authorization: `Bearer ${token}` } })
           .catch(() => undefined);
       }
       await AuthGuard.clearToken();
