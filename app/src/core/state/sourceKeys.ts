@@ -8,4 +8,6 @@ export const SourceKeys = {
   currentUser: ['account', 'currentUser'] as const,
   activeSubscription: ['account', 'activeSubscription'] as const,
   kits: ['kits'] as const,
+  kit: (id: string) => ['kit', id] as const,
+  paymentHistory: ['account', 'paymentHistory'] as const,
 };

@@ -2,7 +2,6 @@ import { isJsonObject, type JsonObject, textForm } from '../../core/api/answer';
 import { ApiClient } from '../../core/api/apiClient';
 import { Endpoints, pageQuery } from '../../core/api/endpoints';
 import { formatShortDateTime, parseIsoDate } from '../../core/format';
-import { AccountAccess } from '../../core/session/accountAccess';
 
 export const HistoryTexts = {
   /** The service answered but would not give the list. */
@@ -17,7 +16,6 @@ class MalformedAnswer extends Error {}
 
 /** One page of the 50 most recent payments, newest first; only JSON objects are kept. */
 export async function loadPaymentHistory(): Promise<HistoryOutcome> {
-  await AccountAccess.whenOpen();
   try {
     const answer = await ApiClient.createClient().get(Endpoints.paymentHistory, { params: pageQuery(50, true) });
     const body: unknown = answer.data;
