@@ -115,18 +115,16 @@ test('a reset forgets the value at once, drops the fetch under way, and only sou
   act(() => void client.invalidateQueries({ queryKey: ['account'] }));
   expect(view.result.current).toMatchObject({ data: 'first person', isFetching: true });
 
+  // Shown, it reads as loading at once, with nothing of the previous value.
   act(() => client.resetQueries({ queryKey: ['account'] }));
-  expect(view.result.current).toMatchObject({ data: undefined, isPending: true, isFetching: false });
+  expect(view.result.current).toMatchObject({ data: undefined, isLoading: true });
   expect(calls[1].signal.aborted).toBe(true);
+  expect(calls).toHaveLength(3);
   await act(async () => calls[1].answer.resolve('first person, late'));
   expect(view.result.current.data).toBeUndefined();
   expect(kept.result.current.data).toBe('for everyone');
-
-  // The next fetch (an assignment of the auth state invalidates) brings the next value.
-  act(() => void client.invalidateQueries({ queryKey: ['account'] }));
-  expect(view.result.current).toMatchObject({ data: undefined, isLoading: true });
   await act(async () => calls[2].answer.resolve('second person'));
-  expect(view.result.current.data).toBe('second person');
+  expect(view.result.current).toMatchObject({ data: 'second person', isFetching: false });
 });
 
 test('a value can stay fresh forever or go stale at once', async () => {

@@ -171,10 +171,15 @@ export class QueryClient {
 
   /**
    * Forgets the values as if never fetched, unlike invalidation, which keeps them on show
-   * while reloading; a fetch under way is dropped, so its late answer never lands.
+   * while reloading; a fetch under way is dropped, so its late answer never lands, and the
+   * shown ones fetch again at once.
    */
   resetQueries(filters: Filters): void {
-    this.matching(filters).forEach((query) => query.reset());
+    for (const query of this.matching(filters)) {
+      query.reset();
+      // A shown source reads as loading until the next answer comes, never as the old value.
+      if (query.listeners.size > 0) void query.fetch(true);
+    }
   }
 
   async cancelQueries(filters: Filters): Promise<void> {
