@@ -7,6 +7,7 @@ import { AppRouter } from '../../../core/router/navigation';
 import { Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
+import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { paymentCardOf } from '../paymentHistory';
 import { usePaymentHistory } from '../providers/paymentHistoryProvider';
 
@@ -23,7 +24,7 @@ function PaymentCard({ payment }: { payment: JsonObject }) {
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.cardDate}>{dateText}</Text>
       </View>
-      <Text style={styles.cardAmount}>{`${formatAmount(amount)} FCFA`}</Text>
+      <AmountText style={styles.cardAmount}>{`${formatAmount(amount)} FCFA`}</AmountText>
     </View>
   );
 }

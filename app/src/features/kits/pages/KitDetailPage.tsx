@@ -10,6 +10,7 @@ import { CustomCard } from '../../../core/widgets/CustomCard';
 import { Gradient } from '../../../core/widgets/Gradient';
 import { Icon } from '../../../core/widgets/Icon';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { useOrderKit } from '../orderKit';
 import { useKit } from '../providers/kitProvider';
 import { parseContent, parseInstallmentOptions } from '../providers/kitRecords';
@@ -41,7 +42,7 @@ function KitView({ kit, onOrder }: { kit: JsonObject; onOrder: (options: readonl
       <SpacedCard padding={0}>
         <Gradient colors={SUMMARY_BAND} style={styles.band}>
           <Text style={styles.name}>{name}</Text>
-          <Text style={styles.price}>{`${formatRealAmount(price)} FCFA`}</Text>
+          <AmountText style={styles.price}>{`${formatRealAmount(price)} FCFA`}</AmountText>
         </Gradient>
         {description !== '' ? (
           <View style={styles.descriptionBlock}>
@@ -61,7 +62,7 @@ function KitView({ kit, onOrder }: { kit: JsonObject; onOrder: (options: readonl
           </View>
           {lines.map((line, index) => (
             <View key={index} style={styles.line} testID="kit-content-line">
-              <View style={styles.quantity}>
+              <View style={styles.quantity} testID="kit-quantity">
                 <Text style={styles.quantityText}>{String(line.quantity)}</Text>
               </View>
               <Text style={styles.designation}>{line.designation}</Text>
@@ -168,9 +169,11 @@ const styles = StyleSheet.create({
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   contentHeading: { fontSize: 18, fontWeight: 'bold', color: Palette.darkText },
   line: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6, gap: 12 },
+  // Grows with a long quantity rather than letting it spill out of the square.
   quantity: {
-    width: 28,
+    minWidth: 28,
     height: 28,
+    paddingHorizontal: 4,
     borderRadius: 8,
     backgroundColor: withOpacity(Palette.orange, 0.12),
     alignItems: 'center',
