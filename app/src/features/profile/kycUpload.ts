@@ -3,9 +3,11 @@ import { ApiClient } from '../../core/api/apiClient';
 import { Endpoints } from '../../core/api/endpoints';
 import { isClientFailure, problemText, type ProblemTexts } from '../../core/api/failure';
 import type { TakenPhoto } from '../../core/platform/camera';
+import { appendPhoto } from '../../core/platform/photo';
 import { AuthGuard } from '../../core/session/authGuard';
 
 export type Face = 'FRONT' | 'BACK';
+export const FACE_NAMES: readonly Face[] = ['FRONT', 'BACK'];
 
 export const KycUploadTexts = {
   saved: { FRONT: 'Recto enregistré', BACK: 'Verso enregistré' } satisfies Record<Face, string>,
@@ -28,18 +30,10 @@ export function unexpectedErrorText(error: unknown): string {
   return `${KycUploadTexts.errorPrefix}${described}`;
 }
 
-/**
- * The one part "file", always named after the face and sent as JPEG. A device appends
- * its file by address; a browser only sends bytes it holds, so the picked File goes in.
- */
+/** The one part "file", always named after the face and sent as JPEG. */
 function uploadForm(photo: TakenPhoto, face: Face): FormData {
   const form = new FormData();
-  const fileName = FILE_NAMES[face];
-  if (photo.file) {
-    form.append('file', new Blob([photo.file], { type: 'image/jpeg' }), fileName);
-  } else {
-    form.append('file', { uri: photo.uri, name: fileName, type: 'image/jpeg' } as unknown as Blob);
-  }
+  appendPhoto(form, 'file', photo, FILE_NAMES[face]);
   return form;
 }
 

@@ -1,14 +1,21 @@
-import { useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type TakenPhoto, takePhoto } from '../../../core/platform/camera';
+import {
+  CAMERA_TEXTS,
+  CameraAccessRefused,
+  openAppSettings,
+  recoverPendingPhoto,
+  type TakenPhoto,
+  takePhoto,
+} from '../../../core/platform/camera';
 import { AppRouter } from '../../../core/router/navigation';
 import { useCommand } from '../../../core/state/useCommand';
 import { Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { showSnackBar } from '../../../core/widgets/snackBar';
-import { type Face, unexpectedErrorText, uploadKycPhoto } from '../kycUpload';
+import { type Face, FACE_NAMES, unexpectedErrorText, uploadKycPhoto } from '../kycUpload';
 
 const TEXTS = {
   title: 'Documents KYC',
@@ -76,20 +83,40 @@ export function KycPage() {
   const uploads = { FRONT: useCommand(uploadKycPhoto), BACK: useCommand(uploadKycPhoto) };
   const { isShown } = uploads.FRONT;
 
-  const pickImage = async (face: Face) => {
-    let photo: TakenPhoto | undefined;
-    try {
-      photo = await takePhoto(JPEG_QUALITY);
-    } catch (error) {
-      if (isShown()) showSnackBar({ message: unexpectedErrorText(error), tone: 'error' });
-      return;
-    }
-    if (!photo || !isShown()) return;
-    const taken = photo;
-    setPhotos((shown) => ({ ...shown, [face]: taken }));
-    const report = await uploads[face].run(taken, face);
+  const showPhoto = async (face: Face, photo: TakenPhoto) => {
+    setPhotos((shown) => ({ ...shown, [face]: photo }));
+    const report = await uploads[face].run(photo, face);
     if (report) showSnackBar({ ...report, durationMs: 4000 });
   };
+
+  const reportFailure = (error: unknown) => {
+    if (!isShown()) return;
+    // A refused camera can only be given back in the system settings: the bar leads there.
+    const action = error instanceof CameraAccessRefused ? { label: CAMERA_TEXTS.openSettings, onPress: openAppSettings } : undefined;
+    showSnackBar({ message: unexpectedErrorText(error), tone: 'error', action });
+  };
+
+  const pickImage = async (face: Face) => {
+    try {
+      const photo = await takePhoto(JPEG_QUALITY, face);
+      if (!photo || !isShown()) return;
+      await showPhoto(face, photo);
+    } catch (error) {
+      reportFailure(error);
+    }
+  };
+
+  // A photo taken while Android ended the app comes back here, to the face it was taken for.
+  const recoverPhoto = useEffectEvent(async () => {
+    try {
+      const pending = await recoverPendingPhoto();
+      const face = FACE_NAMES.find((f) => f === pending?.purpose);
+      if (pending && face && isShown()) await showPhoto(face, pending.photo);
+    } catch (error) {
+      reportFailure(error);
+    }
+  });
+  useEffect(() => void recoverPhoto(), []);
 
   return (
     <View style={styles.screen}>
