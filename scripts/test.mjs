@@ -1,10 +1,11 @@
-// Runs every suite — the client's, the service's and the browser journeys — and prints
-// one closing line with the counts of all three.
+// Runs every suite — the client's, the service's, the browser journeys and the phones'
+// bundles — and prints one closing line with the counts of all of them.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { checkNativeBuilds } from './native-build.mjs';
 import { root } from './web-build.mjs';
 
 const only = process.argv.slice(2);
@@ -85,9 +86,22 @@ async function e2e() {
   results.push({ name: 'e2e', passed, failed, skipped });
 }
 
+// The native exports need no server and no browser: they run beside the other suites.
+async function native() {
+  const { checks } = await checkNativeBuilds(join(scratch, 'native'));
+  for (const check of checks) {
+    console.log(`native: ${check.ok ? 'ok' : 'FAILED'} — ${check.name}${check.ok && check.detail ? ` (${check.detail})` : ''}`);
+    if (!check.ok) console.log(check.detail);
+  }
+  const passed = checks.filter((c) => c.ok).length;
+  return { name: 'native', passed, failed: checks.length - passed, skipped: 0 };
+}
+
+const nativeRun = wanted('native') ? native() : null;
 if (wanted('app')) await app();
 if (wanted('service')) await service();
 if (wanted('e2e')) await e2e();
+if (nativeRun) results.push(await nativeRun);
 rmSync(scratch, { recursive: true, force: true });
 
 const total = results.reduce((t, r) => ({ passed: t.passed + r.passed, failed: t.failed + r.failed, skipped: t.skipped + r.skipped }), { passed: 0, failed: 0, skipped: 0 });

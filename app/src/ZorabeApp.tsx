@@ -17,12 +17,14 @@ import { navigationTheme } from './core/theme/appTheme';
 import { Palette } from './core/theme/palette';
 import { ConfirmDialogHost } from './core/widgets/confirmDialog';
 import { SnackBarHost } from './core/widgets/snackBar';
+import { screens } from './screens';
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
 
 /** One navigator screen per route: the builder turns the location's texts into arguments. */
-function screenOf(route: RouteDef): ComponentType<any> {
-  const Screen = route.screen;
+function screenOf(route: RouteDef) {
+  // The screens table is checked against each route's arguments; here they meet by name.
+  const Screen = screens[route.name] as ComponentType<object>;
   const RouteScreen = ({ route: shown }: { route: { params?: RouteParams } }) => (
     <Screen {...route.args(shown.params ?? { path: {}, query: {} })} />
   );
@@ -31,7 +33,7 @@ function screenOf(route: RouteDef): ComponentType<any> {
 }
 
 const allRoutes = [...routes, notFoundRoute];
-const screens = allRoutes.map((route) => ({ name: route.name, component: screenOf(route) }));
+const stackScreens = allRoutes.map((route) => ({ name: route.name, component: screenOf(route) }));
 
 /** Pushes the lock screen over whatever is shown, when a session and a phone are stored. */
 export async function showAppLockIfNeeded(): Promise<void> {
@@ -105,7 +107,7 @@ export default function ZorabeApp() {
                 initialRouteName="splash"
                 screenOptions={{ headerShown: false, animation: Platform.OS === 'web' ? 'none' : 'default' }}
               >
-                {screens.map((screen) => (
+                {stackScreens.map((screen) => (
                   <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
                 ))}
               </Stack.Navigator>

@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { LAST_SDK_NEEDING_WRITE_STORAGE } from '../../app.config';
+import { DEVELOPMENT_REGION, LAST_SDK_NEEDING_WRITE_STORAGE, QUERIED_SCHEMES } from '../../app.config';
 import { checkBaseUrl } from '../core/config';
 
 const appDir = path.resolve(__dirname, '../..');
@@ -48,7 +49,7 @@ function libraryPermissions(manifestFile: string): string[] {
 
 let project: string;
 
-// One prebuild into a scratch copy of the app's configuration; the checked-in app has no native folders.
+// One prebuild of both platforms into a scratch copy of the app's configuration; the checked-in app has no native folders.
 beforeAll(() => {
   project = fs.mkdtempSync(path.join(os.tmpdir(), 'zorabe-prebuild-'));
   for (const name of ['app.json', 'app.config.ts', 'eas.json']) fs.copyFileSync(path.join(appDir, name), path.join(project, name));
@@ -56,7 +57,7 @@ beforeAll(() => {
   const pkg = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8'));
   fs.writeFileSync(path.join(project, 'package.json'), JSON.stringify({ ...pkg, name: 'zorabe-prebuild-check' }, null, 2));
   fs.symlinkSync(modulesDir, path.join(project, 'node_modules'), 'dir');
-  run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'android'], project);
+  run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], project);
 }, 180_000);
 
 afterAll(() => {
@@ -113,19 +114,71 @@ describe('the Android project', () => {
     const gradle = fs.readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toMatch(/applicationId 'ci\.zorabe\.app'/);
   });
+
+  test('may see the dialler and the mail program, so canOpenURL can answer yes on Android 11 and later', async () => {
+    const manifest = (await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath())) as unknown as {
+      manifest: { queries?: { intent?: { action?: { $: Record<string, string> }[]; data?: { $: Record<string, string> }[] }[] }[] };
+    };
+    const intents = (manifest.manifest.queries ?? []).flatMap((q) => q.intent ?? []);
+    for (const scheme of QUERIED_SCHEMES) {
+      const intent = intents.find((i) => i.data?.some((d) => d.$['android:scheme'] === scheme));
+      expect(intent?.action?.map((a) => a.$['android:name'])).toEqual(['android.intent.action.VIEW']);
+    }
+  });
+
+  test('keeps the session store out of backups and device transfers', async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath());
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Record<string, string>;
+    if (application['android:allowBackup'] === 'false') return;
+    // The rule files ship in expo-secure-store's own resources and are merged at build time.
+    const rulesDir = path.join(path.dirname(require.resolve('expo-secure-store/package.json')), 'android/src/main/res/xml');
+    const rules = [application['android:fullBackupContent'], application['android:dataExtractionRules']].map((ref) => {
+      expect(ref).toMatch(/^@xml\//);
+      return fs.readFileSync(path.join(rulesDir, `${ref.slice('@xml/'.length)}.xml`), 'utf8');
+    });
+    const [backup, extraction] = rules;
+    expect(backup).toMatch(/<exclude domain="sharedpref" path="SecureStore"\/>/);
+    // Android 12 and later read these: both the cloud backup and a transfer to a new phone leave the store out.
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      expect(new RegExp(`<${section}>[\\s\\S]*<exclude domain="sharedpref" path="SecureStore"/>[\\s\\S]*</${section}>`).test(extraction)).toBe(true);
+    }
+  });
+
+  test('follows the app’s light look whatever the phone’s dark mode', () => {
+    const strings = fs.readFileSync(path.join(project, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    expect(strings).toContain('<string name="expo_system_ui_user_interface_style" translatable="false">light</string>');
+  });
 });
 
-test('iOS: the bundle identifier, the scheme and a French camera text, without photo-library or microphone texts', () => {
-  const config = JSON.parse(run('npx', ['expo', 'config', '--type', 'introspect', '--json'], project));
-  expect(config.ios.bundleIdentifier).toBe('ci.zorabe.app');
-  const plist = config.ios.infoPlist;
-  expect(plist.NSCameraUsageDescription).toMatch(/^ZORABE utilise l’appareil photo .*pièce d’identité\.$/);
-  expect(plist).not.toHaveProperty('NSPhotoLibraryUsageDescription');
-  expect(plist).not.toHaveProperty('NSPhotoLibraryAddUsageDescription');
-  expect(plist).not.toHaveProperty('NSMicrophoneUsageDescription');
-  expect(plist.CFBundleURLTypes.flatMap((t: { CFBundleURLSchemes: string[] }) => t.CFBundleURLSchemes)).toContain('zorabe');
-  expect(plist.UISupportedInterfaceOrientations.every((o: string) => o.startsWith('UIInterfaceOrientationPortrait'))).toBe(true);
-}, 60_000);
+describe('the iOS project', () => {
+  const infoPlist = () => plist.parse(fs.readFileSync(path.join(project, 'ios/ZORABE/Info.plist'), 'utf8'));
+
+  test('the bundle identifier, the scheme and a French camera text, without photo-library, microphone or Face ID texts', () => {
+    const config = JSON.parse(run('npx', ['expo', 'config', '--type', 'introspect', '--json'], project));
+    expect(config.ios.bundleIdentifier).toBe('ci.zorabe.app');
+    const info = infoPlist();
+    expect(info.NSCameraUsageDescription).toMatch(/^ZORABE utilise l’appareil photo .*pièce d’identité\.$/);
+    // Any other usage text would be the libraries' English default.
+    expect(Object.keys(info).filter((key) => /UsageDescription$/.test(key))).toEqual(['NSCameraUsageDescription']);
+    expect(info.CFBundleURLTypes.flatMap((t: { CFBundleURLSchemes: string[] }) => t.CFBundleURLSchemes)).toContain('zorabe');
+    expect(info.UISupportedInterfaceOrientations.every((o: string) => o.startsWith('UIInterfaceOrientationPortrait'))).toBe(true);
+  }, 60_000);
+
+  test('French is the development region and the only localisation, so the system’s camera and alerts speak it', () => {
+    const info = infoPlist();
+    expect(info.CFBundleDevelopmentRegion).toBe(DEVELOPMENT_REGION);
+    expect(info.CFBundleLocalizations).toEqual([DEVELOPMENT_REGION]);
+    const pbxproj = fs.readFileSync(path.join(project, 'ios/ZORABE.xcodeproj/project.pbxproj'), 'utf8');
+    expect(pbxproj).toMatch(/developmentRegion = fr;/);
+    expect(/knownRegions = \(([^)]*)\)/.exec(pbxproj)?.[1].split(',').map((r) => r.trim()).filter(Boolean)).toEqual(['fr', 'Base']);
+  });
+
+  test('may ask whether the dialler and the mail program can open an address; light look only', () => {
+    const info = infoPlist();
+    expect(info.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining([...QUERIED_SCHEMES]));
+    expect(info.UIUserInterfaceStyle).toBe('Light');
+  });
+});
 
 describe('build profiles', () => {
   const eas = JSON.parse(fs.readFileSync(path.join(appDir, 'eas.json'), 'utf8'));
