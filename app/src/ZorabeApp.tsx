@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { config } from './core/config';
 import { type LifecycleState, subscribeLifecycle } from './core/platform/lifecycle';
 import { useAccountSourcesFollowAuth } from './core/providers/accountSourcesFollowAuth';
+import { preloadAfterFirstScreen } from './core/router/lazyScreen';
 import { linking } from './core/router/linking';
 import { AppRouter, navigationRef } from './core/router/navigation';
 import { type RouteDef, type RouteParams, notFoundRoute, routes } from './core/router/routes';
@@ -102,6 +103,7 @@ export default function ZorabeApp() {
               linking={linking}
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'ZORABE' }}
+              onStateChange={() => preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name)}
             >
               <Stack.Navigator
                 initialRouteName="splash"
