@@ -86,7 +86,7 @@ test('the page is an installable French web app with the shell stored for offlin
   expect(stored).toContain('/index.html');
   // Every script of the build, the screens loaded after the first one included, and their pictures.
   const scripts = readdirSync(join(webDir(), '_expo', 'static', 'js', 'web')).filter((name) => name.endsWith('.js'));
-  expect(scripts.length).toBeGreaterThan(3);
+  expect(scripts.some((name) => name.startsWith('laterScreens-'))).toBe(true);
   expect(stored.filter((path) => path.startsWith('/_expo/static/js/web/')).sort()).toEqual(scripts.map((name) => `/_expo/static/js/web/${name}`).sort());
   expect(stored.some((path) => /partenaire1\.[0-9a-f]{32}\.jpeg$/.test(path))).toBe(true);
   expect(stored.some((path) => /logo_splash\.[0-9a-f]{32}\.png$/.test(path))).toBe(true);
@@ -109,9 +109,9 @@ test('the page is an installable French web app with the shell stored for offlin
 test('a new build’s worker takes over and drops the previous build’s shell', async ({ page, pageErrors }) => {
   await page.goto('/');
   await installShell(page);
-  // The build's identity: the hashes of the page's scripts, in their order.
+  // The build's identity: the hashes of the page's own scripts (not a chunk on its way), in their order.
   const bundleHash = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLScriptElement>('script[src*="/_expo/static/js/web/"]')]
+    [...document.querySelectorAll<HTMLScriptElement>('script[defer][src*="/_expo/static/js/web/"]')]
       .map((script) => /-([0-9a-f]{32})\.js/.exec(script.src)?.[1])
       .join('.'),
   );
@@ -197,7 +197,7 @@ test.describe('a screen whose code does not arrive', () => {
   test.use({ serviceWorkers: 'block' });
 
   test('shows the connection text with "Réessayer", which loads it once the line is back', async ({ page, pageErrors }) => {
-    const chunk = '**/_expo/static/js/web/LoginPage-*.js';
+    const chunk = '**/_expo/static/js/web/laterScreens-*.js';
     await page.route(chunk, (route) => route.abort('internetdisconnected'));
     await page.goto('/login');
     await expect(visibleText(page, 'Connexion au serveur impossible. Vérifiez votre connexion Internet.')).toBeVisible();
