@@ -1,5 +1,6 @@
-// Runs every suite — the client's, the service's, the browser journeys and the phones'
-// bundles — and prints one closing line with the counts of all of them.
+// Runs the checks (lint, type checks) and every suite — the client's, the service's, the
+// browser journeys and the phones' bundles — and prints one closing line with the counts of
+// all of them.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,6 +38,32 @@ function findChromium() {
 }
 
 const results = [];
+
+// The lint and the three type checks are quick and independent: they run side by side.
+async function staticChecks() {
+  const jobs = [];
+  if (wanted('lint')) {
+    jobs.push(
+      run('npm', ['run', '--silent', 'lint'], { cwd: root }).then(({ code }) => ({ name: 'lint', code })),
+    );
+  }
+  if (wanted('types')) {
+    for (const project of ['app', 'service', 'e2e']) {
+      jobs.push(
+        run('npx', ['tsc', '--noEmit', '-p', '.'], { cwd: join(root, project) }).then(({ code }) => ({ name: `types:${project}`, code })),
+      );
+    }
+  }
+  const done = await Promise.all(jobs);
+  const lint = done.filter((job) => job.name === 'lint');
+  const types = done.filter((job) => job.name.startsWith('types:'));
+  for (const [name, group] of [['lint', lint], ['types', types]]) {
+    if (group.length === 0) continue;
+    const failed = group.filter((job) => job.code !== 0);
+    if (failed.length) console.log(`${name}: failed — ${failed.map((job) => job.name).join(', ')}`);
+    results.push({ name, passed: group.length - failed.length, failed: failed.length, skipped: 0 });
+  }
+}
 
 async function app() {
   const report = join(scratch, 'jest.json');
@@ -98,6 +125,7 @@ async function native() {
 }
 
 const nativeRun = wanted('native') ? native() : null;
+await staticChecks();
 if (wanted('app')) await app();
 if (wanted('service')) await service();
 if (wanted('e2e')) await e2e();

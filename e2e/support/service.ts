@@ -60,7 +60,9 @@ function launch(dataDir: string, port: number, env: Record<string, string>): Pro
 /** Starts the real service on a free port with a fresh database, serving the web build. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorabe-e2e-'));
-  let { child, url } = await launch(dataDir, 0, env);
+  const launched = await launch(dataDir, 0, env);
+  const url = launched.url;
+  let child = launched.child;
   const port = Number(new URL(url).port);
 
   const cli = async (script: string, args: string[]) => {

@@ -1,14 +1,8 @@
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
-
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import { queryDatabase } from '../support/database';
 import { expect, openSignedIn, test, visibleText } from '../support/fixtures';
-import { repoRoot } from '../support/paths';
 import type { RunningService } from '../support/service';
-
-const run = promisify(execFile);
 
 interface StoredPayment {
   type: string;
@@ -18,20 +12,13 @@ interface StoredPayment {
 }
 
 /** The payments the service recorded for a phone, oldest first, read from its database file. */
-async function paymentsInDatabase(service: RunningService, phone: string): Promise<StoredPayment[]> {
-  const script = `
-    const Database = require('better-sqlite3');
-    const db = new Database(process.argv[1], { readonly: true });
-    const rows = db.prepare(
-      'SELECT p.type, p.amount, p.description, p.created_at AS createdAt FROM payments p ' +
-      'JOIN users u ON u.id = p.user_id WHERE u.phone = ? ORDER BY p.id'
-    ).all(process.argv[2]);
-    process.stdout.write(JSON.stringify(rows));
-  `;
-  const { stdout } = await run(process.execPath, ['-e', script, join(service.dataDir, 'zorabe.sqlite'), phone], {
-    cwd: join(repoRoot, 'service'),
-  });
-  return JSON.parse(stdout) as StoredPayment[];
+function paymentsInDatabase(service: RunningService, phone: string): Promise<StoredPayment[]> {
+  return queryDatabase<StoredPayment>(
+    service,
+    'SELECT p.type, p.amount, p.description, p.created_at AS createdAt FROM payments p ' +
+      'JOIN users u ON u.id = p.user_id WHERE u.phone = ? ORDER BY p.id',
+    [phone],
+  );
 }
 
 /** A new parent, signed up and signed in through the service; returns the session token. */
@@ -182,7 +169,7 @@ test('the whole payment road: membership fee, a kit, an instalment, the dashboar
   await shot('history');
 });
 
-test('a code used twice, a code for another account and an expired code are refused with the service’s words', async ({
+test('a code sent again pays nothing twice; a code for another account and an expired code are refused with the service’s words', async ({
   page,
   service,
   request,
@@ -206,14 +193,20 @@ test('a code used twice, a code for another account and an expired code are refu
   // Used once, from the screen...
   const once = await issueCode(service, phone, 'installment');
   await openSignedIn(page, token, undefined, screen);
-  expect(await submitCode(page, once.code, 'Valider le code')).toMatchObject({ success: true });
+  const first = await submitCode(page, once.code, 'Valider le code');
+  expect(first).toMatchObject({ success: true });
   await expect(page).toHaveURL(/\/payment-success\?/);
   const paid = await paymentsInDatabase(service, phone);
   expect(paid.map((p) => p.type)).toEqual(['REGISTRATION_FEE', 'INSTALLMENT']);
 
+  // ...then typed again, as after an answer lost on the way: the same success, no second payment.
+  await page.goto(screen);
+  const resent = await submitCode(page, once.code, 'Valider le code');
+  expect(resent).toEqual(first);
+  await expect(page).toHaveURL(/\/payment-success\?/);
+  expect(await paymentsInDatabase(service, phone)).toEqual(paid);
+
   const refusals: [string, string, string][] = [];
-  // ...then typed again.
-  refusals.push(['used twice', once.code, 'Ce code a déjà été utilisé.']);
   // Another account's code reads exactly like a code that does not exist.
   const othersFee = await issueCode(service, other, 'fee');
   refusals.push(['another account’s', othersFee.code, 'Code invalide ou expiré.']);

@@ -15,11 +15,39 @@ export interface Config {
   corsOrigins: string[];
   demoPhone: string;
   demoPin: string;
+  /** PIN of the seeded field agent AGT001, set once on a fresh data folder. */
+  demoAgentPin: string;
+  /** Lifetimes of the agent and operator console sessions. */
+  agentSessionHours: number;
+  operatorSessionHours: number;
   /** Seed the demo account on the first start of a data folder. */
   seedDemo: boolean;
   logLevel: string;
+  /** A PIN check still unfinished after this long (a process killed mid-check) stops counting. */
+  pinCheckStaleSeconds: number;
+  /** PIN hashes computed at once, and how many more may wait their turn. */
+  pinHashConcurrency: number;
+  pinHashQueue: number;
+  /** Requests per client address and window on the calls that need no session; null: no limits. */
+  rateLimits: RateLimits | null;
+  /** Fastify's `trustProxy`: which proxies' X-Forwarded-For names the client address. */
+  trustProxy: boolean | number | string;
+  /** A request body still arriving this long after its headers is cut (uploads have their own). */
+  bodyTimeoutSeconds: number;
+  uploadTimeoutSeconds: number;
+  kycUploadsPerHour: number;
+  /** Origins besides the page's own that the web client may call (Content-Security-Policy). */
+  apiOrigins: string[];
   /** Injected so that expiry rules can be tested without waiting. */
   clock: () => Date;
+}
+
+export interface RateLimits {
+  windowSeconds: number;
+  checkPhone: number;
+  login: number;
+  register: number;
+  verifyOtp: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -34,6 +62,35 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function originList(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+}
+
+function rateLimits(env: Env): RateLimits | null {
+  const mode = env.ZORABE_RATE_LIMITS?.trim().toLowerCase();
+  if (mode === 'off') return null;
+  if (mode && mode !== 'on') throw new Error(`ZORABE_RATE_LIMITS must be on or off (got "${env.ZORABE_RATE_LIMITS}")`);
+  return {
+    windowSeconds: positiveNumber(env, 'ZORABE_RATE_WINDOW_SECONDS', 60),
+    checkPhone: positiveNumber(env, 'ZORABE_RATE_CHECK_PHONE', 30),
+    login: positiveNumber(env, 'ZORABE_RATE_LOGIN', 10),
+    register: positiveNumber(env, 'ZORABE_RATE_REGISTER', 10),
+    verifyOtp: positiveNumber(env, 'ZORABE_RATE_VERIFY_OTP', 10),
+  };
+}
+
+/** Off unless set: behind no proxy, X-Forwarded-For is whatever the client chose to write. */
+function trustProxy(raw: string | undefined): boolean | number | string {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const rawPort = env.PORT?.trim() || '8080';
   const port = Number(rawPort);
@@ -44,6 +101,8 @@ export function loadConfig(env: Env = process.env): Config {
   const demoPin = env.ZORABE_DEMO_PIN?.trim() || '1234';
   if (!/^\d{10}$/.test(demoPhone)) throw new Error('ZORABE_DEMO_PHONE must hold ten digits');
   if (!/^\d{4}$/.test(demoPin)) throw new Error('ZORABE_DEMO_PIN must hold four digits');
+  const demoAgentPin = env.ZORABE_DEMO_AGENT_PIN?.trim() || '1234';
+  if (!/^\d{4}$/.test(demoAgentPin)) throw new Error('ZORABE_DEMO_AGENT_PIN must hold four digits');
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
@@ -52,14 +111,23 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: positiveNumber(env, 'ZORABE_SESSION_DAYS', 30),
     agentCodeHours: positiveNumber(env, 'ZORABE_AGENT_CODE_HOURS', 48),
     otpMinutes: positiveNumber(env, 'ZORABE_OTP_MINUTES', 10),
-    corsOrigins: (env.ZORABE_CORS_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => origin.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
+    corsOrigins: originList(env.ZORABE_CORS_ORIGINS),
     demoPhone,
     demoPin,
+    demoAgentPin,
+    agentSessionHours: positiveNumber(env, 'ZORABE_AGENT_SESSION_HOURS', 12),
+    operatorSessionHours: positiveNumber(env, 'ZORABE_OPERATOR_SESSION_HOURS', 8),
     seedDemo: true,
     logLevel: env.ZORABE_LOG_LEVEL?.trim() || 'error',
+    pinCheckStaleSeconds: positiveNumber(env, 'ZORABE_PIN_CHECK_STALE_SECONDS', 120),
+    pinHashConcurrency: positiveNumber(env, 'ZORABE_PIN_HASH_CONCURRENCY', 2),
+    pinHashQueue: positiveNumber(env, 'ZORABE_PIN_HASH_QUEUE', 200),
+    rateLimits: rateLimits(env),
+    trustProxy: trustProxy(env.ZORABE_TRUST_PROXY),
+    bodyTimeoutSeconds: positiveNumber(env, 'ZORABE_BODY_TIMEOUT_SECONDS', 30),
+    uploadTimeoutSeconds: positiveNumber(env, 'ZORABE_UPLOAD_TIMEOUT_SECONDS', 120),
+    kycUploadsPerHour: positiveNumber(env, 'ZORABE_KYC_UPLOADS_PER_HOUR', 20),
+    apiOrigins: originList(env.ZORABE_API_ORIGINS),
     clock: () => new Date(),
   };
 }

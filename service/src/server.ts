@@ -6,9 +6,14 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { Context } from './domain/accounts.ts';
+import { TOO_MANY_MESSAGE } from './domain/accounts.ts';
 import { Refusal } from './domain/errors.ts';
+import { pinHashing } from './domain/secrets.ts';
+import { QueueFull } from './domain/work-limiter.ts';
 import { seedCatalogue, seedDemo } from './domain/seed.ts';
 import { fail } from './http/envelope.ts';
+import { registerConsoles } from './consoles/plugin.ts';
+import { seedDesks } from './domain/staff.ts';
 import { registerApi } from './routes/api.ts';
 import { openSqliteStore } from './store/sqlite.ts';
 import type { Store } from './store/types.ts';
@@ -52,6 +57,7 @@ export interface BuildOptions {
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const store = options.store ?? openSqliteStore(config.dataDir);
   const ctx: Context = { store, config };
+  pinHashing.resize(config.pinHashConcurrency, config.pinHashQueue);
 
   const app = Fastify({
     logger: { level: config.logLevel, stream: process.stderr },
@@ -88,6 +94,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   await seedCatalogue(ctx);
+  await seedDesks(ctx);
   if (config.seedDemo) await seedDemo(ctx);
 
   // One plain (not async) hook for every request: it is on the path of each answer.
@@ -116,10 +123,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     done();
   });
 
-  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+  app.setErrorHandler((err: FastifyError | Refusal | QueueFull, req, reply) => {
     if (err instanceof Refusal) {
       return reply.code(err.status).send(fail(err.message, err.data));
     }
+    if (err instanceof QueueFull) return reply.code(429).send(fail(TOO_MANY_MESSAGE));
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err, url: req.url.split('?')[0], method: req.method }, 'request failed');
@@ -131,6 +139,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   await app.register(fastifyMultipart);
   await app.register(async (api) => registerApi(api, ctx), { prefix: '/api' });
+  await registerConsoles(app, ctx);
 
   const webDir = config.webDir;
   const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));

@@ -8,6 +8,7 @@ import { DATABASE_FILE } from '../src/store/sqlite.ts';
 import { login, manualClock, newPhone, signUp, startService, type Service } from './helpers.ts';
 
 const LOCKED = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
+const TOO_MANY = 'Trop de tentatives. Réessayez dans quelques minutes.';
 const DAY = 24 * 60 * 60 * 1000;
 
 const clock = manualClock();
@@ -132,9 +133,12 @@ describe('sign-in and sessions', () => {
     const burst = await Promise.all(
       Array.from({ length: 10 }, () => svc.api('POST', '/api/auth/login', { body: { phone, password: '1111' } })),
     );
-    const statuses = burst.map((r) => r.status).sort();
-    assert.deepEqual(statuses, [401, 401, 401, 401, 423, 423, 423, 423, 423, 423]);
+    const statuses = burst.map((r) => r.status);
+    // Four wrong answers, the fifth locks; the rest find it locked or five checks under way.
+    assert.equal(statuses.filter((s) => s === 401).length, 4);
+    assert.ok(statuses.every((s) => s === 401 || s === 423 || s === 429), statuses.join());
     assert.ok(burst.filter((r) => r.status === 423).every((r) => r.body.message === LOCKED));
+    assert.ok(burst.filter((r) => r.status === 429).every((r) => r.body.message === TOO_MANY));
 
     const correct = await svc.api('POST', '/api/auth/login', { body: { phone, password: '2468' } });
     assert.equal(correct.status, 423, 'correct PIN refused while locked');
@@ -194,7 +198,7 @@ describe('PIN change', () => {
   });
 
   test('wrong current PINs count towards the lock-out', async () => {
-    const { token } = await signUp(svc, newPhone(), '1111');
+    const { phone, token } = await signUp(svc, newPhone(), '1111');
     const statuses: number[] = [];
     for (let i = 0; i < 5; i++) {
       const res = await svc.api('PUT', '/api/users/me/password', {
@@ -208,7 +212,93 @@ describe('PIN change', () => {
       token,
       body: { currentPassword: '1111', newPassword: '3333' },
     });
-    assert.equal(locked.status, 423);
+    assert.equal(locked.status, 401, 'the lock ended the session');
+    const signIn = await svc.api('POST', '/api/auth/login', { body: { phone, password: '1111' } });
+    assert.equal(signIn.status, 423);
+  });
+});
+
+describe('the lock-out under bursts', () => {
+  /** Counts the PIN comparisons that came out wrong, whichever endpoint asked for them. */
+  function countWrongChecks() {
+    const store = svc.ctx.store;
+    const original = store.finishPinCheck;
+    const counter = { wrong: 0, restore: () => (store.finishPinCheck = original) };
+    store.finishPinCheck = (checkId, userId, correct, lockAt, now) => {
+      if (!correct) counter.wrong++;
+      return original.call(store, checkId, userId, correct, lockAt, now);
+    };
+    return counter;
+  }
+
+  const endpoints: Array<[string, (phone: string, token: string, pin: string) => Promise<{ status: number }>, number]> = [
+    ['sign-in', (phone, _token, pin) => svc.api('POST', '/api/auth/login', { body: { phone, password: pin } }), 401],
+    ['PIN change', (_phone, token, pin) =>
+      svc.api('PUT', '/api/users/me/password', { token, body: { currentPassword: pin, newPassword: '7777' } }), 400],
+  ];
+  for (const [name, send, wrongStatus] of endpoints) {
+    test(`150 parallel ${name}s with the right PIN last compare at most five wrong PINs and never succeed`, async () => {
+      const { phone, token } = await signUp(svc, newPhone(), '2468');
+      const counter = countWrongChecks();
+      try {
+        const pins = Array.from({ length: 150 }, (_, i) => (i === 149 ? '2468' : String(1000 + i)));
+        const answers = await Promise.all(pins.map((pin) => send(phone, token, pin)));
+        const statuses = answers.map((a) => a.status);
+        assert.ok(!statuses.includes(200), 'no request got through');
+        assert.ok(statuses.every((s) => s === wrongStatus || s === 423 || s === 429), statuses.join());
+        assert.equal(counter.wrong, 5, 'five wrong PINs compared, no more');
+        assert.equal(statuses.filter((s) => s === wrongStatus).length, 4);
+      } finally {
+        counter.restore();
+      }
+      assert.equal((await svc.api('POST', '/api/auth/login', { body: { phone, password: '2468' } })).status, 423);
+      await unlockAccount(svc.ctx, phone);
+      assert.ok(await login(svc, phone, '2468'), 'the PIN did not change');
+    });
+  }
+
+  test('a sign-in racing the fifth wrong PIN of a PIN change cannot both succeed and leave a session', async () => {
+    const { phone, token } = await signUp(svc, newPhone(), '1357');
+    const wrongChanges = Array.from({ length: 5 }, () =>
+      svc.api('PUT', '/api/users/me/password', { token, body: { currentPassword: '0000', newPassword: '2222' } }));
+    const signIn = svc.api('POST', '/api/auth/login', { body: { phone, password: '1357' } });
+    const [answer] = await Promise.all([signIn, ...wrongChanges]);
+    const locked = (await svc.ctx.store.findUserByPhone(phone))!.lockedAt !== null;
+    if (answer.status === 200) {
+      // The right PIN took a slot first: only four wrong ones could be compared.
+      assert.equal(locked, false);
+      assert.equal((await svc.api('GET', '/api/users/me', { token: answer.body.data.token })).status, 200);
+    } else {
+      assert.ok(answer.status === 423 || answer.status === 429, String(answer.status));
+    }
+  });
+});
+
+describe('sessions end', () => {
+  test('on sign-out, which never fails, and only for the token signed out', async () => {
+    const { phone, token } = await signUp(svc);
+    const other = await login(svc, phone, '1234');
+    const out = await svc.api('POST', '/api/auth/logout', { token });
+    assert.deepEqual([out.status, out.body.success], [200, true]);
+    assert.equal((await svc.api('GET', '/api/users/me', { token })).status, 401);
+    assert.equal((await svc.api('GET', '/api/users/me', { token: other })).status, 200, 'the other device stays');
+    const sends: Array<Record<string, string>> = [{}, { authorization: `Bearer ${token}` }, { authorization: 'Bearer unknown' }, { authorization: 'Basic x' }];
+    for (const headers of sends) {
+      const again = await svc.api('POST', '/api/auth/logout', { headers });
+      assert.deepEqual([again.status, again.body.success], [200, true], JSON.stringify(headers));
+    }
+  });
+
+  test('when the account locks, wherever the fifth wrong PIN came from', async () => {
+    const { phone, token } = await signUp(svc, newPhone(), '1111');
+    const other = await login(svc, phone, '1111');
+    for (let i = 0; i < 4; i++) {
+      assert.equal((await svc.api('POST', '/api/auth/login', { body: { phone, password: '9999' } })).status, 401);
+    }
+    assert.equal((await svc.api('GET', '/api/users/me', { token })).status, 200, 'four wrong PINs end nothing');
+    const fifth = await svc.api('PUT', '/api/users/me/password', { token, body: { currentPassword: '9999', newPassword: '2222' } });
+    assert.equal(fifth.status, 423);
+    for (const t of [token, other]) assert.equal((await svc.api('GET', '/api/users/me', { token: t })).status, 401);
   });
 });
 

@@ -57,6 +57,17 @@ describe('agent command', () => {
     assert.equal((await redeem(svc, s.token, code)).status, 200);
   });
 
+  test('refuses, with exit 1, an amount beyond what is owed less the unused codes, and lists them', async () => {
+    const s = await subscriber(svc);
+    const first = await cli('agent', 'issue', '--phone', s.phone, '--kind', 'installment', '--amount', '20000');
+    assert.equal(first.code, 0, first.stderr);
+    const over = await cli('agent', 'issue', '--phone', s.phone, '--kind', 'installment', '--amount', '60000');
+    assert.equal(over.code, 1);
+    assert.equal(over.stdout, '');
+    assert.match(over.stderr, /40000 FCFA au plus/);
+    assert.match(over.stderr, /- 20000 FCFA émis le .* par AGT001, valable jusqu’au /);
+  });
+
   test('exits non-zero with a clear message on bad input', async () => {
     const cases: Array<[string[], number, RegExp]> = [
       [['issue', '--phone', '0799999999', '--kind', 'fee'], 1, /Aucun compte pour le numéro 0799999999/],
@@ -77,9 +88,10 @@ describe('agent command', () => {
 
 describe('admin command', () => {
   test('unlocks, decides identity checks, lists accounts and issues one-time codes', async () => {
-    const { phone, token } = await signUp(svc, newPhone(), '4444');
+    const { phone } = await signUp(svc, newPhone(), '4444');
     for (let i = 0; i < 5; i++) await svc.api('POST', '/api/auth/login', { body: { phone, password: '0000' } });
     assert.equal((await svc.api('POST', '/api/auth/login', { body: { phone, password: '4444' } })).status, 423);
+    const user = (await svc.ctx.store.findUserByPhone(phone))!;
 
     const [list, approve, otp] = await Promise.all([
       cli('admin', 'list', '--json'),
@@ -89,14 +101,14 @@ describe('admin command', () => {
     const row = JSON.parse(list.stdout).find((r: any) => r.phone === phone);
     assert.deepEqual([row.locked, row.failedPinCount, row.registrationFeePaid], [true, 5, false]);
     assert.equal(approve.code, 0);
-    assert.equal((await svc.api('GET', '/api/users/me', { token })).body.data.kycStatus, 'APPROVED');
+    assert.equal((await svc.ctx.store.findUserById(user.id))!.kycStatus, 'APPROVED');
     const { code } = JSON.parse(otp.stdout);
     assert.equal((await svc.api('POST', '/api/auth/verify-otp', { body: { phone, otp: code } })).status, 200);
 
     const unlock = await cli('admin', 'unlock', '--phone', phone);
     assert.equal(unlock.code, 0);
     assert.match(unlock.stdout, /déverrouillé/);
-    await login(svc, phone, '4444');
+    const token = await login(svc, phone, '4444');
 
     const reject = await cli('admin', 'kyc', 'reject', '--phone', phone);
     assert.equal(reject.code, 0);

@@ -107,14 +107,14 @@ test('a hard kill during a stream of payments loses no answered payment and pays
     assert.ok(sub.installments.every((i: any) => i.amountPaid <= i.amount));
     assert.equal(sub.installments.filter((i: any) => i.paid).length, paidIn / 10000);
 
-    // Every code may be tried again: the ones that went through are refused, the rest pay now.
+    // Every code may be tried again: the ones that went through answer their payment again,
+    // the rest pay now.
     for (const code of acc.codes) {
       const res = await api('POST', '/api/agent/redeem-code', { token: acc.token, body: { code } });
-      if (answered.has(code)) assert.equal(res.status, 400, 'never twice');
-      else if (res.status !== 200) {
-        assert.equal(res.body.message, 'Ce code a déjà été utilisé.');
-        committedUnanswered++;
-      }
+      assert.equal(res.status, 200, res.text);
+      const id = res.body.data.payment.id;
+      if (answered.has(code)) assert.equal(id, answered.get(code), 'never twice');
+      else if (ids.has(id)) committedUnanswered++;
     }
     const final = (await api('GET', '/api/subscriptions/me', { token: acc.token })).body.data.content[0];
     assert.equal(final.status, 'COMPLETED');

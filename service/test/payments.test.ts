@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { issueAgentCode } from '../src/domain/payments.ts';
 import { Refusal } from '../src/domain/errors.ts';
-import { issue, manualClock, member, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
+import { sha256 } from '../src/domain/secrets.ts';
+import { issue, kitNamed, manualClock, member, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
 
 const clock = manualClock();
 let svc: Service;
@@ -32,8 +33,8 @@ describe('membership fee', () => {
     assert.equal((await me(token)).registrationFeePaid, true);
 
     const again = await redeem(svc, token, code);
-    assert.equal(again.status, 400);
-    assert.equal(again.body.message, 'Ce code a déjà été utilisé.');
+    assert.equal(again.status, 200, 'a resend after a lost answer gets the same answer');
+    assert.deepEqual(again.body, res.body);
     const { content } = await history(token);
     assert.equal(content.length, 1);
     assert.deepEqual(
@@ -108,17 +109,113 @@ describe('instalments', () => {
     await assert.rejects(issue(svc, phone, 'installment'), (e: Refusal) => e.status === 409);
   });
 
-  test('200 concurrent redemptions of one code record exactly one payment', async () => {
+  test('200 concurrent redemptions of one code record exactly one payment, and each gets its answer', async () => {
     const s = await subscriber(svc);
     const code = await issue(svc, s.phone, 'installment');
     const answers = await Promise.all(Array.from({ length: 200 }, () => redeem(svc, s.token, code)));
-    const accepted = answers.filter((a) => a.status === 200);
-    assert.equal(accepted.length, 1);
-    assert.ok(answers.every((a) => a.status === 200 || (a.status >= 400 && a.status < 500 && a.body.success === false)));
+    assert.deepEqual(new Set(answers.map((a) => a.status)), new Set([200]));
+    assert.equal(new Set(answers.map((a) => a.body.data.payment.id)).size, 1, 'one payment, told 200 times');
     const { content } = await history(s.token);
     assert.equal(content.filter((p: any) => p.type === 'INSTALLMENT').length, 1);
     const sub = await subscription(s.token);
     assert.deepEqual(sub.installments.map((i: any) => i.amountPaid), [10000, 0, 0, 0, 0, 0]);
+  });
+});
+
+describe('no franc unaccounted', () => {
+  /** A member subscribed to "Kit Primaire 1er cycle": 45 000 FCFA in three instalments of 15 000. */
+  async function threeMonths() {
+    const account = await member(svc);
+    const kit = await kitNamed(svc, 'Kit Primaire 1er cycle');
+    const res = await svc.api('POST', '/api/subscriptions', { token: account.token, body: { kitId: String(kit.id), numberOfMonths: 3 } });
+    assert.equal(res.status, 201);
+    return account;
+  }
+  const paidIn = async (token: string) => (await subscription(token)).installments.reduce((t: number, i: any) => t + i.amountPaid, 0);
+  const paymentsTotal = async (token: string) => (await history(token)).content.reduce((t: number, p: any) => t + p.amount, 0);
+
+  test('a code is not issued beyond what is owed less the unused codes, which the refusal lists', async () => {
+    const s = await threeMonths();
+    const a = await issueAgentCode(svc.ctx, { phone: s.phone, kind: 'installment' });
+    assert.equal(a.amount, 15000);
+    await assert.rejects(issue(svc, s.phone, 'installment', 45000), (e: Refusal) =>
+      e.status === 400 && /30000 FCFA au plus/.test(e.message) && /15000 FCFA émis le \d{4}-\d{2}-\d{2} par AGT001/.test(e.message));
+    const b = await issueAgentCode(svc.ctx, { phone: s.phone, kind: 'installment', amount: 30000 });
+    await assert.rejects(issue(svc, s.phone, 'installment'), (e: Refusal) => e.status === 409 && (e.message.match(/FCFA émis le/g) ?? []).length === 2,
+      'everything owed is covered');
+    assert.equal((await redeem(svc, s.token, a.code)).status, 200);
+    assert.equal((await redeem(svc, s.token, b.code)).body.data.payment.description, 'Échéances 2 à 3/3 — Kit Primaire 1er cycle');
+    assert.equal(await paymentsTotal(s.token), 3500 + 45000);
+    assert.equal(await paidIn(s.token), 45000);
+  });
+
+  test('a code worth more than what is owed at redemption is refused, stays unused and is not a wrong code', async () => {
+    const s = await threeMonths();
+    const user = (await svc.ctx.store.findUserByPhone(s.phone))!;
+    assert.equal((await redeem(svc, s.token, await issue(svc, s.phone, 'installment'))).status, 200);
+    // Handed out before the issuing rule held: the store takes it as it is.
+    const big = 'BIGCODE2';
+    const now = clock.read();
+    await svc.ctx.store.createAgentCode({
+      codeHash: sha256(big), userId: user.id, agentId: (await svc.ctx.store.listAgents())[0].id, kind: 'INSTALLMENT',
+      amount: 45000, createdAt: now.toISOString(), expiresAt: new Date(now.getTime() + 3_600_000).toISOString(),
+    });
+    for (let i = 0; i < 12; i++) {
+      const refused = await redeem(svc, s.token, big);
+      assert.equal(refused.status, 409);
+      assert.equal(refused.body.message, 'Montant supérieur au reste à payer. Rapprochez-vous de votre agent.');
+    }
+    assert.equal((await svc.ctx.store.listUnusedCodes(user.id, 'INSTALLMENT', clock.read().toISOString())).length, 1, 'still unused');
+    assert.equal((await redeem(svc, s.token, await issue(svc, s.phone, 'installment'))).status, 200, 'not slowed down');
+    assert.equal(await paymentsTotal(s.token), 3500 + 30000);
+    assert.equal(await paidIn(s.token), 30000);
+  });
+
+  test('over a random run of issues and redemptions, payments equal what the instalments received plus the fee', async () => {
+    // A fixed seed: a failure replays the same run.
+    let seed = 20261220;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    for (let round = 0; round < 4; round++) {
+      const s = await threeMonths();
+      const codes: string[] = [];
+      for (let step = 0; step < 25; step++) {
+        if (random() < 0.5 || codes.length === 0) {
+          const amount = random() < 0.3 ? undefined : 1000 * Math.ceil(random() * 50);
+          try {
+            codes.push(await issue(svc, s.phone, 'installment', amount));
+          } catch (e) {
+            assert.ok(e instanceof Refusal && e.status < 500, String(e));
+          }
+        } else {
+          const [code] = codes.splice(Math.floor(random() * codes.length), 1);
+          const res = await redeem(svc, s.token, code);
+          assert.ok([200, 409].includes(res.status), res.text);
+        }
+        assert.equal(await paymentsTotal(s.token), 3500 + (await paidIn(s.token)), `round ${round}, step ${step}`);
+      }
+      assert.ok((await paidIn(s.token)) <= 45000);
+    }
+  });
+});
+
+describe('a code sent again', () => {
+  test('by its owner is the first answer again, never a wrong code; by another account it is refused', async () => {
+    const s = await subscriber(svc);
+    const code = await issue(svc, s.phone, 'installment');
+    const first = await redeem(svc, s.token, code);
+    assert.equal(first.status, 200);
+    for (let i = 0; i < 30; i++) {
+      const again = await redeem(svc, s.token, code.toLowerCase());
+      assert.equal(again.status, 200);
+      assert.deepEqual(again.body, first.body);
+    }
+    assert.equal((await redeem(svc, s.token, await issue(svc, s.phone, 'installment'))).status, 200, 'a second code still works');
+    assert.equal((await history(s.token)).content.filter((p: any) => p.type === 'INSTALLMENT').length, 2);
+
+    const other = await subscriber(svc);
+    const stolen = await redeem(svc, other.token, code);
+    assert.equal(stolen.status, 400);
+    assert.equal(stolen.body.message, 'Code invalide ou expiré.');
   });
 });
 

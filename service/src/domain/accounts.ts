@@ -13,6 +13,7 @@ export interface Context {
 export const LOCKED_MESSAGE = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
 export const WRONG_PIN_MESSAGE = 'Code PIN incorrect';
 export const PHONE_MESSAGE = 'Le numéro doit contenir 10 chiffres';
+export const TOO_MANY_MESSAGE = 'Trop de tentatives. Réessayez dans quelques minutes.';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -90,19 +91,52 @@ export async function login(ctx: Context, body: unknown, now = ctx.config.clock(
     await burnPinCheck(password);
     throw new Refusal(401, WRONG_PIN_MESSAGE);
   }
-  if (user.lockedAt) throw new Refusal(423, LOCKED_MESSAGE);
-  if (!(await verifyPin(password, user.pinHash))) {
-    const { locked } = await ctx.store.recordPinFailure(user.id, PIN_LOCK_AFTER, now.toISOString());
-    throw locked ? new Refusal(423, LOCKED_MESSAGE) : new Refusal(401, WRONG_PIN_MESSAGE);
-  }
-  // The PIN check is slow; an operator or a parallel request may have locked the account meanwhile.
-  const fresh = await ctx.store.findUserById(user.id);
-  if (!fresh || fresh.lockedAt) throw new Refusal(423, LOCKED_MESSAGE);
-  await ctx.store.clearPinFailures(user.id);
+  await checkPin(ctx, user.id, password, new Refusal(401, WRONG_PIN_MESSAGE), now);
   const token = newSessionToken();
   const expiresAt = new Date(now.getTime() + ctx.config.sessionDays * DAY_MS);
-  await ctx.store.createSession(user.id, sha256(token), now.toISOString(), expiresAt.toISOString());
+  // The account may have locked since the check (five wrong PINs settled meanwhile).
+  if (!(await ctx.store.createSession(user.id, sha256(token), now.toISOString(), expiresAt.toISOString()))) {
+    throw new Refusal(423, LOCKED_MESSAGE);
+  }
+  const fresh = await ctx.store.findUserById(user.id);
+  if (!fresh) throw new Refusal(401, WRONG_PIN_MESSAGE);
   return { token, user: fresh };
+}
+
+/**
+ * The one way a PIN is compared, for sign-in, PIN change and anything else. The attempt is
+ * counted in the database before the slow hash, so no burst, on one instance or several, gets
+ * more than PIN_LOCK_AFTER wrong PINs compared; a right PIN that finishes after the account
+ * locked is refused all the same.
+ */
+export async function checkPin(ctx: Context, userId: number, pin: string, wrong: Refusal, now = ctx.config.clock()): Promise<void> {
+  const staleBefore = new Date(now.getTime() - ctx.config.pinCheckStaleSeconds * 1000).toISOString();
+  const start = await ctx.store.beginPinCheck(userId, PIN_LOCK_AFTER, now.toISOString(), staleBefore);
+  if (start.kind === 'locked') throw new Refusal(423, LOCKED_MESSAGE);
+  if (start.kind === 'busy') throw new Refusal(429, TOO_MANY_MESSAGE);
+  let correct: boolean;
+  try {
+    correct = await verifyPin(pin, start.pinHash);
+  } catch (err) {
+    // Nothing was compared (the hashing queue was full): the attempt does not count.
+    await ctx.store.cancelPinCheck(start.checkId);
+    throw err;
+  }
+  const end = await ctx.store.finishPinCheck(start.checkId, userId, correct, PIN_LOCK_AFTER, now.toISOString());
+  if (end === 'locked') throw new Refusal(423, LOCKED_MESSAGE);
+  if (end === 'wrong') throw wrong;
+}
+
+/** Ends the session of this token; an unknown or missing token is nothing to end. */
+export async function logout(ctx: Context, authorization: string | undefined): Promise<void> {
+  const tokenHash = bearerHash(authorization);
+  if (tokenHash) await ctx.store.deleteSession(tokenHash);
+}
+
+function bearerHash(authorization: string | undefined): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+  if (!match || match[1].length > 200) return null;
+  return sha256(match[1]);
 }
 
 export async function authenticate(
@@ -110,9 +144,8 @@ export async function authenticate(
   authorization: string | undefined,
   now = ctx.config.clock(),
 ): Promise<{ user: User; tokenHash: string } | null> {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
-  if (!match || match[1].length > 200) return null;
-  const tokenHash = sha256(match[1]);
+  const tokenHash = bearerHash(authorization);
+  if (!tokenHash) return null;
   const user = await ctx.store.findSessionUser(tokenHash, now.toISOString());
   return user ? { user, tokenHash } : null;
 }
@@ -127,15 +160,11 @@ export async function changePin(
     throw new Refusal(400, 'Entrez votre code PIN actuel.');
   }
   if (!isPin(body.newPassword)) throw new Refusal(400, 'Le nouveau code PIN doit contenir 4 chiffres.');
-  const user = await ctx.store.findUserById(session.user.id);
-  if (!user) throw new Refusal(401, 'Session expirée. Veuillez vous reconnecter.');
-  if (user.lockedAt) throw new Refusal(423, LOCKED_MESSAGE);
   // Same counter as sign-in: a stolen session must not become a way to guess the PIN.
-  if (!(await verifyPin(body.currentPassword, user.pinHash))) {
-    const { locked } = await ctx.store.recordPinFailure(user.id, PIN_LOCK_AFTER, now.toISOString());
-    throw locked ? new Refusal(423, LOCKED_MESSAGE) : new Refusal(400, 'Code PIN actuel incorrect.');
+  await checkPin(ctx, session.user.id, body.currentPassword, new Refusal(400, 'Code PIN actuel incorrect.'), now);
+  if (!(await ctx.store.changePin(session.user.id, await hashPin(body.newPassword), session.tokenHash))) {
+    throw new Refusal(423, LOCKED_MESSAGE);
   }
-  await ctx.store.changePin(user.id, await hashPin(body.newPassword), session.tokenHash);
 }
 
 const otpHash = (phone: string, code: string) => sha256(`${phone}:${code}`);

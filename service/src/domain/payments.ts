@@ -1,8 +1,9 @@
-import type { Payment, PaymentType, User } from '../store/types.ts';
+import type { Payment, PaymentType, Subscription, UnusedCode, User } from '../store/types.ts';
 import type { Context } from './accounts.ts';
 import { findAccount } from './accounts.ts';
 import { Refusal } from './errors.ts';
 import {
+  amountIssuable,
   amountOutstanding,
   CODE_FAILURE_WINDOW_MINUTES,
   CODE_FAILURES_ALLOWED,
@@ -18,6 +19,33 @@ export interface IssuedCode {
   amount: number;
   expiresAt: string;
 }
+
+export interface InstallmentRoom {
+  subscription: Subscription;
+  /** What is left of the first unpaid instalment. */
+  due: number;
+  outstanding: number;
+  unusedCodes: UnusedCode[];
+  /** The most a new instalment code may carry. */
+  issuable: number;
+}
+
+/** What an agent may hand out for the account's open subscription; null when it has none. */
+export async function installmentRoom(ctx: Context, user: User, now = ctx.config.clock()): Promise<InstallmentRoom | null> {
+  const subscription = await ctx.store.findOpenSubscription(user.id);
+  if (!subscription) return null;
+  const unusedCodes = await ctx.store.listUnusedCodes(user.id, 'INSTALLMENT', now.toISOString());
+  return {
+    subscription,
+    due: installmentDue(subscription.installments),
+    outstanding: amountOutstanding(subscription.installments),
+    unusedCodes,
+    issuable: amountIssuable(subscription.installments, unusedCodes.map((c) => c.amount)),
+  };
+}
+
+const describeCode = (c: UnusedCode) =>
+  `${c.amount} FCFA émis le ${c.createdAt.slice(0, 10)} par ${c.agentCode}, valable jusqu’au ${c.expiresAt.slice(0, 16).replace('T', ' ')}`;
 
 export async function issueAgentCode(
   ctx: Context,
@@ -44,16 +72,26 @@ export async function issueAgentCode(
     type = 'REGISTRATION_FEE';
     amount = MEMBERSHIP_FEE;
   } else if (request.kind === 'installment') {
-    const subscription = await ctx.store.findOpenSubscription(user.id);
-    if (!subscription) throw new Refusal(409, 'Ce compte n’a aucun abonnement en cours.');
-    const due = installmentDue(subscription.installments);
-    const outstanding = amountOutstanding(subscription.installments);
-    amount = request.amount ?? due;
-    if (!Number.isInteger(amount) || amount < due) {
-      throw new Refusal(400, `Le montant doit être un nombre entier d’au moins ${due} FCFA (échéance due).`);
+    const room = await installmentRoom(ctx, user, now);
+    if (!room) throw new Refusal(409, 'Ce compte n’a aucun abonnement en cours.');
+    const unused = room.unusedCodes.map((c) => `\n  - ${describeCode(c)}`).join('');
+    if (room.issuable === 0) {
+      throw new Refusal(409, `Les codes déjà émis et non utilisés couvrent tout le reste à payer (${room.outstanding} FCFA) :${unused}`);
     }
-    if (amount > outstanding) {
-      throw new Refusal(400, `Le montant dépasse le reste à payer (${outstanding} FCFA).`);
+    // The last code may be smaller than an instalment when earlier codes cover the rest.
+    const least = Math.min(room.due, room.issuable);
+    amount = request.amount ?? least;
+    if (!Number.isInteger(amount) || amount < least) {
+      throw new Refusal(400, `Le montant doit être un nombre entier d’au moins ${least} FCFA (échéance due).`);
+    }
+    if (amount > room.issuable) {
+      throw new Refusal(
+        400,
+        room.unusedCodes.length === 0
+          ? `Le montant dépasse le reste à payer (${room.outstanding} FCFA).`
+          : `Le montant dépasse le reste à payer (${room.outstanding} FCFA) moins les codes émis non utilisés : ` +
+              `${room.issuable} FCFA au plus. Codes non utilisés :${unused}`,
+      );
     }
     type = 'INSTALLMENT';
   } else {
@@ -83,11 +121,14 @@ export async function issueAgentCode(
 
 const REFUSALS = {
   unknown: new Refusal(400, 'Code invalide ou expiré.'),
-  used: new Refusal(400, 'Ce code a déjà été utilisé.'),
   expired: new Refusal(400, 'Ce code a expiré. Demandez un nouveau code à l’agent.'),
   fee_already_paid: new Refusal(409, 'Les frais d’adhésion sont déjà payés.'),
   nothing_due: new Refusal(409, 'Aucune échéance à payer pour le moment.'),
+  exceeds_outstanding: new Refusal(409, 'Montant supérieur au reste à payer. Rapprochez-vous de votre agent.'),
 } as const;
+
+/** Refusals that say nothing about guessing: a real code of the account's own, refused for now. */
+const NOT_A_WRONG_CODE = new Set<keyof typeof REFUSALS>(['exceeds_outstanding']);
 
 export async function redeemAgentCode(ctx: Context, user: User, body: unknown, now = ctx.config.clock()): Promise<Payment> {
   const raw = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).code : undefined;
@@ -104,7 +145,7 @@ export async function redeemAgentCode(ctx: Context, user: User, body: unknown, n
       ? await ctx.store.redeemAgentCode(user.id, sha256(code), now.toISOString())
       : ({ kind: 'unknown' } as const);
   if (outcome.kind === 'paid') return outcome.payment;
-  await ctx.store.recordCodeFailure(user.id, now.toISOString());
+  if (!NOT_A_WRONG_CODE.has(outcome.kind)) await ctx.store.recordCodeFailure(user.id, now.toISOString());
   throw REFUSALS[outcome.kind];
 }
 

@@ -53,6 +53,17 @@ export function amountOutstanding(installments: Installment[]): number {
   return installments.reduce((sum, i) => sum + (i.amount - i.amountPaid), 0);
 }
 
+/**
+ * What new agent codes may still collect: what the account owes less the codes already handed
+ * out and not yet used, so that redeeming every code can never pay more than is owed.
+ */
+export function amountIssuable(installments: Installment[], unusedCodeAmounts: number[]): number {
+  const outstanding = amountOutstanding(installments);
+  // A code worth more than the whole rest can never be redeemed: it promises nothing.
+  const promised = unusedCodeAmounts.filter((a) => a <= outstanding).reduce((sum, amount) => sum + amount, 0);
+  return Math.max(0, outstanding - promised);
+}
+
 export interface Allocation {
   updates: Array<{ id: number; amountPaid: number; paid: boolean }>;
   /** Numbers of the instalments that received money, in order. */

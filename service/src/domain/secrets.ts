@@ -1,11 +1,22 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { WorkLimiter } from './work-limiter.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
 
+/**
+ * Every PIN hash goes through here. scrypt runs on the few threads Node shares with file
+ * reads: unbounded, a sign-in flood would queue hundreds of hashes ahead of everything else.
+ * The service sizes it from its settings.
+ */
+export const pinHashing = new WorkLimiter(2, 200);
+
 function scryptAsync(secret: string, salt: Buffer, N: number, r: number, p: number, keyLength: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, keyLength, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return pinHashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(secret, salt, keyLength, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 /** Self-describing so that the cost can be raised later without breaking stored hashes. */

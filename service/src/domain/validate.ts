@@ -1,6 +1,7 @@
 export const MAX_TEXT_LENGTH = 100;
 
-const CONTROL_CHARACTERS = /[\u0000-\u001F\u007F-\u009F]/;
+// The C0 and C1 control characters, U+0000–U+001F and U+007F–U+009F.
+const CONTROL_CHARACTERS = /\p{Cc}/u;
 
 /** Ten national digits; the separators and the +225 prefix that people type are dropped. */
 export function normalizePhone(value: unknown): string | null {

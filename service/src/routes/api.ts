@@ -27,6 +27,12 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     return ok(true, 'Code vérifié.');
   });
 
+  // Sign-out never fails: the client forgets its token whatever the answer.
+  app.post('/auth/logout', async (req) => {
+    await accounts.logout(ctx, req.headers.authorization);
+    return ok(true, 'Déconnexion réussie.');
+  });
+
   app.get('/users/me', async (req) => {
     const { user } = await requireSession(ctx, req);
     return ok(accounts.publicUser(user));

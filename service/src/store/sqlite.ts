@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { openConsoleStore } from './consoleSqlite.ts';
 import { allocatePayment, FEE_DESCRIPTION, installmentDescription } from '../domain/rules.ts';
 import type {
   Agent,
@@ -15,6 +16,8 @@ import type {
   PageRequest,
   Payment,
   PaymentType,
+  PinCheckEnd,
+  PinCheckStart,
   RedeemOutcome,
   Store,
   Subscription,
@@ -50,6 +53,13 @@ CREATE TABLE IF NOT EXISTS users (
     CHECK (kyc_status IN ('NOT_SUBMITTED', 'PENDING', 'APPROVED', 'REJECTED')),
   created_at TEXT NOT NULL
 );
+-- PIN comparisons under way: they count towards the lock-out before their result is known.
+CREATE TABLE IF NOT EXISTS pin_checks (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  started_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pin_checks_user ON pin_checks(user_id, started_at);
 CREATE TABLE IF NOT EXISTS sessions (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -286,19 +296,28 @@ export function openSqliteStore(dataDir: string): Store {
     userByPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
     userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
     allUsers: db.prepare<[], UserRow>('SELECT * FROM users ORDER BY created_at, id'),
-    pinFailure: db.prepare<[{ id: number; now: string; lockAt: number }], { failed_pin_count: number; locked_at: string | null }>(
+    dropStalePinChecks: db.prepare('DELETE FROM pin_checks WHERE user_id = ? AND started_at < ?'),
+    runningPinChecks: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM pin_checks WHERE user_id = ?'),
+    insertPinCheck: db.prepare('INSERT INTO pin_checks (user_id, started_at) VALUES (?, ?)'),
+    deletePinCheck: db.prepare('DELETE FROM pin_checks WHERE id = ?'),
+    pinFailure: db.prepare<[{ id: number; now: string; lockAt: number }], { locked_at: string | null }>(
       `UPDATE users SET failed_pin_count = failed_pin_count + 1,
          locked_at = CASE WHEN locked_at IS NULL AND failed_pin_count + 1 >= @lockAt THEN @now ELSE locked_at END
-       WHERE id = @id RETURNING failed_pin_count, locked_at`,
+       WHERE id = @id RETURNING locked_at`,
     ),
-    clearPinFailures: db.prepare('UPDATE users SET failed_pin_count = 0 WHERE id = ? AND failed_pin_count <> 0'),
+    clearPinFailures: db.prepare('UPDATE users SET failed_pin_count = 0 WHERE id = ? AND locked_at IS NULL'),
     unlock: db.prepare('UPDATE users SET failed_pin_count = 0, locked_at = NULL WHERE id = ?'),
-    setPin: db.prepare('UPDATE users SET pin_hash = ?, failed_pin_count = 0 WHERE id = ?'),
+    setPin: db.prepare('UPDATE users SET pin_hash = ?, failed_pin_count = 0 WHERE id = ? AND locked_at IS NULL'),
+    deleteSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
+    deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteOtherSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?'),
     setKyc: db.prepare('UPDATE users SET kyc_status = ? WHERE id = ?'),
     setFeePaid: db.prepare('UPDATE users SET registration_fee_paid = 1 WHERE id = ? AND registration_fee_paid = 0'),
 
-    insertSession: db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    insertSession: db.prepare(
+      `INSERT INTO sessions (user_id, token_hash, created_at, expires_at)
+       SELECT id, ?, ?, ? FROM users WHERE id = ? AND locked_at IS NULL`,
+    ),
     deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?'),
     sessionUser: db.prepare<[string, string], UserRow>(
       `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
@@ -357,6 +376,13 @@ export function openSqliteStore(dataDir: string): Store {
       `SELECT COUNT(*) AS n FROM agent_codes
        WHERE user_id = ? AND kind = 'REGISTRATION_FEE' AND used_at IS NULL AND expires_at > ?`,
     ),
+    unusedCodes: db.prepare<[number, PaymentType, string], { kind: PaymentType; amount: number; agent_code: string; created_at: string; expires_at: string }>(
+      `SELECT c.kind, c.amount, a.code AS agent_code, c.created_at, c.expires_at
+       FROM agent_codes c JOIN agents a ON a.id = c.agent_id
+       WHERE c.user_id = ? AND c.kind = ? AND c.used_at IS NULL AND c.expires_at > ?
+       ORDER BY c.created_at, c.id`,
+    ),
+    paymentByCode: db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE agent_code_id = ?'),
     agentCodeByHash: db.prepare<[string], AgentCodeRow>(
       'SELECT id, user_id, kind, amount, expires_at, used_at FROM agent_codes WHERE code_hash = ?',
     ),
@@ -427,15 +453,36 @@ export function openSqliteStore(dataDir: string): Store {
     }
   });
 
-  const changePin = db.transaction((userId: number, pinHash: string, keep: string | null) => {
-    q.setPin.run(pinHash, userId);
+  const changePin = db.transaction((userId: number, pinHash: string, keep: string | null): boolean => {
+    if (q.setPin.run(pinHash, userId).changes !== 1) return false;
     q.deleteOtherSessions.run(userId, keep);
+    return true;
   });
 
   const createSession = db.transaction((userId: number, tokenHash: string, createdAt: string, expiresAt: string) => {
     q.deleteExpiredSessions.run(userId, createdAt);
-    q.insertSession.run(userId, tokenHash, createdAt, expiresAt);
+    return q.insertSession.run(tokenHash, createdAt, expiresAt, userId).changes === 1;
   });
+
+  const beginPinCheck = db.transaction((userId: number, lockAt: number, now: string, staleBefore: string): PinCheckStart => {
+    const user = q.userById.get(userId);
+    if (!user || user.locked_at !== null) return { kind: 'locked' };
+    q.dropStalePinChecks.run(userId, staleBefore);
+    if (user.failed_pin_count + q.runningPinChecks.get(userId)!.n >= lockAt) return { kind: 'busy' };
+    const checkId = Number(q.insertPinCheck.run(userId, now).lastInsertRowid);
+    return { kind: 'started', checkId, pinHash: user.pin_hash };
+  });
+
+  const finishPinCheck = db.transaction(
+    (checkId: number, userId: number, correct: boolean, lockAt: number, now: string): PinCheckEnd => {
+      q.deletePinCheck.run(checkId);
+      if (correct) return q.clearPinFailures.run(userId).changes === 1 ? 'accepted' : 'locked';
+      const row = q.pinFailure.get({ id: userId, now, lockAt });
+      if (row?.locked_at == null) return 'wrong';
+      q.deleteSessions.run(userId);
+      return 'locked';
+    },
+  );
 
   const createSubscription = db.transaction((s: NewSubscription): CreateSubscriptionOutcome => {
     const user = q.userById.get(s.userId);
@@ -453,7 +500,11 @@ export function openSqliteStore(dataDir: string): Store {
     const code = q.agentCodeByHash.get(codeHash);
     // A code issued for someone else reads exactly like a code that does not exist.
     if (!code || code.user_id !== userId) return { kind: 'unknown' };
-    if (code.used_at !== null) return { kind: 'used' };
+    if (code.used_at !== null) {
+      // The owner sending it again lost our first answer: give it back, pay nothing twice.
+      const paid = q.paymentByCode.get(code.id);
+      return paid ? { kind: 'paid', payment: toPayment(paid) } : { kind: 'unknown' };
+    }
     if (code.expires_at <= now) return { kind: 'expired' };
 
     let subscriptionId: number | null = null;
@@ -467,6 +518,7 @@ export function openSqliteStore(dataDir: string): Store {
       const subscription = loadSubscription(row);
       const allocation = allocatePayment(subscription.installments, code.amount);
       if (allocation.touched.length === 0) return { kind: 'nothing_due' };
+      if (allocation.excess > 0) return { kind: 'exceeds_outstanding' };
       for (const u of allocation.updates) {
         q.payInstallment.run({ id: u.id, amountPaid: u.amountPaid, paid: u.paid ? 1 : 0, now });
       }
@@ -506,6 +558,7 @@ export function openSqliteStore(dataDir: string): Store {
 
   // better-sqlite3 works synchronously; the interface stays asynchronous for other databases.
   return {
+    ...openConsoleStore(db),
     async close() {
       db.close();
     },
@@ -549,25 +602,30 @@ export function openSqliteStore(dataDir: string): Store {
         return { ...user, subscription };
       });
     },
-    async recordPinFailure(userId, lockAt, now) {
-      const row = q.pinFailure.get({ id: userId, now, lockAt });
-      return { failedCount: row?.failed_pin_count ?? 0, locked: row?.locked_at != null };
+    async beginPinCheck(userId, lockAt, now, staleBefore) {
+      return beginPinCheck.immediate(userId, lockAt, now, staleBefore);
     },
-    async clearPinFailures(userId) {
-      q.clearPinFailures.run(userId);
+    async finishPinCheck(checkId, userId, correct, lockAt, now) {
+      return finishPinCheck.immediate(checkId, userId, correct, lockAt, now);
+    },
+    async cancelPinCheck(checkId) {
+      q.deletePinCheck.run(checkId);
     },
     async unlockUser(userId) {
       q.unlock.run(userId);
     },
     async changePin(userId, pinHash, keepSessionHash) {
-      changePin.immediate(userId, pinHash, keepSessionHash);
+      return changePin.immediate(userId, pinHash, keepSessionHash);
     },
     async setKycStatus(userId, status) {
       q.setKyc.run(status, userId);
     },
 
     async createSession(userId, tokenHash, createdAt, expiresAt) {
-      createSession.immediate(userId, tokenHash, createdAt, expiresAt);
+      return createSession.immediate(userId, tokenHash, createdAt, expiresAt);
+    },
+    async deleteSession(tokenHash) {
+      q.deleteSession.run(tokenHash);
     },
     async findSessionUser(tokenHash, now) {
       const row = q.sessionUser.get(tokenHash, now);
@@ -614,6 +672,15 @@ export function openSqliteStore(dataDir: string): Store {
     },
     async hasOpenFeeCode(userId, now) {
       return q.openFeeCodes.get(userId, now)!.n > 0;
+    },
+    async listUnusedCodes(userId, kind, now) {
+      return q.unusedCodes.all(userId, kind, now).map((r) => ({
+        kind: r.kind,
+        amount: r.amount,
+        agentCode: r.agent_code,
+        createdAt: r.created_at,
+        expiresAt: r.expires_at,
+      }));
     },
     async redeemAgentCode(userId, codeHash, now) {
       return redeem.immediate(userId, codeHash, now);

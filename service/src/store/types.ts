@@ -1,3 +1,5 @@
+import type { ConsoleStore } from './consoleTypes.ts';
+
 // The one seam between the service and its storage. Every method is a complete unit of work
 // (atomic where it changes several rows), so that another database can stand in for SQLite by
 // implementing this interface alone.
@@ -113,13 +115,33 @@ export interface NewAgentCode {
   expiresAt: string;
 }
 
+/** A code handed out and neither used nor expired. */
+export interface UnusedCode {
+  kind: PaymentType;
+  amount: number;
+  agentCode: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
 export type RedeemOutcome =
+  /** Also the answer to the owner sending a code it already redeemed: the same payment again. */
   | { kind: 'paid'; payment: Payment }
   | { kind: 'unknown' }
-  | { kind: 'used' }
   | { kind: 'expired' }
   | { kind: 'fee_already_paid' }
-  | { kind: 'nothing_due' };
+  | { kind: 'nothing_due' }
+  /** Worth more than what is owed now; the code stays unused. */
+  | { kind: 'exceeds_outstanding' };
+
+/** The start of one PIN comparison, taken before the slow hash. */
+export type PinCheckStart =
+  | { kind: 'started'; checkId: number; pinHash: string }
+  | { kind: 'locked' }
+  /** Wrong PINs counted plus checks still running already reach the allowance. */
+  | { kind: 'busy' };
+
+export type PinCheckEnd = 'accepted' | 'wrong' | 'locked';
 
 export interface PageRequest {
   offset: number;
@@ -131,7 +153,7 @@ export interface UserSummary extends User {
   subscription: { kitName: string; paid: number; total: number; status: string } | null;
 }
 
-export interface Store {
+export interface Store extends ConsoleStore {
   close(): Promise<void>;
 
   getMeta(key: string): Promise<string | null>;
@@ -144,15 +166,32 @@ export interface Store {
   findUserByPhone(phone: string): Promise<User | null>;
   findUserById(id: number): Promise<User | null>;
   listUsers(): Promise<UserSummary[]>;
-  /** Counts one wrong PIN and locks the account once the count reaches `lockAt`. */
-  recordPinFailure(userId: number, lockAt: number, now: string): Promise<{ failedCount: number; locked: boolean }>;
-  clearPinFailures(userId: number): Promise<void>;
+  /**
+   * Every PIN comparison, whatever asks for it, starts here, atomically: it is allowed only while
+   * the account is unlocked and its wrong PINs plus the checks still running stay below `lockAt`.
+   * Checks started before `staleBefore` (their process died) no longer count. The answer carries
+   * the PIN hash to compare with.
+   */
+  beginPinCheck(userId: number, lockAt: number, now: string, staleBefore: string): Promise<PinCheckStart>;
+  /**
+   * Ends a check, atomically. A right PIN clears the count of wrong ones, unless the account
+   * locked meanwhile ('locked'). A wrong one is counted; the count reaching `lockAt` locks the
+   * account and ends all its sessions ('locked').
+   */
+  finishPinCheck(checkId: number, userId: number, correct: boolean, lockAt: number, now: string): Promise<PinCheckEnd>;
+  /** Drops a check that compared nothing (the hash could not run). */
+  cancelPinCheck(checkId: number): Promise<void>;
   unlockUser(userId: number): Promise<void>;
-  /** Replaces the PIN and ends every session of the account except `keepSessionHash`. */
-  changePin(userId: number, pinHash: string, keepSessionHash: string | null): Promise<void>;
+  /**
+   * Replaces the PIN and ends every session of the account except `keepSessionHash`;
+   * false (and nothing changed) when the account is locked.
+   */
+  changePin(userId: number, pinHash: string, keepSessionHash: string | null): Promise<boolean>;
   setKycStatus(userId: number, status: KycStatus): Promise<void>;
 
-  createSession(userId: number, tokenHash: string, createdAt: string, expiresAt: string): Promise<void>;
+  /** False (and no session) when the account is locked. */
+  createSession(userId: number, tokenHash: string, createdAt: string, expiresAt: string): Promise<boolean>;
+  deleteSession(tokenHash: string): Promise<void>;
   /** The account of a live session, or null for an unknown or expired token. */
   findSessionUser(tokenHash: string, now: string): Promise<User | null>;
 
@@ -171,7 +210,13 @@ export interface Store {
 
   createAgentCode(code: NewAgentCode): Promise<void>;
   hasOpenFeeCode(userId: number, now: string): Promise<boolean>;
-  /** Marks the code used, records the payment and pays the instalments, all or nothing. */
+  /** The account's codes of this kind that are neither used nor expired, oldest first. */
+  listUnusedCodes(userId: number, kind: PaymentType, now: string): Promise<UnusedCode[]>;
+  /**
+   * Marks the code used, records the payment and pays the instalments, all or nothing. A code
+   * worth more than what is owed pays nothing (`exceeds_outstanding`): no franc may land outside
+   * an instalment.
+   */
   redeemAgentCode(userId: number, codeHash: string, now: string): Promise<RedeemOutcome>;
   countCodeFailuresSince(userId: number, since: string): Promise<number>;
   recordCodeFailure(userId: number, now: string): Promise<void>;

@@ -72,7 +72,7 @@ describe('answers and failures', () => {
     server.on('GET /a', { json: { success: true, data: { x: 1 } } });
     server.on('GET /b', { json: { success: 'true', data: {} } });
     const client = ApiClient.createClient();
-    const a = await client.get('/a');
+    const a = await client.get<{ data: unknown }>('/a');
     const b = await client.get('/b');
     expect(isAccepted(a.data)).toBe(true);
     expect(a.data.data).toEqual({ x: 1 });

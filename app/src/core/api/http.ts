@@ -22,7 +22,7 @@ export interface TransportResponse {
 
 /** Why a transport gave no answer. */
 export class TransportError extends Error {
-  constructor(readonly reason: 'network' | 'interrupted' | 'certificate' | 'aborted' | 'other') {
+  constructor(readonly reason: 'network' | 'interrupted' | 'aborted') {
     super(`transport ${reason}`);
   }
 }
@@ -46,9 +46,9 @@ export interface RequestOptions {
 }
 
 export interface HttpClient {
-  get<T = any>(path: string, options?: RequestOptions): Promise<HttpResponse<T>>;
-  post<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse<T>>;
-  put<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse<T>>;
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<HttpResponse<T>>;
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse<T>>;
+  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse<T>>;
 }
 
 export interface HttpClientConfig {
@@ -87,9 +87,7 @@ function isFormData(body: unknown): body is FormData {
 const TRANSPORT_KINDS: Record<TransportError['reason'], FailureKind> = {
   network: 'connectionError',
   interrupted: 'connectionError',
-  certificate: 'badCertificate',
   aborted: 'cancel',
-  other: 'other',
 };
 
 /**
@@ -150,7 +148,7 @@ export function createHttpClient(config: HttpClientConfig): HttpClient {
       if (answer.status < 200 || answer.status > 299) {
         throw new ClientFailure('badResponse', { status: answer.status, body: data });
       }
-      return { status: answer.status, data, headers: answer.headers } as HttpResponse<any>;
+      return { status: answer.status, data, headers: answer.headers } as HttpResponse<never>;
     } catch (error) {
       let failure: ClientFailure;
       if (error instanceof ClientFailure) failure = error;

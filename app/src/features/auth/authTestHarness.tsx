@@ -10,7 +10,7 @@ import ZorabeApp from '../../ZorabeApp';
 import { authProvider } from '../../core/session/authProvider';
 
 /** Test set-up shared by the sign-in screens: a real server, a fresh store, the whole app. */
-export function useAuthHarness() {
+export function setUpAuthHarness() {
   const harness = {
     server: undefined as unknown as FixtureServer,
     store: memoryBackend(),

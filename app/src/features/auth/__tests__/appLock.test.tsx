@@ -2,9 +2,9 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { AppRouter, navigationRef } from '../../../core/router/navigation';
 import { showAppLockIfNeeded } from '../../../ZorabeApp';
-import { filledBoxes, openApp, snackText, typePin, useAuthHarness } from '../authTestHarness';
+import { filledBoxes, openApp, snackText, typePin, setUpAuthHarness } from '../authTestHarness';
 
-const harness = useAuthHarness();
+const harness = setUpAuthHarness();
 const PIN = 'lock-pin-input';
 const SESSION = { auth_token: 'tok-old', user_phone: '0701020304' };
 

@@ -2,9 +2,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { AppRouter, navigationRef } from '../../../core/router/navigation';
-import { openApp, snackText, useAuthHarness } from '../authTestHarness';
+import { openApp, snackText, setUpAuthHarness } from '../authTestHarness';
 
-const harness = useAuthHarness();
+const harness = setUpAuthHarness();
 const LOGIN_FAILED = 'Erreur de connexion. Vérifiez vos identifiants.';
 
 describe('password sign-in', () => {

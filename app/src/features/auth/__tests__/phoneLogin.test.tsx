@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppRouter, navigationRef } from '../../../core/router/navigation';
-import { openApp, useAuthHarness } from '../authTestHarness';
+import { openApp, setUpAuthHarness } from '../authTestHarness';
 
-const harness = useAuthHarness();
+const harness = setUpAuthHarness();
 
 beforeEach(() => openApp(harness, ['/phone-login']));
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppRouter, navigationRef } from '../../../core/router/navigation';
-import { filledBoxes, openApp, snackText, typePin, useAuthHarness } from '../authTestHarness';
+import { filledBoxes, openApp, snackText, typePin, setUpAuthHarness } from '../authTestHarness';
 
-const harness = useAuthHarness();
+const harness = setUpAuthHarness();
 
 function stackNames() {
   return navigationRef.getRootState()?.routes.map((r) => r.name);

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppRouter, navigationRef } from '../../../core/router/navigation';
-import { openApp, snackText, useAuthHarness } from '../authTestHarness';
+import { openApp, snackText, setUpAuthHarness } from '../authTestHarness';
 
-const harness = useAuthHarness();
+const harness = setUpAuthHarness();
 const NO_PIN = 'Vous devez créer un PIN avant de vous inscrire';
 
 function fill(values: Partial<Record<'phone' | 'first-name' | 'last-name' | 'commune' | 'agent-code', string>>) {

@@ -17,7 +17,7 @@ interface Errors {
   password?: string;
 }
 
-export function LoginPage(_props: {}) {
+export function LoginPage() {
   const auth = useAuthNotifier();
   const { isLoading } = useAuthState();
   const mounted = useMountedRef();

@@ -23,7 +23,7 @@ function phoneFieldError(text: string): string | null {
   return digits.length === 10 ? null : TEN_DIGITS;
 }
 
-export function PhoneLoginPage(_props: {}) {
+export function PhoneLoginPage() {
   const auth = useAuthNotifier();
   const mounted = useMountedRef();
   const insets = useSafeAreaInsets();

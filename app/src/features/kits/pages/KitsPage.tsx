@@ -27,7 +27,7 @@ export function kitDetailLocation(id: string): string {
   return `/kits/${encodeURIComponent(id)}`;
 }
 
-export function KitsPage(_props: {}) {
+export function KitsPage() {
   const navigation = useNavigation();
   const mounted = useMountedRef();
   const { state, invalidate, refresh } = useKits();

@@ -5,7 +5,7 @@ import { Palette } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 
 /** Reached only by its address; the instalment in the path is not used. */
-export function PaymentPage(_props: {}) {
+export function PaymentPage() {
   return (
     <View style={styles.screen}>
       <AppBar title="Paiement" onBack={() => AppRouter.pop()} />

@@ -31,7 +31,7 @@ function InfoCard(props: { label: string; icon: IconName; value: string }) {
   );
 }
 
-export function PersonalInfoPage(_props: {}) {
+export function PersonalInfoPage() {
   const { value: user } = useCurrentUser();
   return (
     <View style={styles.screen}>

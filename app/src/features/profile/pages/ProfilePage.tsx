@@ -140,7 +140,7 @@ function MenuItem(props: MenuRow & { textColor?: string; testID?: string }) {
   );
 }
 
-export function ProfilePage(_props: {}) {
+export function ProfilePage() {
   const queryClient = useQueryClient();
   const { value: user } = useCurrentUser();
 

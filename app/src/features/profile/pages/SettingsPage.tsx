@@ -79,7 +79,7 @@ function NumberCard(props: { line: ServiceLine; onCopy: () => void; onCall: () =
   );
 }
 
-export function SettingsPage(_props: {}) {
+export function SettingsPage() {
   return (
     <View style={styles.screen}>
       <AppBar title={TEXTS.title} onBack={() => AppRouter.pop()} />

@@ -4,7 +4,7 @@ import { Palette } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 
 /** Reached only by its address; the identifier in it is not used. */
-export function SubscriptionDetailPage(_props: {}) {
+export function SubscriptionDetailPage() {
   return (
     <View style={styles.screen}>
       <AppBar title="Détails de l'abonnement" />

@@ -12,7 +12,7 @@ const TOP = { x: 0.5, y: 0 };
 const BOTTOM = { x: 0.5, y: 1 };
 
 /** Subscriptions are followed on the dashboard; this screen only points to the kits. */
-export function SubscriptionsPage(_props: {}) {
+export function SubscriptionsPage() {
   return (
     <View style={styles.screen}>
       <AppBar title="Mes abonnements" boldTitle />
