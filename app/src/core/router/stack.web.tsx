@@ -36,13 +36,17 @@ function WebStackNavigator({ id, initialRouteName, children, screenListeners, sc
     for (const key of known.current.keys()) if (!kept.has(key)) known.current.delete(key);
   }, [state, shown]);
   const { colors } = useTheme();
+  // A screen already drawn (the one a pop uncovers) shows at once, so its focus handling finds
+  // it on screen; a screen still to draw waits for its deferred render behind the current one.
+  const focusedKey = state.routes[state.index]?.key;
+  const shownKey = shown.routes.some((route) => route.key === focusedKey) ? focusedKey : shown.routes[shown.index]?.key;
 
   return render(
     <View style={styles.stack}>
-      {shown.routes.map((route, index) => {
+      {shown.routes.map((route) => {
         const descriptor = descriptors[route.key] ?? known.current.get(route.key);
         if (!descriptor) return null;
-        const top = index === shown.index;
+        const top = route.key === shownKey;
         return (
           <View
             key={route.key}
