@@ -1,13 +1,12 @@
 // "/admin": the operator's console, made for a desktop.
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
-import { cashCsv, cashReport, decideReview, documentFile, pendingReviews, unlockById } from '../domain/review.ts';
+import { cashCsv, cashReport, decideReview, documentPhoto, pendingReviews, unlockById } from '../domain/review.ts';
 import { addAgent, deactivateAgent, recordAction, resetAgentPin, signInOperator } from '../domain/staff.ts';
 import { normalizePhone } from '../domain/validate.ts';
 import type { ActionFilter, ConsoleSession, Operator } from '../store/consoleTypes.ts';
-import { formBody, seeOther, text } from './forms.ts';
+import { formBody, seeOther, signInLimit, text } from './forms.ts';
 import { requireSession } from './guard.ts';
 import { type PageData, render } from './render.ts';
 import { closeSession, openSession, readSession } from './sessions.ts';
@@ -31,7 +30,7 @@ export function adminRoutes(ctx: Context) {
       return signInPage(reply, {});
     });
 
-    app.post('/connexion', async (req, reply) => {
+    app.post('/connexion', signInLimit(ctx), async (req, reply) => {
       const body = formBody(req);
       const identifiant = text(body.identifiant).trim();
       const secret = text(body.secret);
@@ -98,13 +97,13 @@ export function adminRoutes(ctx: Context) {
       });
 
       office.get('/documents/:id/photo', async (req, reply) => {
-        const file = await documentFile(ctx, idOf((req.params as { id: string }).id));
+        const photo = await documentPhoto(ctx, idOf((req.params as { id: string }).id));
         return reply
           .type('image/jpeg')
           .header('Cache-Control', 'private, no-store')
           .header('X-Content-Type-Options', 'nosniff')
           .header('Content-Disposition', 'inline')
-          .send(fs.createReadStream(file));
+          .send(photo);
       });
 
       // Comptes verrouillés
