@@ -1,5 +1,4 @@
 import { type InitialState, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from './core/state/sources';
 import { type ComponentType, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
@@ -7,8 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './core/config';
 import { type LifecycleState, subscribeLifecycle } from './core/platform/lifecycle';
+import { OWN_DIALOG_LONGEST_MS, ownDialogs } from './core/platform/ownDialog';
 import { useAccountSourcesFollowAuth } from './core/providers/accountSourcesFollowAuth';
+import { preloadAfterFirstScreen } from './core/router/lazyScreen';
 import { linking } from './core/router/linking';
+import { createAppStack } from './core/router/stack';
 import { AppRouter, navigationRef } from './core/router/navigation';
 import { type RouteDef, type RouteParams, notFoundRoute, routes } from './core/router/routes';
 import { prepareStart } from './core/router/startState';
@@ -22,7 +24,7 @@ import { Gradient } from './core/widgets/Gradient';
 import { SnackBarHost } from './core/widgets/snackBar';
 import { screens } from './screens';
 
-const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
+const Stack = createAppStack<Record<string, RouteParams>>();
 
 /** One navigator screen per route: the builder turns the location's texts into arguments. */
 function screenOf(route: RouteDef) {
@@ -53,16 +55,24 @@ export async function showAppLockIfNeeded(): Promise<void> {
 
 /**
  * Remembers a trip to the background (or a loss of focus) and, on the next return, runs
- * the lock. A cold start arrives resumed with nothing remembered, so it never locks.
+ * the lock. A cold start arrives resumed with nothing remembered, so it never locks. A trip
+ * that began while the app's own camera, picker or permission alert was open is no trip,
+ * unless it lasted longer than such a dialog does.
  */
-export function lockOnReturn(lock: () => void): (state: LifecycleState) => void {
+export function lockOnReturn(lock: () => void, dialogs = ownDialogs): (state: LifecycleState) => void {
   let backgroundedFlag = false;
+  let ownDialogSince: number | null = null;
   return (state) => {
     if (state === 'paused' || state === 'inactive') {
+      const ownDialog = dialogs.isOpen();
+      if (!backgroundedFlag) ownDialogSince = ownDialog ? dialogs.now() : null;
+      else if (!ownDialog) ownDialogSince = null;
       backgroundedFlag = true;
     } else if (state === 'resumed' && backgroundedFlag) {
       backgroundedFlag = false;
-      lock();
+      const excused = ownDialogSince !== null && dialogs.now() - ownDialogSince <= OWN_DIALOG_LONGEST_MS;
+      ownDialogSince = null;
+      if (!excused) lock();
     }
   };
 }
@@ -123,6 +133,7 @@ export default function ZorabeApp() {
                 initialState={start.initialState}
                 theme={navigationTheme}
                 documentTitle={{ formatter: () => 'ZORABE' }}
+                onStateChange={() => preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name)}
               >
                 <Stack.Navigator
                   initialRouteName="splash"

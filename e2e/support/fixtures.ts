@@ -5,13 +5,16 @@ import { disposeService, type RunningService, startService } from './service';
 export interface Fixtures {
   /** A fresh service (own database) serving the web build; `page` is pointed at it. */
   service: RunningService;
+  /** Settings for the service of each test, e.g. a higher sign-in allowance. */
+  serviceEnv: Record<string, string>;
   /** Uncaught errors the page raised; checked to be none at the end of each test. */
   pageErrors: string[];
 }
 
 export const test = base.extend<Fixtures>({
-  service: async ({}, use) => {
-    const service = await startService();
+  serviceEnv: [{}, { option: true }],
+  service: async ({ serviceEnv }, use) => {
+    const service = await startService(serviceEnv);
     await use(service);
     await disposeService(service);
   },

@@ -15,7 +15,8 @@ import { fail } from './http/envelope.ts';
 import { registerConsoles } from './consoles/plugin.ts';
 import { seedDesks } from './domain/staff.ts';
 import { registerApi } from './routes/api.ts';
-import { openSqliteStore } from './store/sqlite.ts';
+import { folderDocumentStorage } from './store/documents.ts';
+import { openStore } from './store/open.ts';
 import type { Store } from './store/types.ts';
 
 declare module 'fastify' {
@@ -50,13 +51,13 @@ const FILE_NAME = /\.[A-Za-z0-9]{1,10}$/;
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 export interface BuildOptions {
-  /** Reuse an open store (tests); otherwise one is opened in `config.dataDir`. */
+  /** Reuse an open store (tests); otherwise the one the settings name is opened. */
   store?: Store;
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const store = options.store ?? openSqliteStore(config.dataDir);
-  const ctx: Context = { store, config };
+  const store = options.store ?? (await openStore(config));
+  const ctx: Context = { store, config, documents: folderDocumentStorage(config.dataDir) };
   pinHashing.resize(config.pinHashConcurrency, config.pinHashQueue);
 
   const app = Fastify({

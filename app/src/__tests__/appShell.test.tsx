@@ -56,6 +56,26 @@ describe('the splash decides after 2 seconds', () => {
     view.unmount();
   });
 
+  test.each([
+    ['1.5 s ago', 1500, 400, 200],
+    ['5 s ago', 5000, 0, 0],
+  ])('counts its 2 seconds from a splash the page drew %s', async (_case, paintedAgo, stillAt, decidedAfter) => {
+    setSessionBackend(memoryBackend());
+    globalThis.__splashPaintedAt = performance.now() - paintedAgo;
+    const view = await startApp();
+    if (stillAt > 0) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(stillAt);
+      });
+      expect(AppRouter.currentLocation()).toBe('/splash');
+    }
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(decidedAfter);
+    });
+    expect(AppRouter.currentLocation()).toBe('/phone-login');
+    view.unmount();
+  });
+
   test('shows the slogan, and a splash removed early leads nowhere', async () => {
     setSessionBackend(memoryBackend({ auth_token: 'abc' }));
     const view = await startApp();
@@ -81,6 +101,28 @@ describe('the lock on return', () => {
     const lock = jest.fn();
     const listener = lockOnReturn(lock);
     states.forEach((s) => listener(s));
+    expect(lock).toHaveBeenCalledTimes(locks);
+  });
+
+  // "dialog" opens one of the app's own dialogs, "closed" closes it; "+6min" lets time pass.
+  test.each([
+    ['Android camera', ['dialog', 'paused', 'closed', 'resumed'], 0],
+    ['Android permission then camera', ['dialog', 'paused', 'resumed', 'closed', 'dialog', 'paused', 'closed', 'resumed'], 0],
+    ['iOS permission alert', ['dialog', 'inactive', 'closed', 'resumed'], 0],
+    ['the home button pressed from the camera, back much later', ['dialog', 'paused', '+6min', 'closed', 'resumed'], 1],
+    ['a trip out once the dialog is over', ['dialog', 'paused', 'closed', 'resumed', 'paused', 'resumed'], 1],
+    ['a trip that began outside and went on in a dialog', ['paused', 'dialog', 'inactive', 'closed', 'resumed'], 1],
+  ] as const)('%s: %p locks %i time(s)', (_case, steps, locks) => {
+    let open = false;
+    let now = 0;
+    const lock = jest.fn();
+    const listener = lockOnReturn(lock, { isOpen: () => open, now: () => now });
+    for (const step of steps) {
+      if (step === 'dialog') open = true;
+      else if (step === 'closed') open = false;
+      else if (step === '+6min') now += 6 * 60_000;
+      else listener(step);
+    }
     expect(lock).toHaveBeenCalledTimes(locks);
   });
 

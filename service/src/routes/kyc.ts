@@ -1,6 +1,3 @@
-import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
@@ -8,10 +5,6 @@ import { ok, requireSession } from '../http/envelope.ts';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const TOO_LARGE_MESSAGE = 'Photo trop volumineuse (8 Mo au maximum).';
-
-export function kycFolder(dataDir: string, userId: number): string {
-  return path.join(dataDir, 'uploads', 'kyc', String(userId));
-}
 
 /**
  * Throws away whatever the client still sends after the part we read (a second file, the rest
@@ -60,26 +53,11 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
       throw new Refusal(400, 'La photo doit être envoyée dans le champ « file ».');
     }
 
-    const folder = kycFolder(ctx.config.dataDir, user.id);
-    await fs.promises.mkdir(folder, { recursive: true });
-    const storedName = `${side.toLowerCase()}-${randomUUID()}.jpg`;
-    const finalPath = path.join(folder, storedName);
-    // Written beside its final name and renamed only once whole and checked, so a reader
-    // never finds half a photo.
-    const partialPath = `${finalPath}.part`;
-
-    let size = 0;
-    const head: number[] = [];
+    let stored;
     try {
-      const out = await fs.promises.open(partialPath, 'wx');
-      try {
-        // A plain loop rather than pipeline(): pipeline never settles on a part that busboy
-        // already destroyed (a body cut off before the handler ran).
-        for await (const chunk of part.file as AsyncIterable<Buffer>) {
-          size += chunk.length;
-          for (let i = 0; head.length < 3 && i < chunk.length; i++) head.push(chunk[i]);
-          await out.write(chunk);
-        }
+      // A plain loop inside put() rather than pipeline(): pipeline never settles on a part that
+      // busboy already destroyed (a body cut off before the handler ran).
+      stored = await ctx.documents.put(user.id, side, part.file as AsyncIterable<Buffer>, ({ size, head }) => {
         if (part.file.truncated) throw new Refusal(413, TOO_LARGE_MESSAGE);
         if (size === 0) throw new Refusal(400, 'La photo reçue est vide.');
         // JPEG files start with the SOI marker followed by another marker; names and declared
@@ -87,13 +65,8 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
         if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) {
           throw new Refusal(415, 'Seules les photos au format JPEG sont acceptées.');
         }
-        await out.sync();
-      } finally {
-        await out.close();
-      }
-      await fs.promises.rename(partialPath, finalPath);
+      });
     } catch (err) {
-      await fs.promises.rm(partialPath, { force: true });
       if (err instanceof Refusal) throw err;
       if (part.file.destroyed || (err as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE') {
         throw new Refusal(400, 'Envoi de la photo interrompu. Réessayez.');
@@ -101,9 +74,9 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
       throw err;
     }
     try {
-      await ctx.store.addKycDocument(user.id, side, storedName, size, ctx.config.clock().toISOString());
+      await ctx.store.addKycDocument(user.id, side, stored.storedName, stored.size, ctx.config.clock().toISOString());
     } catch (err) {
-      await fs.promises.rm(finalPath, { force: true });
+      await ctx.documents.remove(user.id, stored.storedName);
       throw err;
     }
     return ok({ type: side, kycStatus: 'PENDING' }, side === 'FRONT' ? 'Recto enregistré.' : 'Verso enregistré.');

@@ -23,15 +23,8 @@ export interface User {
   createdAt: string;
 }
 
-export interface NewUser {
-  phone: string;
-  firstName: string;
-  lastName: string;
-  commune: string;
-  agentId: number | null;
-  pinHash: string;
-  createdAt: string;
-}
+/** What registering supplies; the store adds the id and the account's starting state. */
+export type NewUser = Pick<User, 'phone' | 'firstName' | 'lastName' | 'commune' | 'agentId' | 'pinHash' | 'createdAt'>;
 
 export interface Agent {
   id: number;
@@ -127,6 +120,7 @@ export interface UnusedCode {
 export type RedeemOutcome =
   /** Also the answer to the owner sending a code it already redeemed: the same payment again. */
   | { kind: 'paid'; payment: Payment }
+  | { kind: 'too_many' }
   | { kind: 'unknown' }
   | { kind: 'expired' }
   | { kind: 'fee_already_paid' }
@@ -142,6 +136,12 @@ export type PinCheckStart =
   | { kind: 'busy' };
 
 export type PinCheckEnd = 'accepted' | 'wrong' | 'locked';
+
+/** A key's requests in its current window, and the milliseconds left of that window (0: none). */
+export interface RequestCount {
+  count: number;
+  ttlMs: number;
+}
 
 export interface PageRequest {
   offset: number;
@@ -208,7 +208,8 @@ export interface Store extends ConsoleStore {
   listSubscriptions(userId: number, page: PageRequest): Promise<Subscription[]>;
   countSubscriptions(userId: number): Promise<number>;
 
-  createAgentCode(code: NewAgentCode): Promise<void>;
+  /** False when another code already has this hash (short codes collide now and then). */
+  createAgentCode(code: NewAgentCode): Promise<boolean>;
   hasOpenFeeCode(userId: number, now: string): Promise<boolean>;
   /** The account's codes of this kind that are neither used nor expired, oldest first. */
   listUnusedCodes(userId: number, kind: PaymentType, now: string): Promise<UnusedCode[]>;
@@ -216,10 +217,19 @@ export interface Store extends ConsoleStore {
    * Marks the code used, records the payment and pays the instalments, all or nothing. A code
    * worth more than what is owed pays nothing (`exceeds_outstanding`): no franc may land outside
    * an instalment.
+   *
+   * A refused code counts as a failed attempt (but `exceeds_outstanding`, a real code of the
+   * account's own refused for now, says nothing about guessing), and once `window.allowed`
+   * failures fall after `window.since` the account gets `too_many` without a look at the code:
+   * count, check and record are one unit, so parallel guesses cannot slip past the limit. A
+   * null hash is a code of the wrong shape: refused and counted.
    */
-  redeemAgentCode(userId: number, codeHash: string, now: string): Promise<RedeemOutcome>;
-  countCodeFailuresSince(userId: number, since: string): Promise<number>;
-  recordCodeFailure(userId: number, now: string): Promise<void>;
+  redeemAgentCode(
+    userId: number,
+    codeHash: string | null,
+    now: string,
+    window: { since: string; allowed: number },
+  ): Promise<RedeemOutcome>;
 
   listPayments(userId: number, page: PageRequest): Promise<Payment[]>;
   countPayments(userId: number): Promise<number>;
@@ -227,6 +237,14 @@ export interface Store extends ConsoleStore {
   /** Records a stored identity photo and sets the account's check back to pending. */
   addKycDocument(userId: number, side: 'FRONT' | 'BACK', storedName: string, sizeBytes: number, now: string): Promise<void>;
   countKycDocuments(userId: number): Promise<number>;
+
+  /**
+   * Counts one request under `key` in a fixed window of `windowMs` that opens with the key's
+   * first request, atomically, so that instances sharing the database share the count.
+   */
+  countRequest(key: string, windowMs: number, nowMs: number): Promise<RequestCount>;
+  /** Gives one counted request back (never below zero); the window stays as it is. */
+  uncountRequest(key: string, nowMs: number): Promise<RequestCount>;
 
   createOtp(phone: string, codeHash: string, createdAt: string, expiresAt: string): Promise<void>;
   /** True once for a live code; wrong tries count against the phone's live codes. */

@@ -270,17 +270,18 @@ describe('verifyOtp', () => {
 
 describe('logout', () => {
   test('tells the service with the session it ends, without waiting for its answer', async () => {
-    let answered = false;
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
     server.on('POST /auth/logout', async () => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      answered = true;
+      await answered;
       return { json: { success: true } };
     });
     await auth.logout();
-    expect(answered).toBe(false);
     expect(store.entries.size).toBe(0);
     expect(states).toEqual([{ isLoading: false }]);
+    // Signed out while the service still holds its answer back.
     await waitFor(() => expect(server.count('POST /auth/logout')).toBe(1));
+    answer();
     expect(server.requests[0].headers.authorization).toBe('Bearer old-token');
     // A JSON body, since the request says it carries one.
     expect(server.requests[0].json).toEqual({});

@@ -1,12 +1,12 @@
 import { StackActions, useNavigation, usePreventRemove, useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatPhoneInternational } from '../../../core/format';
-import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import { AppRouter } from '../../../core/router/navigation';
 import { HeldNavigation, isBackAction } from '../../../core/router/underLock';
+import { useCommand } from '../../../core/state/useCommand';
 import { AppTheme } from '../../../core/theme/appTheme';
 import { Palette } from '../../../core/theme/palette';
 import { Icon } from '../../../core/widgets/Icon';
@@ -14,6 +14,7 @@ import { PinBoxes } from '../../../core/widgets/PinBoxes';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { authProvider, useAuthNotifier } from '../../../core/session/authProvider';
 import { usePinField } from '../usePinField';
+import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
 const BLUE = '#2563EB';
 
@@ -21,10 +22,9 @@ export function AppLockPage({ phone }: { phone: string }) {
   const auth = useAuthNotifier();
   const navigation = useNavigation();
   const route = useRoute();
-  const mounted = useMountedRef();
   const insets = useSafeAreaInsets();
-  const [verifying, setVerifying] = useState(false);
-  const verifyingRef = useRef(false);
+  const unlock = useCommand((pin: string) => auth.login(phone, pin));
+  const verifying = unlock.pending;
   const [unlocked, setUnlocked] = useState(false);
 
   // Back (Android's key, the browser's button, a swipe) never leaves: only an accepted PIN
@@ -49,13 +49,8 @@ export function AppLockPage({ phone }: { phone: string }) {
   }, [unlocked, navigation, route.key]);
 
   const verifyPin = async (pin: string) => {
-    if (verifyingRef.current) return;
-    verifyingRef.current = true;
-    setVerifying(true);
-    const accepted = await auth.login(phone, pin);
-    if (!mounted.current) return;
-    verifyingRef.current = false;
-    setVerifying(false);
+    const accepted = await unlock.run(pin);
+    if (accepted === undefined) return;
     if (accepted) {
       setUnlocked(true);
       return;
@@ -71,34 +66,35 @@ export function AppLockPage({ phone }: { phone: string }) {
   const field = usePinField((pin) => void verifyPin(pin));
 
   return (
-    <ScrollView
-      style={styles.screen}
-      // A keyboard leaves little height: the column then scrolls instead of cutting its top off.
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
-      keyboardShouldPersistTaps="handled"
-      testID="app-lock"
-    >
-      <View style={styles.lockCircle} testID="lock-icon">
-        <Icon name="lock" size={56} color={BLUE} />
-      </View>
-      <Text style={styles.title} accessibilityRole="header">
-        Déverrouillez l&apos;application
-      </Text>
-      <Text style={styles.phone}>{formatPhoneInternational(phone)}</Text>
-      <View style={styles.boxes}>
-        <PinBoxes
-          ref={field.inputRef}
-          value={field.pin}
-          onChangeText={field.onChangeText}
-          label="Code PIN"
-          testID="lock-pin-input"
-          look={{ filledBorder: BLUE, dotColor: BLUE, filledFace: Palette.white, emptyBorder: '#D1D5DB', emptyFace: Palette.white }}
-        />
-      </View>
-      <View style={styles.progress}>
-        {verifying ? <ActivityIndicator testID="lock-verifying" color={BLUE} size="large" /> : null}
-      </View>
-    </ScrollView>
+    <KeyboardAvoidingScreen style={styles.screen}>
+      <ScrollView
+        // A keyboard leaves little height: the column then scrolls instead of cutting its top off.
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+        keyboardShouldPersistTaps="handled"
+        testID="app-lock"
+      >
+        <View style={styles.lockCircle} testID="lock-icon">
+          <Icon name="lock" size={56} color={BLUE} />
+        </View>
+        <Text style={styles.title} accessibilityRole="header">
+          Déverrouillez l&apos;application
+        </Text>
+        <Text style={styles.phone}>{formatPhoneInternational(phone)}</Text>
+        <View style={styles.boxes}>
+          <PinBoxes
+            ref={field.inputRef}
+            value={field.pin}
+            onChangeText={field.onChangeText}
+            label="Code PIN"
+            testID="lock-pin-input"
+            look={{ filledBorder: BLUE, dotColor: BLUE, filledFace: Palette.white, emptyBorder: '#D1D5DB', emptyFace: Palette.white }}
+          />
+        </View>
+        <View style={styles.progress}>
+          {verifying ? <ActivityIndicator testID="lock-verifying" color={BLUE} size="large" /> : null}
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingScreen>
   );
 }
 

@@ -2,21 +2,22 @@ import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import { AppRouter } from '../../../core/router/navigation';
+import { useCommand } from '../../../core/state/useCommand';
 import { AppTheme } from '../../../core/theme/appTheme';
 import { Palette } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { useAuthNotifier, useAuthState } from '../../../core/session/authProvider';
+import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
 const CODE_LENGTH = 6;
 
 export function OtpVerificationPage({ phone }: { phone: string }) {
   const auth = useAuthNotifier();
   const { isLoading } = useAuthState();
-  const mounted = useMountedRef();
+  const verify = useCommand((otp: string) => auth.verifyOtp(phone, otp));
   const navigation = useNavigation();
   const [code, setCode] = useState<string[]>(() => Array(CODE_LENGTH).fill(''));
   const boxes = useRef<(TextInput | null)[]>([]);
@@ -33,8 +34,8 @@ export function OtpVerificationPage({ phone }: { phone: string }) {
       showSnackBar({ message: 'Veuillez entrer le code complet', tone: 'error', durationMs: 4000 });
       return;
     }
-    const accepted = await auth.verifyOtp(phone, joined);
-    if (!mounted.current) return;
+    const accepted = await verify.run(joined);
+    if (accepted === undefined) return;
     if (accepted) {
       AppRouter.go('/home');
       return;
@@ -45,7 +46,7 @@ export function OtpVerificationPage({ phone }: { phone: string }) {
   const raised = AppTheme.lightTheme.raisedButton;
 
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingScreen style={styles.screen}>
       <AppBar title="Vérification OTP" onBack={navigation.canGoBack() ? () => AppRouter.pop() : undefined} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Icon name="message" size={80} color={Palette.orange} />
@@ -103,7 +104,7 @@ export function OtpVerificationPage({ phone }: { phone: string }) {
           <Text style={styles.resendText}>Renvoyer le code</Text>
         </Pressable>
       </ScrollView>
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 
