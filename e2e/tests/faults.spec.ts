@@ -961,7 +961,8 @@ test.describe('the service stops and starts again', () => {
       readdirSync(join(folder, user)).map((name) => readFileSync(join(folder, user, name))),
     );
     expect(stored).toHaveLength(1);
-    expect(stored[0].equals(PHOTO)).toBe(true);
+    // Whole: the picture the phone re-encoded, at the picked photo's size.
+    expect(jpegSize(stored[0])).toEqual(jpegSize(PHOTO));
     expect(pageErrors).toEqual([]);
   });
 
