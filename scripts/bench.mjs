@@ -307,6 +307,12 @@ async function main() {
         `the page's own objects are JS objects, closures, strings and DOM nodes (no compiled code, no browser buffers); DOM elements at the end: ${r.nodes}`,
       );
       if (o.top.length) note(`most grown by round ${r.objectsAt}: ${o.top.map((t) => `${t.key} +${t.count} (${(t.bytes / 1000).toFixed(1)} kB)`).join('; ')}`);
+      const l = r.laterObjects;
+      note(
+        `of the heap's growth from round ${r.heapFrom} to ${r.rounds} (${mb(r.at(r.rounds) - r.at(r.heapFrom))}), the page's own objects: ` +
+          `${mb(l.after - l.before)} (${mb(l.before)} → ${mb(l.after)}, ×${(l.after / l.before).toFixed(3)}); the rest is the engine's compiled code and buffers`,
+      );
+      if (l.top.length) note(`most grown from round ${r.heapFrom}: ${l.top.map((t) => `${t.key} +${t.count} (${(t.bytes / 1000).toFixed(1)} kB)`).join('; ')}`);
       if (r.errors.length) note(`page errors: ${r.errors.join('; ')}`);
     });
   }
