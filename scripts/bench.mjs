@@ -139,8 +139,8 @@ async function main() {
   cleanups.push(() => disposeService(service));
 
   if (only('service')) {
-    await section('service GET /api/users/me', 2 * 60_000, async () => {
-      const { me, bare, connections, durationS } = await measureService();
+    await section('service GET /api/users/me', 5 * 60_000, async () => {
+      const { me, bare, pg, connections, durationS } = await measureService();
       const ratio = me.rps / bare.rps;
       figure('service GET /api/users/me', `${Math.round(me.rps)} req/s, p99 ${ms(me.p99)}`, {
         target: `goal ≥ ${SERVICE_GOAL} of the bare route`,
@@ -151,6 +151,17 @@ async function main() {
         `${connections} connections, ${durationS} s each on loopback; ${me.total} and ${bare.total} requests; ` +
           `non-2xx ${me.non2xx}/${bare.non2xx}, errors ${me.errors}/${bare.errors} (service/scripts/load.ts, each server alone in its process)`,
       );
+      if (pg.one && pg.two) {
+        figure('GET /api/users/me on PostgreSQL', `1 instance ${Math.round(pg.one.rps)} req/s, 2 instances ${Math.round(pg.two.rps)} req/s`, {
+          target: 'no goal set',
+          beside: `SQLite ${Math.round(me.rps)} req/s, bare ${Math.round(bare.rps)} req/s; 2 / 1 instances ×${(pg.two.rps / pg.one.rps).toFixed(2)}; ` +
+            `p99 ${ms(pg.one.p99)} and ${ms(pg.two.p99)}`,
+        });
+        note(`${pg.note}; the two instances share the ${connections} connections; non-2xx ${pg.one.non2xx}/${pg.two.non2xx}, errors ${pg.one.errors}/${pg.two.errors}`);
+        if (pg.one.non2xx + pg.two.non2xx + pg.one.errors + pg.two.errors > 0) failures.push('service answers under load on PostgreSQL');
+      } else {
+        figure('GET /api/users/me on PostgreSQL', 'not measured', { target: 'no goal set', beside: pg.note });
+      }
       if (me.non2xx > 0 || me.errors > 0) failures.push('service answers under load');
     });
   }
