@@ -34,6 +34,14 @@ const INP_GOAL_MS = 200;
 const NATIVE_GOAL = 2_500_000;
 const LIGHTHOUSE_GOAL = 98;
 const LIGHTHOUSE_TBT_GOAL_MS = 150;
+// The bench signs in dozens of times from one address in a few minutes: its own services take
+// raised sign-in limits through the service's settings (the load figure keeps the defaults).
+const BENCH_SERVICE_ENV = {
+  ZORABE_RATE_CHECK_PHONE: '100000',
+  ZORABE_RATE_LOGIN: '100000',
+  ZORABE_RATE_REGISTER: '100000',
+  ZORABE_RATE_VERIFY_OTP: '100000',
+};
 const KITS_IN_LIST = 20;
 const LONG_TASK_TRIES = 3;
 const MENU_TRIES = 3;
@@ -135,7 +143,7 @@ async function main() {
   }
 
   if (!web) return;
-  const service = await startService({ ZORABE_WEB_DIR: web });
+  const service = await startService({ ...BENCH_SERVICE_ENV, ZORABE_WEB_DIR: web });
   cleanups.push(() => disposeService(service));
 
   if (only('service')) {
@@ -232,7 +240,7 @@ async function main() {
         timeoutMs: 60_000,
         label: 'seeding 20 kits',
       });
-      const kitsService = await startService({ ZORABE_WEB_DIR: web, ZORABE_DATA_DIR: dataDir });
+      const kitsService = await startService({ ...BENCH_SERVICE_ENV, ZORABE_WEB_DIR: web, ZORABE_DATA_DIR: dataDir });
       cleanups.push(() => disposeService(kitsService));
       // Long tasks depend on what else the machine runs: three tries, the median one reported.
       const tries = [];
@@ -330,7 +338,7 @@ async function main() {
 
   if (only('lighthouse')) {
     await section('Lighthouse, mobile', 8 * 60_000, async () => {
-      const { pick, all } = await measureLighthouse({ webDir: web, chromePath: findChromium(), scratch });
+      const { pick, all } = await measureLighthouse({ webDir: web, chromePath: findChromium(), scratch, env: BENCH_SERVICE_ENV });
       const worst = Math.min(...CATEGORIES.map((c) => pick.scores[c]));
       figure('Lighthouse, mobile', CATEGORIES.map((c) => pick.scores[c]).join(' / '), {
         target: `goal ≥ ${LIGHTHOUSE_GOAL} in each`,
