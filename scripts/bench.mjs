@@ -132,13 +132,14 @@ async function main() {
     await section('Android and iOS bundles (Hermes)', 10 * 60_000, async () => {
       const bundles = await measureNativeBundles(scratch);
       for (const b of bundles) {
-        figure(`${b.platform} bundle (Hermes)`, `${(b.bytes / 1e6).toFixed(2)} MB (${b.bytes} B)`, {
+        if (!b.hermes) failures.push(`${b.platform} bundle`);
+        figure(`${b.platform} bundle (Hermes)`, b.hermes ? `${(b.bytes / 1e6).toFixed(2)} MB (${b.bytes} B)` : 'not measured', {
           target: `goal ≤ ${(NATIVE_GOAL / 1e6).toFixed(1)} MB`,
-          beside: b.hermes ? 'Hermes bytecode' : `not Hermes bytecode: ${b.files.join(', ')}`,
-          verdict: b.bytes <= NATIVE_GOAL && b.hermes ? 'ok' : 'over',
+          beside: b.hermes ? 'Hermes bytecode' : b.problem,
+          verdict: b.hermes && b.bytes <= NATIVE_GOAL ? 'ok' : 'over',
         });
       }
-      note('expo export --platform android --platform ios, with the web build\'s bundler switches; 1 MB = 10⁶ B');
+      note('the device export of scripts/native-build.mjs (expo export --platform android --platform ios); 1 MB = 10⁶ B');
     });
   }
 
