@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { config } from './core/config';
 import { type LifecycleState, subscribeLifecycle } from './core/platform/lifecycle';
 import { OWN_DIALOG_LONGEST_MS, ownDialogs } from './core/platform/ownDialog';
+import { paintWindowBackground, showStatusBarContent, statusBarContentFor } from './core/platform/systemBars';
 import { useAccountSourcesFollowAuth } from './core/providers/accountSourcesFollowAuth';
 import { linking } from './core/router/linking';
 import { AppRouter, navigationRef } from './core/router/navigation';
@@ -77,6 +78,13 @@ function useLockOnReturn(): void {
   useEffect(() => subscribeLifecycle(lockOnReturn(() => void showAppLockIfNeeded())), []);
 }
 
+// Screens drawn on the brand gradient up to the top edge, under the system's clock and icons.
+const LIGHT_STATUS_BAR_ROUTES: ReadonlySet<string> = new Set(['splash', 'phone-login', 'login']);
+
+function followStatusBar(): void {
+  showStatusBarContent(statusBarContentFor(navigationRef.getCurrentRoute()?.name, LIGHT_STATUS_BAR_ROUTES));
+}
+
 function ConfigurationError({ message }: { message: string }) {
   return (
     <View style={styles.error} accessibilityRole="alert">
@@ -98,6 +106,7 @@ function configurationProblem(): string | null {
 export default function ZorabeApp() {
   useLockOnReturn();
   useAccountSourcesFollowAuth(appQueryClient);
+  useEffect(() => paintWindowBackground(Palette.pageBackground), []);
   const problem = configurationProblem();
   if (problem) return <ConfigurationError message={problem} />;
 
@@ -111,6 +120,8 @@ export default function ZorabeApp() {
               linking={linking}
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'ZORABE' }}
+              onReady={followStatusBar}
+              onStateChange={followStatusBar}
             >
               <Stack.Navigator
                 initialRouteName="splash"

@@ -1,0 +1,28 @@
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { Platform } from 'react-native';
+
+export type StatusBarContent = 'light' | 'dark';
+
+/**
+ * The system's clock and icons over the screen on top: light over the brand gradient (the
+ * splash, the sign-in screens), dark over every white or light grey top bar — whatever the
+ * phone's own dark mode would choose.
+ */
+export function statusBarContentFor(routeName: string | undefined, lightContentRoutes: ReadonlySet<string>): StatusBarContent {
+  return routeName !== undefined && lightContentRoutes.has(routeName) ? 'light' : 'dark';
+}
+
+export function showStatusBarContent(content: StatusBarContent): void {
+  if (Platform.OS === 'web') return;
+  StatusBar.setStyle(content, true);
+}
+
+/**
+ * The window's own colour, seen behind the keyboard as it slides and under the screens as
+ * they change: the pages' light grey rather than the system's black in dark mode.
+ */
+export function paintWindowBackground(color: string): void {
+  if (Platform.OS === 'web') return;
+  SystemUI.setBackgroundColorAsync(color).catch(() => undefined);
+}
