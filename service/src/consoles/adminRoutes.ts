@@ -221,6 +221,7 @@ export function adminRoutes(ctx: Context) {
         const refused = Object.keys(errors).length > 0;
         return page(req, reply, '/admin/journal', 'admin/journal', {
           title: 'Journal',
+          limit: JOURNAL_LIMIT,
           agents,
           values,
           errors,
