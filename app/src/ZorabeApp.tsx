@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from './core/state/sources';
 import { type ComponentType, useEffect } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
@@ -10,7 +9,9 @@ import { type LifecycleState, subscribeLifecycle } from './core/platform/lifecyc
 import { OWN_DIALOG_LONGEST_MS, ownDialogs } from './core/platform/ownDialog';
 import { paintWindowBackground, showStatusBarContent, statusBarContentFor } from './core/platform/systemBars';
 import { useAccountSourcesFollowAuth } from './core/providers/accountSourcesFollowAuth';
+import { preloadAfterFirstScreen } from './core/router/lazyScreen';
 import { linking } from './core/router/linking';
+import { createAppStack } from './core/router/stack';
 import { AppRouter, navigationRef } from './core/router/navigation';
 import { type RouteDef, type RouteParams, notFoundRoute, routes } from './core/router/routes';
 import { AuthGuard } from './core/session/authGuard';
@@ -21,7 +22,7 @@ import { ConfirmDialogHost } from './core/widgets/confirmDialog';
 import { SnackBarHost } from './core/widgets/snackBar';
 import { screens } from './screens';
 
-const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
+const Stack = createAppStack<Record<string, RouteParams>>();
 
 /** One navigator screen per route: the builder turns the location's texts into arguments. */
 function screenOf(route: RouteDef) {
@@ -121,7 +122,10 @@ export default function ZorabeApp() {
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'ZORABE' }}
               onReady={followStatusBar}
-              onStateChange={followStatusBar}
+              onStateChange={() => {
+                followStatusBar();
+                preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name);
+              }}
             >
               <Stack.Navigator
                 initialRouteName="splash"
