@@ -1,8 +1,7 @@
-import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { Platform } from 'react-native';
+import { Platform, StatusBar, type StatusBarStyle } from 'react-native';
 
-export type StatusBarContent = 'light' | 'dark';
+export type StatusBarContent = Extract<StatusBarStyle, 'light-content' | 'dark-content'>;
 
 /**
  * The system's clock and icons over the screen on top: light over the brand gradient (the
@@ -10,12 +9,12 @@ export type StatusBarContent = 'light' | 'dark';
  * phone's own dark mode would choose.
  */
 export function statusBarContentFor(routeName: string | undefined, lightContentRoutes: ReadonlySet<string>): StatusBarContent {
-  return routeName !== undefined && lightContentRoutes.has(routeName) ? 'light' : 'dark';
+  return routeName !== undefined && lightContentRoutes.has(routeName) ? 'light-content' : 'dark-content';
 }
 
 export function showStatusBarContent(content: StatusBarContent): void {
   if (Platform.OS === 'web') return;
-  StatusBar.setStyle(content, true);
+  StatusBar.setBarStyle(content, true);
 }
 
 /**
