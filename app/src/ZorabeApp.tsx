@@ -9,9 +9,9 @@ import { type LifecycleState, subscribeLifecycle } from './core/platform/lifecyc
 import { OWN_DIALOG_LONGEST_MS, ownDialogs } from './core/platform/ownDialog';
 import { paintWindowBackground, showStatusBarContent, statusBarContentFor } from './core/platform/systemBars';
 import { useAccountSourcesFollowAuth } from './core/providers/accountSourcesFollowAuth';
-import { preloadAfterFirstScreen } from './core/router/lazyScreen';
+import { preloadAfterFirstScreen } from './core/navigator/lazyScreen';
 import { linking } from './core/router/linking';
-import { createAppStack } from './core/router/stack';
+import { createAppStack } from './core/navigator/stack';
 import { AppRouter, navigationRef } from './core/router/navigation';
 import { type RouteDef, type RouteParams, notFoundRoute, routes } from './core/router/routes';
 import { AuthGuard } from './core/session/authGuard';
