@@ -11,6 +11,7 @@ import { Refusal } from './domain/errors.ts';
 import { pinHashing } from './domain/secrets.ts';
 import { QueueFull } from './domain/work-limiter.ts';
 import { seedCatalogue, seedDemo } from './domain/seed.ts';
+import { armBodyDeadline, SLOW_BODY_MESSAGE } from './http/body-deadline.ts';
 import { fail } from './http/envelope.ts';
 import { registerApi } from './routes/api.ts';
 import { openSqliteStore } from './store/sqlite.ts';
@@ -69,7 +70,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         err.code === 'HPE_HEADER_OVERFLOW'
           ? [431, 'Adresse ou en-têtes trop longs.']
           : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-            ? [408, 'Requête trop lente.']
+            ? [408, SLOW_BODY_MESSAGE]
             : [400, 'Requête invalide.'];
       const body = JSON.stringify(fail(message));
       if (socket.writable) {
@@ -96,6 +97,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   // One plain (not async) hook for every request: it is on the path of each answer.
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    armBodyDeadline(req, reply, req.routeOptions.config.largeBody ? config.uploadTimeoutSeconds : config.bodyTimeoutSeconds);
     const api = isApi(req.url);
     if (api) reply.headers(API_HEADERS);
     const origin = req.headers.origin;

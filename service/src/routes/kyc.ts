@@ -4,10 +4,12 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
+import { isJpeg, JPEG_HEAD_BYTES } from '../domain/jpeg.ts';
 import { ok, requireSession } from '../http/envelope.ts';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const TOO_LARGE_MESSAGE = 'Photo trop volumineuse (8 Mo au maximum).';
+export const TOO_MANY_UPLOADS_MESSAGE = 'Trop d’envois de photos. Réessayez dans une heure.';
 
 export function kycFolder(dataDir: string, userId: number): string {
   return path.join(dataDir, 'uploads', 'kyc', String(userId));
@@ -26,7 +28,7 @@ function discardRest(req: FastifyRequest): void {
 }
 
 export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
-  app.post('/users/me/kyc/upload', async (req) => {
+  app.post('/users/me/kyc/upload', { config: { largeBody: true } }, async (req) => {
     try {
       return await storePhoto(req);
     } finally {
@@ -68,8 +70,16 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
     // never finds half a photo.
     const partialPath = `${finalPath}.part`;
 
+    const now = ctx.config.clock();
+    const since = new Date(now.getTime() - 3_600_000).toISOString();
+    if (!(await ctx.store.startKycUpload(user.id, now.toISOString(), since, ctx.config.kycUploadsPerHour))) {
+      throw new Refusal(429, TOO_MANY_UPLOADS_MESSAGE);
+    }
+
     let size = 0;
-    const head: number[] = [];
+    const head: Buffer[] = [];
+    let headSize = 0;
+    let tail = Buffer.alloc(0);
     try {
       const out = await fs.promises.open(partialPath, 'wx');
       try {
@@ -77,14 +87,17 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
         // already destroyed (a body cut off before the handler ran).
         for await (const chunk of part.file as AsyncIterable<Buffer>) {
           size += chunk.length;
-          for (let i = 0; head.length < 3 && i < chunk.length; i++) head.push(chunk[i]);
+          if (headSize < JPEG_HEAD_BYTES) {
+            head.push(chunk.subarray(0, JPEG_HEAD_BYTES - headSize));
+            headSize += head[head.length - 1].length;
+          }
+          tail = Buffer.concat([tail, chunk.subarray(-64)]).subarray(-64);
           await out.write(chunk);
         }
         if (part.file.truncated) throw new Refusal(413, TOO_LARGE_MESSAGE);
         if (size === 0) throw new Refusal(400, 'La photo reçue est vide.');
-        // JPEG files start with the SOI marker followed by another marker; names and declared
-        // types prove nothing.
-        if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) {
+        // Names and declared types prove nothing: the bytes must be a JPEG.
+        if (!isJpeg(Buffer.concat(head), tail)) {
           throw new Refusal(415, 'Seules les photos au format JPEG sont acceptées.');
         }
         await out.sync();
@@ -100,12 +113,15 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
       }
       throw err;
     }
+    let replaced: string[];
     try {
-      await ctx.store.addKycDocument(user.id, side, storedName, size, ctx.config.clock().toISOString());
+      replaced = await ctx.store.addKycDocument(user.id, side, storedName, size, now.toISOString());
     } catch (err) {
       await fs.promises.rm(finalPath, { force: true });
       throw err;
     }
+    // Only now that the new photo is stored whole and recorded does the old one go.
+    await Promise.all(replaced.map((name) => fs.promises.rm(path.join(folder, path.basename(name)), { force: true })));
     return ok({ type: side, kycStatus: 'PENDING' }, side === 'FRONT' ? 'Recto enregistré.' : 'Verso enregistré.');
   }
 }

@@ -139,6 +139,13 @@ CREATE TABLE IF NOT EXISTS kyc_documents (
   size_bytes INTEGER NOT NULL,
   created_at TEXT NOT NULL
 );
+-- Every upload started, kept or refused: the hourly allowance counts them all.
+CREATE TABLE IF NOT EXISTS kyc_uploads (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS kyc_uploads_user ON kyc_uploads(user_id, created_at);
 CREATE TABLE IF NOT EXISTS otp_codes (
   id INTEGER PRIMARY KEY,
   phone TEXT NOT NULL,
@@ -407,6 +414,13 @@ export function openSqliteStore(dataDir: string): Store {
       'INSERT INTO kyc_documents (user_id, side, stored_name, size_bytes, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
     countKycDocuments: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM kyc_documents WHERE user_id = ?'),
+    replacedKycDocuments: db.prepare<[number, string], { stored_name: string }>(
+      'DELETE FROM kyc_documents WHERE user_id = ? AND side = ? RETURNING stored_name',
+    ),
+    countKycUploads: db.prepare<[number, string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM kyc_uploads WHERE user_id = ? AND created_at > ?',
+    ),
+    insertKycUpload: db.prepare('INSERT INTO kyc_uploads (user_id, created_at) VALUES (?, ?)'),
 
     insertOtp: db.prepare('INSERT INTO otp_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     liveOtps: db.prepare<[string, string], { id: number; code_hash: string; failed_attempts: number }>(
@@ -546,11 +560,19 @@ export function openSqliteStore(dataDir: string): Store {
   });
 
   const addKycDocument = db.transaction(
-    (userId: number, side: string, storedName: string, sizeBytes: number, now: string) => {
+    (userId: number, side: string, storedName: string, sizeBytes: number, now: string): string[] => {
+      const replaced = q.replacedKycDocuments.all(userId, side).map((r) => r.stored_name);
       q.insertKycDocument.run(userId, side, storedName, sizeBytes, now);
       q.setKyc.run('PENDING', userId);
+      return replaced;
     },
   );
+
+  const startKycUpload = db.transaction((userId: number, now: string, since: string, allowed: number): boolean => {
+    if (q.countKycUploads.get(userId, since)!.n >= allowed) return false;
+    q.insertKycUpload.run(userId, now);
+    return true;
+  });
 
   const page = <T>(asc: { all(...a: unknown[]): T[] }, desc: { all(...a: unknown[]): T[] }, p: PageRequest, ...head: unknown[]) =>
     (p.direction === 'ASC' ? asc : desc).all(...head, p.limit, p.offset);
@@ -698,7 +720,10 @@ export function openSqliteStore(dataDir: string): Store {
     },
 
     async addKycDocument(userId, side, storedName, sizeBytes, now) {
-      addKycDocument.immediate(userId, side, storedName, sizeBytes, now);
+      return addKycDocument.immediate(userId, side, storedName, sizeBytes, now);
+    },
+    async startKycUpload(userId, now, since, allowed) {
+      return startKycUpload.immediate(userId, now, since, allowed);
     },
     async countKycDocuments(userId) {
       return q.countKycDocuments.get(userId)!.n;
