@@ -3,6 +3,8 @@ import { expect, type Page, test as base } from '@playwright/test';
 import { disposeService, type RunningService, startService } from './service';
 
 export interface Fixtures {
+  /** Settings the service starts with (`test.use({ serviceEnv: … })`), on top of the journeys' own. */
+  serviceEnv: Record<string, string>;
   /** A fresh service (own database) serving the web build; `page` is pointed at it. */
   service: RunningService;
   /** Uncaught errors the page raised; checked to be none at the end of each test. */
@@ -10,8 +12,9 @@ export interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  service: async ({}, use) => {
-    const service = await startService();
+  serviceEnv: [{}, { option: true }],
+  service: async ({ serviceEnv }, use) => {
+    const service = await startService(serviceEnv);
     await use(service);
     await disposeService(service);
   },

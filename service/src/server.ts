@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
@@ -61,6 +62,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app = Fastify({
     logger: { level: config.logLevel, stream: process.stderr },
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
     // Sessions and lock-outs live in the database, so nothing here ties a client to one instance.
     return503OnClosing: true,
     // Malformed HTTP never reaches a route; still answer the envelope, in French.
@@ -136,6 +138,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.code(known?.status ?? status).send(fail(known?.message ?? 'Requête invalide.'));
   });
 
+  // Per client address, on the calls that need no session (each route says how many).
+  if (config.rateLimits) {
+    await app.register(fastifyRateLimit, {
+      global: false,
+      errorResponseBuilder: () => new Refusal(429, TOO_MANY_MESSAGE),
+    });
+  }
   await app.register(fastifyMultipart);
   await app.register(async (api) => registerApi(api, ctx), { prefix: '/api' });
 

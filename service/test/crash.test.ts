@@ -17,7 +17,7 @@ const children: ChildProcess[] = [];
 function startProcess(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVICE_DIR,
-    env: { ...process.env, PORT: '0', ZORABE_DATA_DIR: dataDir, ZORABE_WEB_DIR: path.join(dataDir, 'no-web') },
+    env: { ...process.env, PORT: '0', ZORABE_DATA_DIR: dataDir, ZORABE_WEB_DIR: path.join(dataDir, 'no-web'), ZORABE_RATE_LIMITS: 'off' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

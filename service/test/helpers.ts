@@ -77,7 +77,8 @@ export async function startService(
 ): Promise<Service> {
   const dataDir = overrides.dataDir ?? tempDir();
   const config: Config = {
-    ...loadConfig({ ZORABE_DATA_DIR: dataDir }),
+    // Every test signs in from 127.0.0.1, many times: the per-address limits have their own tests.
+    ...loadConfig({ ZORABE_DATA_DIR: dataDir, ZORABE_RATE_LIMITS: 'off' }),
     port: 0,
     webDir: null,
     seedDemo: false,
