@@ -15,6 +15,11 @@ export interface Config {
   corsOrigins: string[];
   demoPhone: string;
   demoPin: string;
+  /** PIN of the seeded field agent AGT001, set once on a fresh data folder. */
+  demoAgentPin: string;
+  /** Lifetimes of the agent and operator console sessions. */
+  agentSessionHours: number;
+  operatorSessionHours: number;
   /** Seed the demo account on the first start of a data folder. */
   seedDemo: boolean;
   logLevel: string;
@@ -98,6 +103,8 @@ export function loadConfig(env: Env = process.env): Config {
   const demoPin = env.ZORABE_DEMO_PIN?.trim() || '1234';
   if (!/^\d{10}$/.test(demoPhone)) throw new Error('ZORABE_DEMO_PHONE must hold ten digits');
   if (!/^\d{4}$/.test(demoPin)) throw new Error('ZORABE_DEMO_PIN must hold four digits');
+  const demoAgentPin = env.ZORABE_DEMO_AGENT_PIN?.trim() || '1234';
+  if (!/^\d{4}$/.test(demoAgentPin)) throw new Error('ZORABE_DEMO_AGENT_PIN must hold four digits');
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
@@ -109,6 +116,9 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: originList(env.ZORABE_CORS_ORIGINS),
     demoPhone,
     demoPin,
+    demoAgentPin,
+    agentSessionHours: positiveNumber(env, 'ZORABE_AGENT_SESSION_HOURS', 12),
+    operatorSessionHours: positiveNumber(env, 'ZORABE_OPERATOR_SESSION_HOURS', 8),
     seedDemo: true,
     logLevel: env.ZORABE_LOG_LEVEL?.trim() || 'error',
     pinCheckStaleSeconds: positiveNumber(env, 'ZORABE_PIN_CHECK_STALE_SECONDS', 120),

@@ -12,6 +12,8 @@ async function main() {
   console.log(`ZORABE service listening on http://${host}:${port}`);
   console.log(`Demo account: phone ${config.demoPhone}, PIN ${config.demoPin}`);
   console.log(`Issue an agent code: npm run agent -- issue --phone ${config.demoPhone} --kind installment`);
+  console.log(`Agent console: http://${host}:${port}/agent (agent AGT001, PIN ${config.demoAgentPin})`);
+  console.log(`Operator console: http://${host}:${port}/admin (first: npm run admin -- operator add --login LOGIN --name NAME)`);
   console.log(`Data folder: ${config.dataDir}`);
 
   let closing = false;

@@ -14,6 +14,8 @@ import { QueueFull } from './domain/work-limiter.ts';
 import { seedCatalogue, seedDemo } from './domain/seed.ts';
 import { armBodyDeadline, SLOW_BODY_MESSAGE } from './http/body-deadline.ts';
 import { fail } from './http/envelope.ts';
+import { registerConsoles } from './consoles/plugin.ts';
+import { seedDesks } from './domain/staff.ts';
 import { registerApi } from './routes/api.ts';
 import { openSqliteStore } from './store/sqlite.ts';
 import type { Store } from './store/types.ts';
@@ -95,6 +97,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   await seedCatalogue(ctx);
+  await seedDesks(ctx);
   if (config.seedDemo) await seedDemo(ctx);
 
   // One plain (not async) hook for every request: it is on the path of each answer.
@@ -147,6 +150,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
   await app.register(fastifyMultipart);
   await app.register(async (api) => registerApi(api, ctx), { prefix: '/api' });
+  await registerConsoles(app, ctx);
 
   const webDir = config.webDir;
   const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));

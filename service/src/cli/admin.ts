@@ -1,4 +1,5 @@
 import { decideKyc, issueOtp, unlockAccount } from '../domain/accounts.ts';
+import { addOperator, unlockOperator } from '../domain/staff.ts';
 import { parse, runCommand, UsageError } from './common.ts';
 
 const USAGE = `Usage :
@@ -6,11 +7,15 @@ const USAGE = `Usage :
   npm run admin -- unlock --phone 0701020304        déverrouille un compte bloqué après 5 PIN erronés
   npm run admin -- kyc approve --phone 0701020304   valide les pièces d'identité
   npm run admin -- kyc reject --phone 0701020304    refuse les pièces d'identité
-  npm run admin -- otp --phone 0701020304 [--json]  émet un code à usage unique pour /auth/verify-otp`;
+  npm run admin -- otp --phone 0701020304 [--json]  émet un code à usage unique pour /auth/verify-otp
+  npm run admin -- operator add --login LOGIN --name NOM   crée un opérateur de la console /admin
+  npm run admin -- operator unlock --login LOGIN           déverrouille un opérateur après 5 essais erronés`;
 
 await runCommand(USAGE, async (ctx) => {
   const { values, positionals } = parse(process.argv.slice(2), {
     phone: { type: 'string' },
+    login: { type: 'string' },
+    name: { type: 'string' },
     json: { type: 'boolean', default: false },
     help: { type: 'boolean', short: 'h', default: false },
   });
@@ -66,6 +71,25 @@ await runCommand(USAGE, async (ctx) => {
       const otp = await issueOtp(ctx, phone());
       out(otp, `Code OTP pour ${otp.phone} : ${otp.code} (valable jusqu'à ${otp.expiresAt}, une seule utilisation)`);
       return;
+    }
+    case 'operator': {
+      if (!values.login) throw new UsageError('--login est requis');
+      if (sub === 'add') {
+        if (!values.name) throw new UsageError('--name est requis');
+        const { operator, passphrase } = await addOperator(ctx, values.login, values.name);
+        // Shown this once: only its hash is kept.
+        out(
+          { login: operator.login, name: operator.name, passphrase },
+          `Opérateur ${operator.login} (${operator.name}) créé.\nPhrase secrète : ${passphrase}\nElle ne sera plus affichée.`,
+        );
+        return;
+      }
+      if (sub === 'unlock') {
+        const operator = await unlockOperator(ctx, values.login);
+        out({ login: operator.login, locked: false }, `Opérateur ${operator.login} déverrouillé.`);
+        return;
+      }
+      throw new UsageError('operator attend add ou unlock');
     }
     case undefined:
     case 'help':

@@ -15,9 +15,7 @@ export function parse<const O extends NonNullable<ParseArgsConfig['options']>>(a
   }
 }
 
-export function groupDigits(n: number): string {
-  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-}
+export { groupDigits } from '../domain/format.ts';
 
 /** Runs one operator command against the data folder the service uses (safe while it runs). */
 export async function runCommand(usage: string, command: (ctx: Context) => Promise<void>): Promise<void> {

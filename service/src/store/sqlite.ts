@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { openConsoleStore } from './consoleSqlite.ts';
 import { allocatePayment, FEE_DESCRIPTION, installmentDescription } from '../domain/rules.ts';
 import type {
   Agent,
@@ -579,6 +580,7 @@ export function openSqliteStore(dataDir: string): Store {
 
   // better-sqlite3 works synchronously; the interface stays asynchronous for other databases.
   return {
+    ...openConsoleStore(db),
     async close() {
       db.close();
     },

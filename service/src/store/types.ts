@@ -1,3 +1,5 @@
+import type { ConsoleStore } from './consoleTypes.ts';
+
 // The one seam between the service and its storage. Every method is a complete unit of work
 // (atomic where it changes several rows), so that another database can stand in for SQLite by
 // implementing this interface alone.
@@ -151,7 +153,7 @@ export interface UserSummary extends User {
   subscription: { kitName: string; paid: number; total: number; status: string } | null;
 }
 
-export interface Store {
+export interface Store extends ConsoleStore {
   close(): Promise<void>;
 
   getMeta(key: string): Promise<string | null>;

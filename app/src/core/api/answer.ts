@@ -31,9 +31,3 @@ export function isAccepted(body: unknown): body is JsonObject & { success: true 
 export function messageOf(body: unknown): string | undefined {
   return isJsonObject(body) ? textForm(body.message) : undefined;
 }
-
-/** Like `messageOf`, but an empty message counts as none. */
-export function nonEmptyMessageOf(body: unknown): string | undefined {
-  const message = messageOf(body);
-  return message ? message : undefined;
-}

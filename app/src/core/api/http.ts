@@ -22,7 +22,7 @@ export interface TransportResponse {
 
 /** Why a transport gave no answer. */
 export class TransportError extends Error {
-  constructor(readonly reason: 'network' | 'interrupted' | 'certificate' | 'aborted' | 'other') {
+  constructor(readonly reason: 'network' | 'interrupted' | 'aborted') {
     super(`transport ${reason}`);
   }
 }
@@ -87,9 +87,7 @@ function isFormData(body: unknown): body is FormData {
 const TRANSPORT_KINDS: Record<TransportError['reason'], FailureKind> = {
   network: 'connectionError',
   interrupted: 'connectionError',
-  certificate: 'badCertificate',
   aborted: 'cancel',
-  other: 'other',
 };
 
 /**

@@ -4,7 +4,7 @@ import { create } from 'zustand';
 import { isAccepted, isJsonObject, messageOf, textForm } from '../api/answer';
 import { ApiClient } from '../api/apiClient';
 import { Endpoints } from '../api/endpoints';
-import { type ClientFailure, isClientFailure } from '../api/failure';
+import { problemText, type ProblemTexts } from '../api/failure';
 import { AuthGuard } from './authGuard';
 
 export interface AuthState {
@@ -35,65 +35,37 @@ const FIELD_LABELS: Record<string, string> = {
   password: 'PIN / Mot de passe',
 };
 
-interface FailureTexts {
-  timeout: string;
-  connection: string;
-  otherTransport: string;
-}
+const LOCKED = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
 
-const LOGIN_TRANSPORT: FailureTexts = {
+const LOGIN_FAILURE: ProblemTexts = {
   timeout: 'Connexion au serveur impossible. Vérifiez votre connexion Internet.',
-  connection:
+  unreachable:
     "Impossible de joindre le serveur. Vérifiez que le backend est démarré et que l'adresse dans lib/core/api/api_client correspond à votre ordinateur (même Wi‑Fi).",
-  otherTransport: 'Erreur de connexion',
+  refused: ({ status, message }) => {
+    if (status === 423) return message ?? LOCKED;
+    if (status === 401) return message ?? 'Code PIN incorrect';
+    return message ?? `Erreur serveur (${status})`;
+  },
+  malformed: 'Erreur de connexion',
 };
 
-const REGISTER_TRANSPORT: FailureTexts = {
+const REGISTER_FAILURE: ProblemTexts = {
   timeout: 'Connexion au serveur impossible. Vérifiez votre connexion.',
-  connection: 'Impossible de se connecter au serveur. Vérifiez que le backend est démarré.',
-  otherTransport: "Erreur lors de l'inscription",
+  unreachable: 'Impossible de se connecter au serveur. Vérifiez que le backend est démarré.',
+  refused: ({ status, body }) => {
+    if (!isJsonObject(body)) return `Erreur serveur (${status})`;
+    const message = textForm(body.message);
+    // The fields the service refused, one line each, under its message.
+    if (isJsonObject(body.data) && Object.keys(body.data).length > 0) {
+      const lines = Object.entries(body.data)
+        .map(([key, value]) => `${fieldLabel(key)}: ${textForm(value) ?? ''}`)
+        .join('\n');
+      return message ? `${message}\n${lines}` : lines;
+    }
+    return message ?? textForm(body.error) ?? "Erreur lors de l'inscription";
+  },
+  malformed: "Erreur lors de l'inscription",
 };
-
-/** The text for a request that got no answer at all, or undefined for a bad answer. */
-function transportText(failure: ClientFailure, texts: FailureTexts): string | undefined {
-  switch (failure.kind) {
-    case 'badResponse':
-      return undefined;
-    case 'connectionTimeout':
-    case 'receiveTimeout':
-      return texts.timeout;
-    case 'connectionError':
-      return texts.connection;
-    default:
-      return texts.otherTransport;
-  }
-}
-
-function loginFailureText(error: unknown): string {
-  if (!isClientFailure(error)) return 'Erreur de connexion';
-  const transport = transportText(error, LOGIN_TRANSPORT);
-  if (transport) return transport;
-  const message = messageOf(error.body);
-  if (error.status === 423) return message ?? "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
-  if (error.status === 401) return message ?? 'Code PIN incorrect';
-  return message ?? `Erreur serveur (${error.status ?? '?'})`;
-}
-
-function registerFailureText(error: unknown): string {
-  if (!isClientFailure(error)) return "Erreur lors de l'inscription";
-  const transport = transportText(error, REGISTER_TRANSPORT);
-  if (transport) return transport;
-  const body = error.body;
-  if (!isJsonObject(body)) return `Erreur serveur (${error.status ?? '?'})`;
-  const message = textForm(body.message);
-  if (isJsonObject(body.data) && Object.keys(body.data).length > 0) {
-    const lines = Object.entries(body.data)
-      .map(([key, value]) => `${fieldLabel(key)}: ${textForm(value) ?? ''}`)
-      .join('\n');
-    return message ? `${message}\n${lines}` : lines;
-  }
-  return message ?? textForm(body.error) ?? "Erreur lors de l'inscription";
-}
 
 /** The French label of a field key the service reports, or the key itself. */
 export function fieldLabel(key: string): string {
@@ -143,7 +115,7 @@ export class AuthNotifier {
       this.assign(idle());
       return true;
     } catch (error) {
-      this.assign(failed(loginFailureText(error)));
+      this.assign(failed(problemText(error, LOGIN_FAILURE)));
       return false;
     }
   }
@@ -161,7 +133,7 @@ export class AuthNotifier {
         return false;
       }
     } catch (error) {
-      this.assign(failed(registerFailureText(error)));
+      this.assign(failed(problemText(error, REGISTER_FAILURE)));
       return false;
     }
     // The account exists now; signing in is a convenience, and only the token is kept.

@@ -1,10 +1,16 @@
-import { createContext, createElement, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-
 /**
  * Shared server sources: a cached value per key, a fetching flag, the previous value kept
- * while a new fetch runs, the latest fetch winning, and explicit invalidation. Nothing is
- * fetched again on focus, reconnection or remount, and nothing is retried.
+ * while a new fetch runs, the latest fetch winning, and explicit invalidation. The names
+ * are TanStack Query's; the defaults are not:
+ *
+ * | setting                 | TanStack Query              | here                                   |
+ * |-------------------------|-----------------------------|----------------------------------------|
+ * | stale time              | 0: stale at once            | Infinity: fresh until invalidated      |
+ * | garbage collection      | 5 min after the last reader | never: values are kept for the run     |
+ * | retry                   | 3 times, with back-off      | none: a failure is shown as it is      |
+ * | refetch on focus        | yes                         | no (nor on reconnection or remount)    |
  */
+import { createContext, createElement, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 
 export type QueryKey = readonly unknown[];
 

@@ -28,7 +28,8 @@ export const nodeTransport: Transport = async (request) => {
     req.on('socket', (socket) => socket.once('connect', () => request.onConnected()));
     req.on('error', (error: NodeJS.ErrnoException) => {
       if (request.signal.aborted) fail('aborted');
-      else fail(NETWORK_CODES.has(error.code ?? '') ? 'network' : 'other');
+      else if (NETWORK_CODES.has(error.code ?? '')) fail('network');
+      else reject(error);
     });
     req.on('response', (res) => {
       request.onActivity();

@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { isJsonObject, messageOf } from '../../core/api/answer';
 import { ApiClient } from '../../core/api/apiClient';
 import { Endpoints } from '../../core/api/endpoints';
-import { isClientFailure } from '../../core/api/failure';
+import { problemText, type ProblemTexts } from '../../core/api/failure';
 import { useMountedRef } from '../../core/hooks/useMountedRef';
 import { AppRouter } from '../../core/router/navigation';
 import { SourceKeys } from '../../core/state/sourceKeys';
@@ -39,10 +39,12 @@ function outcomeOfAnswer(body: unknown): Outcome {
   return { accepted: true };
 }
 
-function outcomeOfFailure(error: unknown): Outcome {
-  const fromService = isClientFailure(error) && error.kind === 'badResponse' ? messageOf(error.body) : undefined;
-  return { accepted: false, message: fromService ?? OrderTexts.failure };
-}
+const ORDER_FAILURE: ProblemTexts = {
+  refused: ({ message }) => message ?? OrderTexts.failure,
+  timeout: OrderTexts.failure,
+  unreachable: OrderTexts.failure,
+  malformed: OrderTexts.failure,
+};
 
 /**
  * Subscribes to a kit over the largest number of months it offers, after a confirmation.
@@ -70,7 +72,7 @@ export async function orderKit(order: KitOrder, isShown: () => boolean, queryCli
     });
     outcome = outcomeOfAnswer(answer.data);
   } catch (error) {
-    outcome = outcomeOfFailure(error);
+    outcome = { accepted: false, message: problemText(error, ORDER_FAILURE) };
   }
 
   if (outcome.accepted) {

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { isJsonObject, type JsonObject, textForm } from '../../../core/api/answer';
 import { ApiClient } from '../../../core/api/apiClient';
 import { Endpoints } from '../../../core/api/endpoints';
-import { isClientFailure } from '../../../core/api/failure';
+import { problemText, type ProblemTexts } from '../../../core/api/failure';
 import { formatRealAmount } from '../../../core/format';
 import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import { AppRouter } from '../../../core/router/navigation';
@@ -40,13 +40,19 @@ export function readKitAnswer(body: unknown): Loaded {
   return { kit: body.data };
 }
 
+const KIT_FAILURE: ProblemTexts = {
+  refused: ({ status }) => (status === 404 ? KitDetailTexts.notFound : KitDetailTexts.loadFailed),
+  timeout: KitDetailTexts.loadFailed,
+  unreachable: KitDetailTexts.loadFailed,
+  malformed: KitDetailTexts.loadFailed,
+};
+
 async function fetchKit(id: string): Promise<Loaded> {
   try {
     const answer = await ApiClient.createClient().get(Endpoints.kit(id));
     return readKitAnswer(answer.data);
   } catch (error) {
-    const notFound = isClientFailure(error) && error.kind === 'badResponse' && error.status === 404;
-    return { error: notFound ? KitDetailTexts.notFound : KitDetailTexts.loadFailed };
+    return { error: problemText(error, KIT_FAILURE) };
   }
 }
 

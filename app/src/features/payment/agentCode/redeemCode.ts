@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
-import { isAccepted, nonEmptyMessageOf } from '../../../core/api/answer';
+import { isAccepted } from '../../../core/api/answer';
 import { ApiClient } from '../../../core/api/apiClient';
 import { Endpoints } from '../../../core/api/endpoints';
-import { isClientFailure } from '../../../core/api/failure';
+import { problemText, type ProblemTexts } from '../../../core/api/failure';
 import { useMountedRef } from '../../../core/hooks/useMountedRef';
 
 /** Every text the two agent-code screens show about a submission. */
@@ -18,14 +18,14 @@ export const RedeemTexts = {
 
 export type RedeemOutcome = { accepted: true } | { accepted: false; message: string };
 
-/** The text shown for a failed submission. */
-export function redeemFailureText(error: unknown): string {
-  if (isClientFailure(error)) {
-    // An empty message would leave the user with no explanation at all.
-    return (error.kind === 'badResponse' ? nonEmptyMessageOf(error.body) : undefined) ?? RedeemTexts.unreadable;
-  }
-  return RedeemTexts.refused;
-}
+/** The texts for a submission that got no accepted answer. */
+const REDEEM_FAILURE: ProblemTexts = {
+  // An empty message would leave the user with no explanation at all.
+  refused: ({ message }) => message || RedeemTexts.unreadable,
+  timeout: RedeemTexts.unreadable,
+  unreachable: RedeemTexts.unreadable,
+  malformed: RedeemTexts.unreadable,
+};
 
 /**
  * Submits a code the user already trimmed. The service alone knows what the code pays
@@ -36,7 +36,7 @@ export async function submitAgentCode(code: string): Promise<RedeemOutcome> {
     const answer = await ApiClient.createClient().post(Endpoints.redeemAgentCode, { code });
     return isAccepted(answer.data) ? { accepted: true } : { accepted: false, message: RedeemTexts.refused };
   } catch (error) {
-    return { accepted: false, message: redeemFailureText(error) };
+    return { accepted: false, message: problemText(error, REDEEM_FAILURE) };
   }
 }
 

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native
 import { isJsonObject, messageOf } from '../../../core/api/answer';
 import { ApiClient } from '../../../core/api/apiClient';
 import { Endpoints } from '../../../core/api/endpoints';
-import { isClientFailure } from '../../../core/api/failure';
+import { problemText, type ProblemTexts } from '../../../core/api/failure';
 import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import { lightImpact } from '../../../core/platform/haptics';
 import { AppRouter } from '../../../core/router/navigation';
@@ -54,12 +54,13 @@ function refusalOf(body: unknown): string | undefined {
   return messageOf(body) ?? TEXTS.refusedWithoutMessage;
 }
 
-function failureText(error: unknown): string {
-  if (isClientFailure(error) && isJsonObject(error.body)) {
-    return messageOf(error.body) ?? TEXTS.refusedWithoutMessage;
-  }
-  return TEXTS.failed;
-}
+const CHANGE_FAILURE: ProblemTexts = {
+  // Only a JSON answer carries the service's reason; any other body reads as a plain failure.
+  refused: ({ body, message }) => (isJsonObject(body) ? (message ?? TEXTS.refusedWithoutMessage) : TEXTS.failed),
+  timeout: TEXTS.failed,
+  unreachable: TEXTS.failed,
+  malformed: TEXTS.failed,
+};
 
 function PinRow(props: {
   label: string;
@@ -125,7 +126,7 @@ export function ChangePinPage() {
       showSnackBar({ message: TEXTS.changed, tone: 'success', durationMs: 4000 });
       AppRouter.pop();
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure));
+      if (mounted.current) setError(problemText(failure, CHANGE_FAILURE));
     } finally {
       if (mounted.current) setLoading(false);
     }

@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 import { isJsonObject, messageOf } from '../../../core/api/answer';
 import { ApiClient } from '../../../core/api/apiClient';
 import { Endpoints } from '../../../core/api/endpoints';
-import { isClientFailure } from '../../../core/api/failure';
+import { isClientFailure, problemText, type ProblemTexts } from '../../../core/api/failure';
 import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import { type TakenPhoto, takePhoto } from '../../../core/platform/camera';
 import { AppRouter } from '../../../core/router/navigation';
@@ -64,10 +64,12 @@ function refusalOf(body: unknown): string | null {
   return null;
 }
 
-function failureText(failure: unknown): string {
-  if (isClientFailure(failure) && isJsonObject(failure.body)) return messageOf(failure.body) ?? TEXTS.sendFailed;
-  return TEXTS.sendFailed;
-}
+const UPLOAD_FAILURE: ProblemTexts = {
+  refused: ({ message }) => message ?? TEXTS.sendFailed,
+  timeout: TEXTS.sendFailed,
+  unreachable: TEXTS.sendFailed,
+  malformed: TEXTS.sendFailed,
+};
 
 function ScanCard(props: {
   face: Face;
@@ -132,7 +134,7 @@ export function KycPage() {
         shown = refusal === null ? { message: FACES[face].saved, tone: 'success' } : { message: refusal, tone: 'error' };
       } catch (failure) {
         if (!isClientFailure(failure)) throw failure;
-        shown = { message: failureText(failure), tone: 'error' };
+        shown = { message: problemText(failure, UPLOAD_FAILURE), tone: 'error' };
       }
       if (mounted.current) showSnackBar({ ...shown, durationMs: 4000 });
     } finally {

@@ -1,0 +1,127 @@
+// "/agent": the field agent's console, made for a cheap phone's browser.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../domain/accounts.ts';
+import { agentDay, collect, lookUpParent, type ParentAtDesk } from '../domain/desk.ts';
+import { Refusal } from '../domain/errors.ts';
+import { recordAction, signInAgent } from '../domain/staff.ts';
+import type { ConsoleSession, DeskAgent } from '../store/consoleTypes.ts';
+import { formBody, seeOther, text } from './forms.ts';
+import { fmt } from './format.ts';
+import { requireSession } from './guard.ts';
+import { type PageData, render } from './render.ts';
+import { closeSession, openSession, readSession } from './sessions.ts';
+
+const SIGN_IN = '/agent/connexion';
+const HOME = '/agent/encaisser';
+
+export function agentRoutes(ctx: Context) {
+  return async (app: FastifyInstance) => {
+    const signInPage = (reply: FastifyReply, data: Partial<PageData>, status = 200) =>
+      render(ctx, reply, { role: 'AGENT', session: null, who: null }, 'agent/signin', { title: 'Connexion agent', ...data }, status);
+
+    app.get('/connexion', async (req, reply) => {
+      if (await readSession(ctx, req, 'AGENT')) return seeOther(reply, HOME);
+      return signInPage(reply, {});
+    });
+
+    app.post('/connexion', async (req, reply) => {
+      const body = formBody(req);
+      const code = text(body.code).trim();
+      const pin = text(body.pin);
+      const errors: Record<string, string> = {};
+      if (code === '') errors.code = 'Saisissez votre code agent.';
+      if (!/^\d{4}$/.test(pin)) errors.pin = 'Le code PIN doit contenir 4 chiffres.';
+      if (Object.keys(errors).length > 0) return signInPage(reply, { values: { code }, errors }, 400);
+      let agent: DeskAgent;
+      try {
+        agent = await signInAgent(ctx, code, pin);
+      } catch (err) {
+        if (err instanceof Refusal) return signInPage(reply, { values: { code }, error: err.message }, err.status);
+        throw err;
+      }
+      await openSession(ctx, reply, 'AGENT', agent.id);
+      await recordAction(ctx, { operatorId: null, agentId: agent.id, userId: null, action: 'Connexion', detail: '' });
+      return seeOther(reply, HOME);
+    });
+
+    await app.register(async (desk) => {
+      desk.addHook('preHandler', requireSession(ctx, 'AGENT', SIGN_IN));
+      desk.get('/', async (_req, reply) => seeOther(reply, HOME));
+
+      const signedIn = async (req: FastifyRequest) => {
+        const session = req.consoleSession as ConsoleSession;
+        const agent = await ctx.store.findDeskAgent(session.principalId);
+        if (!agent) throw new Refusal(401, 'Session expirée. Reconnectez-vous.');
+        return { session, agent };
+      };
+      const page = async (req: FastifyRequest, reply: FastifyReply, current: string, template: string, data: PageData, status = 200) => {
+        const { session, agent } = await signedIn(req);
+        return render(ctx, reply, { role: 'AGENT', session, who: `${agent.code} — ${agent.name}`, current }, template, data, status);
+      };
+      const collectPage = (req: FastifyRequest, reply: FastifyReply, data: Partial<PageData>, status = 200) =>
+        page(req, reply, HOME, 'agent/collect', { title: 'Encaisser', parent: null, issued: null, ...data }, status);
+
+      desk.get('/encaisser', async (req, reply) => {
+        const query = req.query as Record<string, unknown>;
+        if (query.telephone === undefined) return collectPage(req, reply, {});
+        const telephone = text(query.telephone);
+        const { agent } = await signedIn(req);
+        let parent: ParentAtDesk;
+        try {
+          parent = await lookUpParent(ctx, telephone);
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          return collectPage(req, reply, { values: { telephone }, errors: { telephone: err.message } }, err.status);
+        }
+        const user = await ctx.store.findUserByPhone(parent.phone);
+        await recordAction(ctx, { operatorId: null, agentId: agent.id, userId: user?.id ?? null, action: 'Recherche', detail: '' });
+        return collectPage(req, reply, {
+          parent,
+          values: { telephone, montant: parent.due ? String(parent.due.amount) : '' },
+        });
+      });
+
+      desk.post('/encaisser', async (req, reply) => {
+        const body = formBody(req);
+        const telephone = text(body.telephone);
+        const montant = text(body.montant);
+        const { agent } = await signedIn(req);
+        try {
+          const { issued, parent, userId } = await collect(ctx, agent, { phone: telephone, amount: montant });
+          await recordAction(ctx, {
+            operatorId: null,
+            agentId: agent.id,
+            userId,
+            action: 'Code émis',
+            detail: `${issued.kind === 'fee' ? 'adhésion' : 'échéance'}, ${fmt.amount(issued.amount)}`,
+          });
+          return collectPage(req, reply, { parent, issued, values: { telephone: parent.phone } });
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          const parent = await lookUpParent(ctx, telephone).catch(() => null);
+          const errors: Record<string, string> = {};
+          if (err.data?.phone) errors.telephone = err.data.phone;
+          if (err.data?.amount) errors.montant = err.data.amount;
+          return collectPage(
+            req,
+            reply,
+            { parent, values: { telephone, montant }, errors, error: Object.keys(errors).length > 0 ? null : err.message },
+            err.status,
+          );
+        }
+      });
+
+      desk.get('/journee', async (req, reply) => {
+        const { agent } = await signedIn(req);
+        return page(req, reply, '/agent/journee', 'agent/day', { title: 'Ma journée', day: await agentDay(ctx, agent.id) });
+      });
+
+      desk.post('/deconnexion', async (req, reply) => {
+        const { agent } = await signedIn(req);
+        await closeSession(ctx, req, reply, 'AGENT');
+        await recordAction(ctx, { operatorId: null, agentId: agent.id, userId: null, action: 'Déconnexion', detail: '' });
+        return seeOther(reply, SIGN_IN);
+      });
+    });
+  };
+}

@@ -1,0 +1,69 @@
+// Console sessions: a random token in a cookie of its own per console, stored hashed with an
+// expiry, and one-time form tokens so that a form sent twice (a replay, a double tap, a
+// refresh) is acted on once.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../domain/accounts.ts';
+import { newSessionToken, sha256 } from '../domain/secrets.ts';
+import type { ConsoleRole, ConsoleSession } from '../store/consoleTypes.ts';
+
+const HOUR_MS = 3_600_000;
+
+export const CONSOLE_COOKIES: Record<ConsoleRole, { name: string; path: string }> = {
+  AGENT: { name: 'zorabe_agent', path: '/agent' },
+  OPERATOR: { name: 'zorabe_admin', path: '/admin' },
+};
+
+const lifetimeHours = (ctx: Context, role: ConsoleRole) =>
+  role === 'AGENT' ? ctx.config.agentSessionHours : ctx.config.operatorSessionHours;
+
+export async function openSession(ctx: Context, reply: FastifyReply, role: ConsoleRole, principalId: number): Promise<void> {
+  const token = newSessionToken();
+  const now = ctx.config.clock();
+  const hours = lifetimeHours(ctx, role);
+  await ctx.store.createConsoleSession(
+    role,
+    principalId,
+    sha256(token),
+    now.toISOString(),
+    new Date(now.getTime() + hours * HOUR_MS).toISOString(),
+  );
+  const { name, path } = CONSOLE_COOKIES[role];
+  reply.setCookie(name, token, {
+    path,
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: 'auto',
+    maxAge: Math.round(hours * 3600),
+  });
+}
+
+function tokenOf(req: FastifyRequest, role: ConsoleRole): string | null {
+  const token = req.cookies[CONSOLE_COOKIES[role].name];
+  return typeof token === 'string' && token.length > 0 && token.length <= 200 ? token : null;
+}
+
+export async function readSession(ctx: Context, req: FastifyRequest, role: ConsoleRole): Promise<ConsoleSession | null> {
+  const token = tokenOf(req, role);
+  if (!token) return null;
+  return ctx.store.findConsoleSession(role, sha256(token), ctx.config.clock().toISOString());
+}
+
+export async function closeSession(ctx: Context, req: FastifyRequest, reply: FastifyReply, role: ConsoleRole): Promise<void> {
+  const token = tokenOf(req, role);
+  if (token) await ctx.store.endConsoleSession(sha256(token));
+  const { name, path } = CONSOLE_COOKIES[role];
+  reply.clearCookie(name, { path, httpOnly: true, sameSite: 'strict', secure: 'auto' });
+}
+
+/** A token for the forms of one rendered page; the first of them sent spends it. */
+export async function newFormToken(ctx: Context, session: ConsoleSession): Promise<string> {
+  const token = newSessionToken();
+  const expiresAt = new Date(ctx.config.clock().getTime() + lifetimeHours(ctx, session.role) * HOUR_MS);
+  await ctx.store.createFormToken(session.id, sha256(token), expiresAt.toISOString());
+  return token;
+}
+
+export async function spendFormToken(ctx: Context, session: ConsoleSession, token: unknown): Promise<boolean> {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return false;
+  return ctx.store.useFormToken(session.id, sha256(token), ctx.config.clock().toISOString());
+}

@@ -1,0 +1,77 @@
+// The operator's desk: identity checks, locked accounts, the cash report and the action log.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { CashRow, PendingReview } from '../store/consoleTypes.ts';
+import type { User } from '../store/types.ts';
+import type { Context } from './accounts.ts';
+import { Refusal } from './errors.ts';
+import { kycFolder } from '../routes/kyc.ts';
+
+export async function pendingReviews(ctx: Context): Promise<PendingReview[]> {
+  return ctx.store.listPendingReviews();
+}
+
+async function accountById(ctx: Context, userId: number): Promise<User> {
+  const user = Number.isSafeInteger(userId) && userId > 0 ? await ctx.store.findUserById(userId) : null;
+  if (!user) throw new Refusal(404, 'Compte introuvable.');
+  return user;
+}
+
+export async function decideReview(ctx: Context, userId: number, decision: 'APPROVED' | 'REJECTED'): Promise<User> {
+  const user = await accountById(ctx, userId);
+  // Two operators on the same file: the second decision must not overwrite the first.
+  if (!(await ctx.store.decideKycIfPending(user.id, decision))) throw new Refusal(409, 'Ce dossier a déjà été traité.');
+  return user;
+}
+
+const STORED_NAME = /^(front|back)-[0-9a-f-]{36}\.jpg$/;
+
+/** The file of one identity picture; only ever reached by its record, never by a name from outside. */
+export async function documentFile(ctx: Context, documentId: number): Promise<string> {
+  const doc = Number.isSafeInteger(documentId) && documentId > 0 ? await ctx.store.findKycDocument(documentId) : null;
+  if (!doc || !STORED_NAME.test(doc.storedName)) throw new Refusal(404, 'Document introuvable.');
+  const file = path.join(kycFolder(ctx.config.dataDir, doc.userId), doc.storedName);
+  if (!fs.existsSync(file)) throw new Refusal(404, 'Document introuvable.');
+  return file;
+}
+
+export async function unlockById(ctx: Context, userId: number): Promise<User> {
+  const user = await accountById(ctx, userId);
+  if (!user.lockedAt) throw new Refusal(409, 'Ce compte n’est pas verrouillé.');
+  await ctx.store.unlockUser(user.id);
+  return user;
+}
+
+export async function cashReport(ctx: Context): Promise<CashRow[]> {
+  return ctx.store.cashReport(ctx.config.clock().toISOString());
+}
+
+export const CASH_COLUMNS = [
+  'Agent',
+  'Nom',
+  'Jour',
+  'Codes émis',
+  'Total émis (FCFA)',
+  'Codes utilisés',
+  'Total utilisé (FCFA)',
+  'Codes expirés non utilisés',
+] as const;
+
+/** A cell that a spreadsheet would read as a formula is prefixed, so a name cannot run one. */
+function csvCell(value: string | number): string {
+  let text = String(value);
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return /[";\n\r,]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export function cashCsv(rows: CashRow[]): string {
+  const lines = [CASH_COLUMNS.join(';')];
+  for (const r of rows) {
+    lines.push(
+      [r.agentCode, r.agentName, r.day, r.issuedCount, r.issuedTotal, r.usedCount, r.usedTotal, r.expiredCount]
+        .map(csvCell)
+        .join(';'),
+    );
+  }
+  return `${lines.join('\r\n')}\r\n`;
+}

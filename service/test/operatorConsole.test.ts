@@ -1,0 +1,251 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { issueAgentCode } from '../src/domain/payments.ts';
+import { DATABASE_FILE } from '../src/store/sqlite.ts';
+import { agentClient, ConsoleClient, operatorClient, textOf } from './consoleClient.ts';
+import { jpegBytes, manualClock, photoForm, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
+
+const run = promisify(execFile);
+const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const HOUR = 3_600_000;
+
+const clock = manualClock(Date.parse('2026-12-18T08:00:00Z'));
+let svc: Service;
+before(async () => {
+  svc = await startService({ clock: clock.read });
+});
+after(() => svc.close());
+
+async function uploadBoth(token: string) {
+  for (const type of ['FRONT', 'BACK']) {
+    const answer = await svc.api('POST', `/api/users/me/kyc/upload?type=${type}`, { token, raw: photoForm(jpegBytes()) });
+    assert.equal(answer.status, 200);
+  }
+}
+
+const kycStatus = async (token: string) => (await svc.api('GET', '/api/users/me', { token })).body.data.kycStatus;
+
+/** The visible text of the one table row (or card) that carries this test id and text. */
+function rowWith(html: string, testId: string, needle: string): string | null {
+  const rows = [...html.matchAll(new RegExp(`<(tr|section|li)[^>]*data-testid="${testId}"[\\s\\S]*?</\\1>`, 'g'))].map((m) => m[0]);
+  const row = rows.find((r) => textOf(r).includes(needle));
+  return row ? textOf(row) : null;
+}
+
+describe('operators', () => {
+  test('are created by the admin command, which prints the passphrase once; it opens the console', async () => {
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/admin.ts', 'operator', 'add', '--login', 'Fatou', '--name', 'Fatou Bamba'],
+      { cwd: SERVICE_DIR, env: { ...process.env, ZORABE_DATA_DIR: svc.dataDir }, timeout: 20_000 },
+    );
+    const passphrase = /^Phrase secrète : (\S+)$/m.exec(stdout)?.[1];
+    assert.ok(passphrase, stdout);
+    const db = new Database(path.join(svc.dataDir, DATABASE_FILE), { readonly: true });
+    const stored = db.prepare('SELECT secret_hash FROM operators WHERE login = ?').get('fatou') as { secret_hash: string };
+    db.close();
+    assert.ok(!stored.secret_hash.includes(passphrase), 'kept only as a hash');
+
+    const client = new ConsoleClient(svc.url);
+    const form = await client.get('/admin/connexion');
+    for (const label of ['Identifiant', 'Phrase secrète', 'Se connecter']) assert.ok(textOf(form.html).includes(label), label);
+    assert.equal((await client.submit('/admin/connexion', { identifiant: 'fatou', secret: 'pas la bonne' })).status, 401);
+    assert.match(client.last!.html, /name="identifiant" type="text" value="fatou"/);
+    const signedIn = await client.submit('/admin/connexion', { identifiant: 'fatou', secret: passphrase });
+    assert.equal(signedIn.status, 303);
+    assert.match(signedIn.headers.getSetCookie().find((c) => c.startsWith('zorabe_admin='))!, /Max-Age=28800; Path=\/admin; HttpOnly; SameSite=Strict/);
+    assert.ok(textOf((await client.get('/admin/documents')).html).includes('Fatou Bamba'));
+  });
+});
+
+describe('Documents à vérifier', () => {
+  test('lists pending accounts oldest first with both faces; Approuver and Refuser set the status the parent sees', async () => {
+    const first = await signUp(svc);
+    await uploadBoth(first.token);
+    clock.advance(60_000);
+    const second = await signUp(svc);
+    await uploadBoth(second.token);
+    const { client } = await operatorClient(svc);
+    const colleague = (await operatorClient(svc)).client;
+    await colleague.get('/admin/documents');
+
+    const page = await client.get('/admin/documents');
+    const order = [...page.html.matchAll(/<h2 id="review-\d+">[^<]*?(\d{2} \d{2} \d{2} \d{2} \d{2})</g)].map((m) => m[1].replace(/ /g, ''));
+    assert.ok(order.indexOf(first.phone) < order.indexOf(second.phone), 'oldest first');
+    const card = /<section[^>]*data-testid="review"[\s\S]*?<\/section>/.exec(page.html)![0];
+    assert.match(card, /<img src="\/admin\/documents\/\d+\/photo" alt="Recto de la pièce de /);
+    assert.match(card, /<img src="\/admin\/documents\/\d+\/photo" alt="Verso de la pièce de /);
+
+    const firstUser = (await svc.ctx.store.findUserByPhone(first.phone))!;
+    const secondUser = (await svc.ctx.store.findUserByPhone(second.phone))!;
+    const approved = await client.submit('/admin/documents', { compte: String(firstUser.id), decision: 'approuver' });
+    assert.equal(approved.status, 200);
+    assert.ok(textOf(approved.html).includes(`Identité approuvée : Awa Koné (${first.phone}).`));
+    assert.equal(await kycStatus(first.token), 'APPROVED');
+    assert.ok(!approved.html.includes(`id="review-${firstUser.id}"`), 'no longer waiting');
+
+    const refused = await client.submit('/admin/documents', { compte: String(secondUser.id), decision: 'refuser' });
+    assert.equal(refused.status, 200);
+    assert.equal(await kycStatus(second.token), 'REJECTED');
+
+    // A colleague's page, loaded before the decision, cannot overturn it.
+    const late = await colleague.submit('/admin/documents', { compte: String(firstUser.id), decision: 'refuser' });
+    assert.equal(late.status, 409);
+    assert.ok(textOf(late.html).includes('Ce dossier a déjà été traité.'));
+    assert.equal(await kycStatus(first.token), 'APPROVED');
+  });
+});
+
+describe('Comptes verrouillés', () => {
+  test('an account locked by five wrong PINs is listed and "Déverrouiller" lets the parent sign in again', async () => {
+    const parent = await signUp(svc);
+    for (let i = 0; i < 5; i++) await svc.api('POST', '/api/auth/login', { body: { phone: parent.phone, password: '9999' } });
+    assert.equal((await svc.api('POST', '/api/auth/login', { body: { phone: parent.phone, password: '1234' } })).status, 423);
+    const { client, login } = await operatorClient(svc);
+    const page = await client.get('/admin/verrouilles');
+    const user = (await svc.ctx.store.findUserByPhone(parent.phone))!;
+    assert.ok(page.html.includes(`value="${user.id}"`));
+
+    const done = await client.submit('/admin/verrouilles', { compte: String(user.id) }, { index: 0 });
+    assert.equal(done.status, 200);
+    assert.ok(textOf(done.html).includes(`Compte ${parent.phone} déverrouillé.`));
+    assert.equal((await svc.api('POST', '/api/auth/login', { body: { phone: parent.phone, password: '1234' } })).status, 200);
+
+    const journal = await client.get(`/admin/journal?operateur=${login}&compte=${parent.phone}`);
+    assert.ok(rowWith(journal.html, 'journal-row', 'Compte déverrouillé'));
+  });
+});
+
+describe('Agents', () => {
+  test('a refused form keeps what was typed and adds nothing; a valid one shows the new PIN once, which opens the agent console', async () => {
+    const { client } = await operatorClient(svc);
+    await client.get('/admin/agents');
+    const before = (await svc.ctx.store.listDeskAgents()).length;
+    const refused = await client.submit('/admin/agents', {
+      action: 'ajouter', nom: 'Mariam Diallo', commune: '', adresse: 'Marché de Treichville', horaires: 'Lun–Sam 8 h–18 h', telephone: '07 12',
+    });
+    assert.equal(refused.status, 400);
+    assert.match(refused.html, /name="nom" type="text" value="Mariam Diallo"/);
+    assert.match(refused.html, /id="e-commune">Requis</);
+    assert.match(refused.html, /id="e-telephone">Le numéro doit contenir 10 chiffres</);
+    assert.equal((await svc.ctx.store.listDeskAgents()).length, before);
+
+    const added = await client.submit('/admin/agents', {
+      action: 'ajouter', nom: 'Mariam Diallo', commune: 'Treichville', adresse: 'Marché de Treichville', horaires: 'Lun–Sam 8 h–18 h', telephone: '0708091011',
+    });
+    assert.equal(added.status, 200);
+    const pin = /data-testid="shown-pin">(\d{4})</.exec(added.html)![1];
+    const code = /Code PIN de (AGT\d{3})/.exec(textOf(added.html))![1];
+    assert.ok(rowWith(added.html, 'agent-row', code)!.includes('Treichville'));
+    assert.doesNotMatch((await client.get('/admin/agents')).html, /data-testid="shown-pin"/, 'shown once');
+
+    const agent = await agentClient(svc, code, pin);
+    assert.equal((await agent.get('/agent/journee')).status, 200);
+
+    // A new PIN ends the agent's session and replaces the old PIN.
+    const row = (await svc.ctx.store.findDeskAgentByCode(code))!;
+    const reset = await client.submit('/admin/agents', { action: 'pin', agent: String(row.id) });
+    const newPin = /data-testid="shown-pin">(\d{4})</.exec(reset.html)![1];
+    assert.equal((await agent.get('/agent/journee')).location, '/agent/connexion');
+    if (newPin !== pin) assert.equal((await new ConsoleClient(svc.url).signInAgent(code, pin)).status, 401);
+    const again = await agentClient(svc, code, newPin);
+
+    // Deactivating ends the session and closes the console to that agent.
+    const off = await client.submit('/admin/agents', { action: 'desactiver', agent: String(row.id) });
+    assert.ok(textOf(off.html).includes(`Agent ${code} désactivé`));
+    assert.ok(rowWith(off.html, 'agent-row', code)!.includes('Désactivé'));
+    assert.equal((await again.get('/agent/journee')).location, '/agent/connexion');
+    const refusedSignIn = await new ConsoleClient(svc.url).signInAgent(code, newPin);
+    assert.equal(refusedSignIn.status, 403);
+    assert.ok(textOf(refusedSignIn.html).includes('Ce compte agent est désactivé.'));
+  });
+});
+
+describe('Caisse', () => {
+  test('per agent and day: issued, used and expired-unused codes match the database, on the page and in the CSV', async () => {
+    clock.advance(24 * HOUR);
+    const issue = (phone: string, kind: 'fee' | 'installment', agentCode: string, amount?: number) =>
+      issueAgentCode(svc.ctx, { phone, kind, amount, agentCode });
+    const a = await signUp(svc);
+    const b = await subscriber(svc);
+    const c = await signUp(svc);
+    const feeA = await issue(a.phone, 'fee', 'AGT002');
+    await issue(c.phone, 'fee', 'AGT002');
+    const inst = await issue(b.phone, 'installment', 'AGT002', 12000);
+    assert.equal((await redeem(svc, a.token, feeA.code)).status, 200);
+    assert.equal((await redeem(svc, b.token, inst.code)).status, 200);
+    // An unused code of yesterday has expired by tomorrow.
+    const stale = await signUp(svc);
+    clock.advance(-24 * HOUR);
+    await issue(stale.phone, 'fee', 'AGT003');
+    clock.advance(49 * HOUR);
+
+    const db = new Database(path.join(svc.dataDir, DATABASE_FILE), { readonly: true });
+    const truth = db
+      .prepare(
+        `SELECT a.code, substr(c.created_at, 1, 10) AS day, COUNT(*) AS issued, SUM(c.amount) AS issuedTotal,
+           SUM(c.used_at IS NOT NULL) AS used, COALESCE(SUM(CASE WHEN c.used_at IS NOT NULL THEN c.amount END), 0) AS usedTotal,
+           SUM(c.used_at IS NULL AND c.expires_at <= ?) AS expired
+         FROM agent_codes c JOIN agents a ON a.id = c.agent_id GROUP BY a.code, day`,
+      )
+      .all(new Date(clock.now).toISOString()) as Array<Record<string, number | string>>;
+    db.close();
+
+    const { client } = await operatorClient(svc);
+    const page = await client.get('/admin/caisse');
+    const csv = await client.request('GET', '/admin/caisse.csv');
+    assert.match(csv.headers.get('content-type')!, /^text\/csv/);
+    assert.match(csv.headers.get('content-disposition')!, /attachment; filename="caisse-\d{4}-\d{2}-\d{2}\.csv"/);
+    const lines = csv.html.replace(/^\uFEFF/, '').trim().split('\r\n');
+    assert.equal(lines[0], 'Agent;Nom;Jour;Codes émis;Total émis (FCFA);Codes utilisés;Total utilisé (FCFA);Codes expirés non utilisés');
+    assert.equal(lines.length - 1, truth.length);
+
+    const group = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+    for (const t of truth) {
+      const row = [...page.html.matchAll(new RegExp(`<tr data-testid="cash-row" data-agent="${t.code}" data-day="${t.day}">([\\s\\S]*?)</tr>`, 'g'))];
+      assert.equal(row.length, 1, `${t.code} ${t.day}`);
+      const cells = [...row[0][1].matchAll(/<td[^>]*>([^<]*)<\/td>/g)].map((m) => m[1]);
+      assert.deepEqual(cells.slice(2), [
+        String(t.issued), `${group(Number(t.issuedTotal))} FCFA`, String(t.used), `${group(Number(t.usedTotal))} FCFA`, String(t.expired),
+      ]);
+      const line = lines.find((l) => l.startsWith(`${t.code};`) && l.includes(`;${t.day};`))!;
+      assert.deepEqual(line.split(';').slice(3).map(Number), [t.issued, t.issuedTotal, t.used, t.usedTotal, t.expired].map(Number));
+    }
+    const agt002 = truth.find((t) => t.code === 'AGT002' && Number(t.issued) === 3)!;
+    assert.deepEqual([agt002.issuedTotal, agt002.used, agt002.usedTotal], [3500 + 3500 + 12000, 2, 15500]);
+    assert.ok(truth.some((t) => t.code === 'AGT003' && Number(t.expired) === 1));
+  });
+});
+
+describe('Journal', () => {
+  test('records who did what on which account, and filters by agent, operator and account', async () => {
+    const parent = await signUp(svc);
+    const agent = await agentClient(svc, 'AGT001');
+    await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
+    await agent.submit('/agent/encaisser', { montant: '3500' });
+    const { client, login } = await operatorClient(svc);
+
+    const byAgent = await client.get('/admin/journal?agent=AGT001');
+    const issued = rowWith(byAgent.html, 'journal-row', 'Code émis');
+    assert.ok(issued?.includes('Agent AGT001') && issued.includes('adhésion, 3 500 FCFA'), issued ?? '');
+    assert.equal(rowWith(byAgent.html, 'journal-row', `Opérateur ${login}`), null);
+
+    const byOperator = await client.get(`/admin/journal?operateur=${login}`);
+    assert.ok(rowWith(byOperator.html, 'journal-row', 'Connexion'));
+    assert.equal(rowWith(byOperator.html, 'journal-row', 'Agent AGT001'), null);
+
+    const byAccount = await client.get(`/admin/journal?compte=${parent.phone}`);
+    const rows = [...byAccount.html.matchAll(/data-testid="journal-row"/g)].length;
+    assert.equal(rows, 2, 'the search and the code');
+
+    const unknown = await client.get('/admin/journal?operateur=personne&compte=0799999999');
+    assert.equal(unknown.status, 400);
+    assert.ok(textOf(unknown.html).includes('Opérateur inconnu.'));
+    assert.match(unknown.html, /name="compte" type="tel" value="0799999999"/);
+  });
+});
