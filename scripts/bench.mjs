@@ -15,12 +15,14 @@ import { measureHeap } from './bench/heap.mjs';
 import { measureKitsEntrance, measurePinFill } from './bench/long-tasks.mjs';
 import { measureRequests } from './bench/requests.mjs';
 import { measureService } from './bench/service-load.mjs';
+import { measureSignInFlood } from './bench/signin-flood.mjs';
 import { figure, kB, ms, note, printedFigures, runCommand, withTimeout } from './bench/util.mjs';
 import { root } from './web-build.mjs';
 
 const BUNDLE_BUDGET = 300_000;
 const BUNDLE_GOAL = 250_000;
 const SERVICE_GOAL = 0.4;
+const FLOOD_P99_GOAL_MS = 200;
 const SPLASH_GOAL_MS = 1500;
 const HEAP_GOAL = 1.1;
 const KITS_IN_LIST = 20;
@@ -31,7 +33,7 @@ const taskList = (t) => (t.count ? t.tasks.map((x) => `${x.start}+${x.duration}`
 // Nothing here should take long; a run that hangs is stopped rather than left running.
 const WHOLE_RUN_LIMIT_MS = 20 * 60_000;
 
-// For working on one figure: --only=bundle,paint,requests,longtasks,heap,service and
+// For working on one figure: --only=bundle,paint,requests,longtasks,heap,service,flood and
 // --web-dir=DIR (serve an existing build instead of building). A full run takes neither.
 const option = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 const onlyList = option('only')?.split(',');
@@ -126,6 +128,24 @@ async function main() {
           `non-2xx ${me.non2xx}/${bare.non2xx}, errors ${me.errors}/${bare.errors} (service/scripts/load.ts, each server alone in its process)`,
       );
       if (me.non2xx > 0 || me.errors > 0) failures.push('service answers under load');
+    });
+  }
+
+  if (only('flood')) {
+    await section('GET /api/users/me p99, sign-in flood', 2 * 60_000, async () => {
+      // The service as it runs for parents: per-address limits on, the flood spread over addresses.
+      const flooded = await startService({ ZORABE_WEB_DIR: web, ZORABE_RATE_LIMITS: 'on' });
+      cleanups.push(() => disposeService(flooded));
+      const r = await measureSignInFlood(flooded.url, process.env.ZORABE_DEMO_PHONE ?? '0700000001', process.env.ZORABE_DEMO_PIN ?? '1234');
+      figure('GET /api/users/me p99, sign-in flood', ms(r.duringP99), {
+        target: `goal < ${ms(FLOOD_P99_GOAL_MS)}`,
+        beside: `without the flood p99 ${ms(r.quietP99)}; max during it ${ms(r.duringMax)}`,
+        verdict: r.duringP99 !== null && r.duringP99 < FLOOD_P99_GOAL_MS ? 'ok' : 'over',
+      });
+      note(
+        `${r.flood} sign-ins of unknown numbers from ${r.addresses} loopback addresses, over ${ms(r.floodMs)}; answers ${JSON.stringify(r.statuses)}; ` +
+          `${r.probes} probes one after another; a real sign-in meanwhile: ${r.realSignIn.status} in ${ms(r.realSignIn.ms)}`,
+      );
     });
   }
 
