@@ -9,6 +9,8 @@ export interface Fixtures {
   service: RunningService;
   /** Uncaught errors the page raised; checked to be none at the end of each test. */
   pageErrors: string[];
+  /** What the Content-Security-Policy blocked in any page of the test; checked to be nothing. */
+  policyViolations: string[];
 }
 
 export const test = base.extend<Fixtures>({
@@ -24,6 +26,26 @@ export const test = base.extend<Fixtures>({
     await use(errors);
     expect(errors, 'uncaught errors in the page').toEqual([]);
   },
+  // Every journey runs under the page's real policy: anything it blocks fails the test.
+  policyViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding('__policyViolation', (_source, text: string) => violations.push(text));
+      await context.addInitScript(() => {
+        document.addEventListener(
+          'securitypolicyviolation',
+          (e) => {
+            const report = (window as unknown as { __policyViolation: (text: string) => void }).__policyViolation;
+            report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sample}) in ${e.sourceFile}:${e.lineNumber}`);
+          },
+          true,
+        );
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   baseURL: async ({ service }, use) => {
     await use(service.url);
   },

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -14,6 +15,7 @@ import { QueueFull } from './domain/work-limiter.ts';
 import { seedCatalogue, seedDemo } from './domain/seed.ts';
 import { armBodyDeadline, SLOW_BODY_MESSAGE } from './http/body-deadline.ts';
 import { fail } from './http/envelope.ts';
+import { PERMISSIONS_POLICY, pageHashes, policyDirectives } from './http/page-policy.ts';
 import { registerConsoles } from './consoles/plugin.ts';
 import { seedDesks } from './domain/staff.ts';
 import { registerApi } from './routes/api.ts';
@@ -105,6 +107,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     armBodyDeadline(req, reply, req.routeOptions.config.largeBody ? config.uploadTimeoutSeconds : config.bodyTimeoutSeconds);
     const api = isApi(req.url);
     if (api) reply.headers(API_HEADERS);
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     const origin = req.headers.origin;
     const allowed = typeof origin === 'string' && config.corsOrigins.includes(origin);
     // Web files go out gzipped or plain by Accept-Encoding; answers may differ by Origin.
@@ -141,6 +144,17 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.code(known?.status ?? status).send(fail(known?.message ?? 'Requête invalide.'));
   });
 
+  const webDir = config.webDir;
+  const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: policyDirectives(pageHashes(hasWeb ? webDir : null), config.apiOrigins),
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+
   // Per client address, on the calls that need no session (each route says how many).
   if (config.rateLimits) {
     await app.register(fastifyRateLimit, {
@@ -152,8 +166,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(async (api) => registerApi(api, ctx), { prefix: '/api' });
   await registerConsoles(app, ctx);
 
-  const webDir = config.webDir;
-  const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
   if (hasWeb) {
     await app.register(fastifyStatic, {
       root: webDir,
