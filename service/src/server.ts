@@ -107,7 +107,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     armBodyDeadline(req, reply, req.routeOptions.config.largeBody ? config.uploadTimeoutSeconds : config.bodyTimeoutSeconds);
     const api = isApi(req.url);
     if (api) reply.headers(API_HEADERS);
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    else reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     const origin = req.headers.origin;
     const allowed = typeof origin === 'string' && config.corsOrigins.includes(origin);
     // Web files go out gzipped or plain by Accept-Encoding; answers may differ by Origin.
@@ -146,6 +146,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   const webDir = config.webDir;
   const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  // The API's JSON answers, on the path of every screen, go without: those headers protect
+  // documents, and the API carries nosniff and no-store already. (Set before helmet reads it.)
+  app.addHook('onRoute', (route) => {
+    if (isApi(route.url)) route.helmet = false;
+  });
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,

@@ -34,7 +34,7 @@ function directives(header: string | null): Map<string, string[]> {
 
 describe('the web page’s headers', () => {
   test('a policy allowing only the page’s own code, by hash for what is inline, and no framing', async () => {
-    for (const url of ['/', '/kits/3', '/api/kits']) {
+    for (const url of ['/', '/kits/3', '/agent']) {
       const res = await svc.api('GET', url);
       const csp = directives(res.headers.get('content-security-policy'));
       assert.deepEqual(csp.get('default-src'), ["'self'"], url);
@@ -56,6 +56,14 @@ describe('the web page’s headers', () => {
       assert.match(res.headers.get('permissions-policy') ?? '', /^camera=\(self\), microphone=\(\), geolocation=\(\)/);
       assert.ok(!/=\((?!self\))[^)]+\)/.test(res.headers.get('permissions-policy')!), 'no feature for another origin');
     }
+  });
+
+  test('are left off the API’s JSON answers, which keep nosniff and no-store', async () => {
+    const res = await svc.api('GET', '/api/kits');
+    assert.equal(res.status, 401);
+    assert.equal(res.headers.get('content-security-policy'), null);
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(res.headers.get('cache-control'), 'no-store');
   });
 
   test('follow the page when it changes under a running service', () => {
