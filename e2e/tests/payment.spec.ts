@@ -1,14 +1,8 @@
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
-
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import { queryDatabase } from '../support/database';
 import { expect, openSignedIn, test, visibleText } from '../support/fixtures';
-import { repoRoot } from '../support/paths';
 import type { RunningService } from '../support/service';
-
-const run = promisify(execFile);
 
 interface StoredPayment {
   type: string;
@@ -18,20 +12,13 @@ interface StoredPayment {
 }
 
 /** The payments the service recorded for a phone, oldest first, read from its database file. */
-async function paymentsInDatabase(service: RunningService, phone: string): Promise<StoredPayment[]> {
-  const script = `
-    const Database = require('better-sqlite3');
-    const db = new Database(process.argv[1], { readonly: true });
-    const rows = db.prepare(
-      'SELECT p.type, p.amount, p.description, p.created_at AS createdAt FROM payments p ' +
-      'JOIN users u ON u.id = p.user_id WHERE u.phone = ? ORDER BY p.id'
-    ).all(process.argv[2]);
-    process.stdout.write(JSON.stringify(rows));
-  `;
-  const { stdout } = await run(process.execPath, ['-e', script, join(service.dataDir, 'zorabe.sqlite'), phone], {
-    cwd: join(repoRoot, 'service'),
-  });
-  return JSON.parse(stdout) as StoredPayment[];
+function paymentsInDatabase(service: RunningService, phone: string): Promise<StoredPayment[]> {
+  return queryDatabase<StoredPayment>(
+    service,
+    'SELECT p.type, p.amount, p.description, p.created_at AS createdAt FROM payments p ' +
+      'JOIN users u ON u.id = p.user_id WHERE u.phone = ? ORDER BY p.id',
+    [phone],
+  );
 }
 
 /** A new parent, signed up and signed in through the service; returns the session token. */

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { issueAgentCode } from '../src/domain/payments.ts';
+import { resetAgentPin } from '../src/domain/staff.ts';
 import { agentClient, ConsoleClient, textOf } from './consoleClient.ts';
 import { manualClock, member, newPhone, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
 
@@ -13,6 +14,11 @@ before(async () => {
 after(() => svc.close());
 
 const codeOn = (html: string) => /data-testid="issued-code">([A-Z0-9]{8})</.exec(html)?.[1] ?? null;
+
+/** Gives a seeded agent a PIN of its own and returns it. */
+async function pinFor(agentCode: string): Promise<string> {
+  return (await resetAgentPin(svc.ctx, (await svc.ctx.store.findDeskAgentByCode(agentCode))!.id)).pin;
+}
 
 async function codesOf(agentCode: string) {
   const agent = (await svc.ctx.store.findDeskAgentByCode(agentCode))!;
@@ -114,7 +120,7 @@ describe('Encaisser', () => {
     assert.ok(found.includes('Prochaine échéance : 10 000 FCFA (échéance 1/6)'));
     assert.ok(found.includes('Reste à payer : 60 000 FCFA'));
 
-    for (const [montant, field] of [['5000', /au moins 10000 FCFA/], ['abc', /Saisissez un montant en francs/], ['70000', /dépasse le reste à payer/]] as const) {
+    for (const [montant, field] of [['5000', /au moins 10 000 FCFA/], ['abc', /Saisissez un montant en francs/], ['70000', /dépasse le reste à payer/]] as const) {
       const page = await agent.submit('/agent/encaisser', { montant });
       assert.equal(page.status, 400, montant);
       assert.match(page.html, new RegExp(`name="montant" type="text" value="${montant}" aria-invalid="true"`));
@@ -139,7 +145,7 @@ describe('Encaisser', () => {
     assert.ok(textOf(found.html).includes('Codes déjà remis et non utilisés : 50 000 FCFA. Montant possible : 10 000 FCFA au plus.'));
     const refused = await agent.submit('/agent/encaisser', { montant: '20000' });
     assert.equal(refused.status, 400);
-    assert.match(textOf(refused.html), /10000 FCFA au plus\./);
+    assert.match(textOf(refused.html), /10 000 FCFA au plus\./);
     assert.doesNotMatch(refused.html, /AGT002/);
 
     await issueAgentCode(svc.ctx, { phone: s.phone, kind: 'installment', amount: 10000, agentCode: 'AGT002' });
@@ -162,6 +168,22 @@ describe('Encaisser', () => {
       assert.ok(textOf(page.html).includes(message), message);
       assert.doesNotMatch(page.html, /Générer le code/);
     }
+  });
+
+  test('"Ma journée" holds today’s codes only, with the totals of cash taken and of codes used', async () => {
+    const agent = await agentClient(svc, 'AGT003', await pinFor('AGT003'));
+    const [today, yesterday] = [await signUp(svc), await signUp(svc)];
+    await issueAgentCode(svc.ctx, { phone: yesterday.phone, kind: 'fee', agentCode: 'AGT003' }, new Date(clock.now - 24 * HOUR));
+    const used = await issueAgentCode(svc.ctx, { phone: today.phone, kind: 'fee', agentCode: 'AGT003' });
+    assert.equal((await redeem(svc, today.token, used.code)).status, 200);
+    const s = await subscriber(svc);
+    await issueAgentCode(svc.ctx, { phone: s.phone, kind: 'installment', amount: 20000, agentCode: 'AGT003' });
+    const day = await agent.get('/agent/journee');
+    assert.equal([...day.html.matchAll(/data-testid="day-line"/g)].length, 2);
+    assert.doesNotMatch(day.html, new RegExp(`…${yesterday.phone.slice(-2)}\\)`));
+    const text = textOf(day.html);
+    assert.ok(text.includes('Espèces reçues (codes émis) 23 500 FCFA 2 code(s)'), text);
+    assert.ok(text.includes('Codes utilisés 3 500 FCFA 1 code(s)'), text);
   });
 
   test('a code form sent twice issues one code: the replay is refused', async () => {

@@ -114,14 +114,14 @@ export function textOf(html: string): string {
 
 let operatorCounter = 0;
 /** A new operator, signed in. */
-export async function operatorClient(svc: Service): Promise<{ client: ConsoleClient; login: string }> {
+export async function operatorClient(svc: Service): Promise<{ client: ConsoleClient; login: string; passphrase: string }> {
   operatorCounter += 1;
   const login = `op${process.pid % 10000}-${operatorCounter}`;
   const { passphrase } = await addOperator(svc.ctx, login, 'Opératrice Test');
   const client = new ConsoleClient(svc.url);
   const page = await client.signInOperator(login, passphrase);
   if (page.status !== 303) throw new Error(`operator sign-in ${page.status} ${textOf(page.html)}`);
-  return { client, login };
+  return { client, login, passphrase };
 }
 
 export async function agentClient(svc: Service, code = 'AGT001', pin = svc.config.demoAgentPin): Promise<ConsoleClient> {

@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { AGENT_LOCKED_MESSAGE, resetAgentPin } from '../src/domain/staff.ts';
 import { agentClient, ConsoleClient, operatorClient, textOf } from './consoleClient.ts';
 import { jpegBytes, photoForm, signUp, startService, type Service } from './helpers.ts';
+
+const run = promisify(execFile);
+const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let svc: Service;
 before(async () => {
@@ -200,10 +206,19 @@ describe('lock-out', () => {
   });
 
   test('an operator locks after five wrong passphrases', async () => {
-    const { login } = await operatorClient(svc);
+    const { login, passphrase } = await operatorClient(svc);
     for (let i = 0; i < 4; i++) assert.equal((await new ConsoleClient(svc.url).signInOperator(login, 'faux')).status, 401);
     const fifth = await new ConsoleClient(svc.url).signInOperator(login, 'faux');
     assert.equal(fifth.status, 423);
     assert.ok(textOf(fifth.html).includes('Compte opérateur verrouillé'));
+    assert.equal((await new ConsoleClient(svc.url).signInOperator(login, passphrase)).status, 423, 'the right one too');
+
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'operator', 'unlock', '--login', login], {
+      cwd: SERVICE_DIR,
+      env: { ...process.env, ZORABE_DATA_DIR: svc.dataDir },
+      timeout: 20_000,
+    });
+    assert.match(stdout, new RegExp(`Opérateur ${login} déverrouillé.`));
+    assert.equal((await new ConsoleClient(svc.url).signInOperator(login, passphrase)).status, 303);
   });
 });

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { issueAgentCode } from '../src/domain/payments.ts';
+import { cashCsv } from '../src/domain/review.ts';
 import { DATABASE_FILE } from '../src/store/sqlite.ts';
 import { agentClient, ConsoleClient, operatorClient, textOf } from './consoleClient.ts';
 import { jpegBytes, manualClock, photoForm, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
@@ -219,6 +220,22 @@ describe('Caisse', () => {
     const agt002 = truth.find((t) => t.code === 'AGT002' && Number(t.issued) === 3)!;
     assert.deepEqual([agt002.issuedTotal, agt002.used, agt002.usedTotal], [3500 + 3500 + 12000, 2, 15500]);
     assert.ok(truth.some((t) => t.code === 'AGT003' && Number(t.expired) === 1));
+  });
+});
+
+describe('the cash CSV', () => {
+  test('writes names as text: no formula for a spreadsheet to run, separators quoted', () => {
+    const row = { agentCode: 'AGT009', day: '2026-12-18', issuedCount: 1, issuedTotal: 3500, usedCount: 0, usedTotal: 0, expiredCount: 0 };
+    const cases: Array<[string, string]> = [
+      ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+      ['+225 Traoré', "'+225 Traoré"],
+      ['@cmd', "'@cmd"],
+      ['Koné; Yao', '"Koné; Yao"'],
+      ['Awa Koné', 'Awa Koné'],
+    ];
+    for (const [name, cell] of cases) {
+      assert.equal(cashCsv([{ ...row, agentName: name }]).split('\r\n')[1], `AGT009;${cell};2026-12-18;1;3500;0;0;0`, name);
+    }
   });
 });
 

@@ -7,7 +7,7 @@ import { cashCsv, cashReport, decideReview, documentFile, pendingReviews, unlock
 import { addAgent, deactivateAgent, recordAction, resetAgentPin, signInOperator } from '../domain/staff.ts';
 import { normalizePhone } from '../domain/validate.ts';
 import type { ActionFilter, ConsoleSession, Operator } from '../store/consoleTypes.ts';
-import { formBody, seeOther, text } from './forms.ts';
+import { formBody, seeOther, signInLimit, text } from './forms.ts';
 import { requireSession } from './guard.ts';
 import { type PageData, render } from './render.ts';
 import { closeSession, openSession, readSession } from './sessions.ts';
@@ -31,7 +31,7 @@ export function adminRoutes(ctx: Context) {
       return signInPage(reply, {});
     });
 
-    app.post('/connexion', async (req, reply) => {
+    app.post('/connexion', signInLimit(ctx), async (req, reply) => {
       const body = formBody(req);
       const identifiant = text(body.identifiant).trim();
       const secret = text(body.secret);

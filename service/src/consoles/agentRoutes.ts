@@ -5,7 +5,7 @@ import { agentDay, collect, lookUpParent, type ParentAtDesk } from '../domain/de
 import { Refusal } from '../domain/errors.ts';
 import { recordAction, signInAgent } from '../domain/staff.ts';
 import type { ConsoleSession, DeskAgent } from '../store/consoleTypes.ts';
-import { formBody, seeOther, text } from './forms.ts';
+import { formBody, seeOther, signInLimit, text } from './forms.ts';
 import { fmt } from './format.ts';
 import { requireSession } from './guard.ts';
 import { type PageData, render } from './render.ts';
@@ -24,7 +24,7 @@ export function agentRoutes(ctx: Context) {
       return signInPage(reply, {});
     });
 
-    app.post('/connexion', async (req, reply) => {
+    app.post('/connexion', signInLimit(ctx), async (req, reply) => {
       const body = formBody(req);
       const code = text(body.code).trim();
       const pin = text(body.pin);

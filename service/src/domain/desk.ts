@@ -4,6 +4,7 @@ import type { User } from '../store/types.ts';
 import type { Context } from './accounts.ts';
 import { PHONE_MESSAGE } from './accounts.ts';
 import { Refusal } from './errors.ts';
+import { groupDigits } from './format.ts';
 import { type IssuedCode, installmentRoom, issueAgentCode } from './payments.ts';
 import { MEMBERSHIP_FEE } from './rules.ts';
 import { normalizePhone } from './validate.ts';
@@ -105,7 +106,11 @@ export async function collect(
     if (!(err instanceof Refusal)) throw err;
     // The command-line wording lists the account's other codes, other agents' included: an
     // agent gets the reason, not that list.
-    const reason = err.message.split('\n')[0].replace(/( Codes non utilisés)? :$/, '');
+    const reason = err.message
+      .split('\n')[0]
+      .replace(/( Codes non utilisés)? :$/, '')
+      // Amounts as the page shows them elsewhere: 10 000 FCFA.
+      .replace(/(\d{4,}) FCFA/g, (_all, n: string) => `${groupDigits(Number(n))} FCFA`);
     // Amount rules speak about the amount: show them next to its field.
     throw new Refusal(err.status, reason, err.status === 400 ? { amount: reason } : undefined);
   }

@@ -3,4 +3,6 @@ export const SourceKeys = {
   currentUser: ['currentUser'] as const,
   activeSubscription: ['activeSubscription'] as const,
   kits: ['kits'] as const,
+  kit: (id: string) => ['kit', id] as const,
+  paymentHistory: ['paymentHistory'] as const,
 };

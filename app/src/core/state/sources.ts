@@ -6,11 +6,21 @@
  * | setting                 | TanStack Query              | here                                   |
  * |-------------------------|-----------------------------|----------------------------------------|
  * | stale time              | 0: stale at once            | Infinity: fresh until invalidated      |
- * | garbage collection      | 5 min after the last reader | never: values are kept for the run     |
+ * | garbage collection      | 5 min after the last reader | never (kept for the run), or at once   |
+ * |                         |                             | with `gcTime: 0`                       |
  * | retry                   | 3 times, with back-off      | none: a failure is shown as it is      |
  * | refetch on focus        | yes                         | no (nor on reconnection or remount)    |
  */
-import { createContext, createElement, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  createElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 
 export type QueryKey = readonly unknown[];
 
@@ -33,6 +43,11 @@ export interface QueryOptions<T> {
   queryFn: (context: QueryFunctionContext) => Promise<T>;
   /** How long a value stays fresh (ms); Infinity by default. */
   staleTime?: number | ((query: { state: QueryState<T> }) => number);
+  /**
+   * 0 drops the entry when its last reader leaves, so a screen reads afresh each time it
+   * opens; by default (Infinity) the value is kept for the run.
+   */
+  gcTime?: 0;
 }
 
 /** Typing helper kept for readability at the definition site. */
@@ -155,6 +170,14 @@ export class QueryClient {
     return [...this.queries.values()].filter((q) => q.state.isFetching).length;
   }
 
+  /** Called when a reader leaves: an entry kept only while read is dropped with its last reader. */
+  release(query: Query): void {
+    if (query.listeners.size > 0 || query.options.gcTime !== 0) return;
+    const hash = hashOf(query.options.queryKey);
+    // A fetch under way settles into the dropped entry, which no one reads any more.
+    if (this.queries.get(hash) === query) this.queries.delete(hash);
+  }
+
   getQueryData<T>(queryKey: QueryKey): T | undefined {
     return this.queries.get(hashOf(queryKey))?.state.data as T | undefined;
   }
@@ -204,14 +227,19 @@ export interface QueryResult<T> {
 export function useQuery<T>(options: QueryOptions<T>): QueryResult<T> {
   const client = useQueryClient();
   const query = client.query(options);
-  const state = useSyncExternalStore(
-    (listener) => {
+  // A stable subscription: a new one on each render would leave and rejoin the entry, and an
+  // entry kept only while read would be dropped in between.
+  const subscribe = useCallback(
+    (listener: () => void) => {
       query.listeners.add(listener);
-      return () => query.listeners.delete(listener);
+      return () => {
+        query.listeners.delete(listener);
+        client.release(query as Query);
+      };
     },
-    () => query.state,
-    () => query.state,
+    [client, query],
   );
+  const state = useSyncExternalStore(subscribe, () => query.state, () => query.state);
 
   const effectRan = useRef(false);
   useEffect(() => {

@@ -1,10 +1,11 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '../theme/appTheme';
 import { BrandGradient, Palette, withOpacity } from '../theme/palette';
 import { Gradient } from './Gradient';
 import { Icon, type IconName } from './Icon';
 import { TapScaleButton } from './TapScaleButton';
+import { AmountText } from './wholeAmounts';
 
 export interface PrimaryButtonProps {
   text: string;
@@ -46,7 +47,7 @@ export function PrimaryButton({ text, isLoading = false, icon, width, color, gra
                 <Icon name={icon} size={20} color={Palette.white} />
               </View>
             ) : null}
-            <Text style={styles.text}>{text}</Text>
+            <AmountText style={styles.text}>{text}</AmountText>
           </View>
         )}
       </Gradient>

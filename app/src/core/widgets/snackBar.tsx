@@ -3,6 +3,7 @@ import { Animated, StyleSheet, Text } from 'react-native';
 import { create } from 'zustand';
 
 import { Palette } from '../theme/palette';
+import { useSnackBarClearanceStore } from './snackBarClearance';
 
 export type SnackTone = 'error' | 'success' | 'info';
 
@@ -41,6 +42,7 @@ const BACKGROUND: Record<SnackTone, string> = {
 /** The app's one snack-bar host, drawn above the navigator so no screen or modal hides it. */
 export function SnackBarHost() {
   const current = useSnackStore((s) => s.current);
+  const clearance = useSnackBarClearanceStore((s) => s.bottom);
 
   useEffect(() => {
     if (!current) return;
@@ -53,7 +55,7 @@ export function SnackBarHost() {
   if (!current) return null;
   return (
     <Animated.View
-      style={[styles.bar, { backgroundColor: BACKGROUND[current.tone] }]}
+      style={[styles.bar, { backgroundColor: BACKGROUND[current.tone], marginBottom: clearance }]}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       aria-live="polite"

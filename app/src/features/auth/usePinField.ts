@@ -1,21 +1,34 @@
-import { useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import { cleanPin, PIN_LENGTH } from '../../core/widgets/PinBoxes';
 
 /**
  * The hidden PIN input behind the four boxes: digits only, at most four, and a call when
- * the fourth digit arrives. The keyboard opens once the screen's first frame is drawn.
+ * the fourth digit arrives. The keyboard opens once the screen's first frame is drawn, and
+ * again whenever the screen comes back on top (a lock above it accepted its PIN).
  */
 export function usePinField(onComplete: (pin: string) => void) {
   const inputRef = useRef<TextInput>(null);
   const [pin, setPin] = useState('');
   const pinRef = useRef('');
+  const navigation = useContext(NavigationContext);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => inputRef.current?.focus());
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    let frame = requestAnimationFrame(() => inputRef.current?.focus());
+    const stopListening = navigation?.addListener('focus', () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => inputRef.current?.focus());
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stopListening?.();
+    };
+  }, [navigation]);
+
+  /** Gives the focus back to the input, e.g. after a tap on a link beside the boxes. */
+  const refocus = useCallback(() => inputRef.current?.focus(), []);
 
   const onChangeText = (raw: string) => {
     const digits = cleanPin(raw);
@@ -32,5 +45,5 @@ export function usePinField(onComplete: (pin: string) => void) {
     inputRef.current?.focus();
   };
 
-  return { inputRef, pin, onChangeText, clear };
+  return { inputRef, pin, onChangeText, clear, refocus };
 }

@@ -1,6 +1,6 @@
 import { type NavigationAction, StackActions, useNavigation, usePreventRemove, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatPhoneInternational } from '../../../core/format';
@@ -70,8 +70,14 @@ export function AppLockPage({ phone }: { phone: string }) {
   const field = usePinField((pin) => void verifyPin(pin));
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="app-lock">
-      <View style={styles.lockCircle}>
+    <ScrollView
+      style={styles.screen}
+      // A keyboard leaves little height: the column then scrolls instead of cutting its top off.
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+      keyboardShouldPersistTaps="handled"
+      testID="app-lock"
+    >
+      <View style={styles.lockCircle} testID="lock-icon">
         <Icon name="lock" size={56} color={BLUE} />
       </View>
       <Text style={styles.title} accessibilityRole="header">
@@ -91,18 +97,13 @@ export function AppLockPage({ phone }: { phone: string }) {
       <View style={styles.progress}>
         {verifying ? <ActivityIndicator testID="lock-verifying" color={BLUE} size="large" /> : null}
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    backgroundColor: Palette.pageBackground,
-  },
+  screen: { flex: 1, backgroundColor: Palette.pageBackground },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   lockCircle: {
     width: 112,
     height: 112,

@@ -39,9 +39,15 @@ const PinHeading = memo(function PinHeading(props: { phone: string; mode: Mode }
   );
 });
 
-const ForgottenPin = memo(function ForgottenPin() {
+// The tap would leave the focus on the link: the PIN input takes it back, so the digits
+// typed next still reach the boxes.
+const ForgottenPin = memo(function ForgottenPin({ onAsked }: { onAsked: () => void }) {
+  const ask = () => {
+    askForgotten();
+    onAsked();
+  };
   return (
-    <Pressable accessibilityRole="button" onPress={askForgotten} style={styles.forgot}>
+    <Pressable accessibilityRole="button" onPress={ask} style={styles.forgot}>
       <Text style={styles.forgotText}>Code PIN oublié ?</Text>
     </Pressable>
   );
@@ -103,7 +109,7 @@ export function PinEntryPage({ phone, isNew }: { phone: string; isNew: boolean }
         <View style={styles.boxes}>
           <PinBoxes ref={field.inputRef} value={field.pin} onChangeText={field.onChangeText} label="Code PIN" />
         </View>
-        {mode === 'enter' ? <ForgottenPin /> : null}
+        {mode === 'enter' ? <ForgottenPin onAsked={field.refocus} /> : null}
       </ScrollView>
     </View>
   );

@@ -27,6 +27,7 @@ export const LabelledField = forwardRef<TextInput, LabelledFieldProps>(function 
           styles.box,
           { borderColor, borderWidth: focused || error ? look.focusedBorderWidth : look.borderWidth },
         ]}
+        testID={input.testID ? `${input.testID}-field` : undefined}
       >
         <Icon name={icon} size={22} color={focused ? Palette.pink : '#6B7280'} />
         <TextInput
@@ -66,6 +67,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     minHeight: 52,
   },
-  input: { flex: 1, minHeight: 48, fontSize: 16, color: Palette.darkText, paddingVertical: 12, paddingHorizontal: 10, outlineStyle: 'none' } as object,
+  // A web input keeps its natural width (about 20 characters) as a flex item unless told it
+  // may shrink: without minWidth the trailing button is pushed out of the box.
+  input: { flex: 1, minWidth: 0, minHeight: 48, fontSize: 16, color: Palette.darkText, paddingVertical: 12, paddingHorizontal: 10, outlineStyle: 'none' } as object,
   error: { color: Palette.redText, fontSize: 12, marginTop: 4, marginLeft: 4 },
 });

@@ -1,15 +1,15 @@
-import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../../../core/api/answer';
 import { formatAmount } from '../../../core/format';
-import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import { AppRouter } from '../../../core/router/navigation';
 import { Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
-import { loadPaymentHistory, paymentCardOf } from '../paymentHistory';
+import { AmountText } from '../../../core/widgets/wholeAmounts';
+import { paymentCardOf } from '../paymentHistory';
+import { usePaymentHistory } from '../providers/paymentHistoryProvider';
 
 const AMOUNT_GREEN = '#10B981';
 
@@ -24,7 +24,7 @@ function PaymentCard({ payment }: { payment: JsonObject }) {
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.cardDate}>{dateText}</Text>
       </View>
-      <Text style={styles.cardAmount}>{`${formatAmount(amount)} FCFA`}</Text>
+      <AmountText style={styles.cardAmount}>{`${formatAmount(amount)} FCFA`}</AmountText>
     </View>
   );
 }
@@ -32,24 +32,11 @@ function PaymentCard({ payment }: { payment: JsonObject }) {
 /** The user's past payments, read afresh each time the screen opens. */
 export function HistoryPage() {
   const insets = useSafeAreaInsets();
-  const mounted = useMountedRef();
-  const [isLoading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [payments, setPayments] = useState<JsonObject[]>([]);
-
-  const loadPayments = useCallback(async () => {
-    setLoading(true);
-    setError(undefined);
-    const outcome = await loadPaymentHistory();
-    if (!mounted.current) return;
-    if ('error' in outcome) setError(outcome.error);
-    else setPayments(outcome.payments);
-    setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void loadPayments();
-  }, [loadPayments]);
+  const { data: outcome, isFetching, refetch } = usePaymentHistory();
+  const isLoading = isFetching || outcome === undefined;
+  const error = outcome && 'error' in outcome ? outcome.error : undefined;
+  const payments = outcome && 'payments' in outcome ? outcome.payments : [];
+  const loadPayments = () => refetch();
 
   let body;
   if (isLoading) {

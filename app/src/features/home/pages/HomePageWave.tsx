@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatAmount } from '../../../core/format';
@@ -13,6 +13,7 @@ import { Icon } from '../../../core/widgets/Icon';
 import { PartnersCarousel } from '../../../core/widgets/PartnersCarousel';
 import { TapScaleButton } from '../../../core/widgets/TapScaleButton';
 import { VerifiedBadge } from '../../../core/widgets/VerifiedBadge';
+import { AmountText } from '../../../core/widgets/wholeAmounts';
 import {
   type ActiveSubscription,
   roundHalfAway,
@@ -26,6 +27,9 @@ const RECAP_NOTE_GREY = '#4B5563';
 const AMBER = '#F59E0B';
 const BAR_GREEN = '#4CAF50';
 const RECAP_BACKGROUND = '#FFF1F5';
+// Below this height (a 640-high phone) the spacing tightens so that the next payment's
+// date is on screen without scrolling the kit view.
+const COMPACT_HEIGHT = 720;
 
 /** The figures of the kit card and recap box, from the subscription alone. */
 export function kitProgress(subscription: ActiveSubscription) {
@@ -67,9 +71,9 @@ function useMatchedLocation(): string {
   return location;
 }
 
-function buildHeader(props: { name: string; phoneLine: string; verified: boolean }) {
+function buildHeader(props: { name: string; phoneLine: string; verified: boolean; compact: boolean }) {
   return (
-    <View style={styles.header}>
+    <View style={[styles.header, props.compact && compactStyles.header]}>
       <View style={styles.headerText}>
         <View style={styles.greetingRow}>
           <Text style={styles.greeting} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
@@ -94,18 +98,16 @@ function buildHeader(props: { name: string; phoneLine: string; verified: boolean
   );
 }
 
-function buildActiveKit(subscription: ActiveSubscription) {
+function buildActiveKit(subscription: ActiveSubscription, compact: boolean) {
   const { ratio, percentage, nextPayment } = kitProgress(subscription);
   const { paidInstallments: p, totalInstallments: n } = subscription;
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={styles.kitContent}>
+    <ScrollView style={styles.fill} contentContainerStyle={[styles.kitContent, compact && compactStyles.kitContent]}>
       <View style={styles.kitCardShadow}>
-        <Gradient colors={BrandGradient.textSafeColors} style={styles.kitCard}>
+        <Gradient colors={BrandGradient.textSafeColors} style={[styles.kitCard, compact && compactStyles.kitCard]}>
           <Text style={styles.kitName}>{subscription.kitName}</Text>
-          <Text style={styles.kitTotal}>
-            {`${formatAmount(subscription.totalAmount)} FCFA`}
-          </Text>
-          <View style={styles.progressRow}>
+          <AmountText style={[styles.kitTotal, compact && compactStyles.kitTotal]}>{`${formatAmount(subscription.totalAmount)} FCFA`}</AmountText>
+          <View style={[styles.progressRow, compact && compactStyles.progressRow]}>
             <Text style={styles.paidCount}>{`${p}/${n} payés`}</Text>
             <Text style={styles.percentage}>{`${percentage}%`}</Text>
           </View>
@@ -127,13 +129,15 @@ function buildActiveKit(subscription: ActiveSubscription) {
           </View>
         </Gradient>
       </View>
-      <View style={styles.recap}>
+      <View style={[styles.recap, compact && compactStyles.recap]}>
         <Text style={styles.recapTitle}>Récapitulatif des paiements</Text>
-        <Text style={styles.recapRemaining}>
+        <AmountText style={styles.recapRemaining}>
           {`Reste à payer (échéances du kit) : ${formatAmount(subscription.remainingAmount)} FCFA`}
-        </Text>
-        <Text style={styles.recapNote}>Ce montant baisse à chaque paiement d'échéance (pas les 3 500 F d'adhésion).</Text>
-        <Text style={styles.recapNext}>{nextPayment}</Text>
+        </AmountText>
+        <AmountText style={styles.recapNote}>
+          {"Ce montant baisse à chaque paiement d'échéance (pas les 3 500 F d'adhésion)."}
+        </AmountText>
+        <AmountText style={styles.recapNext} testID="home-next-payment">{nextPayment}</AmountText>
       </View>
     </ScrollView>
   );
@@ -156,30 +160,15 @@ function buildNoKit() {
   );
 }
 
-const MEMBERSHIP_LABEL_START = 'PAYER MON ADHÉSION ';
-const MEMBERSHIP_LABEL_AMOUNT = '(3 500 FCFA)';
-// Web-only: keeps the amount whole when a narrow screen wraps the label.
-const noWrap = { whiteSpace: 'nowrap' } as object;
-
-function paymentLabel(membershipPaid: boolean) {
-  if (membershipPaid) return 'PAYER MON ÉCHÉANCE';
-  return (
-    <>
-      {MEMBERSHIP_LABEL_START}
-      <Text style={noWrap}>{MEMBERSHIP_LABEL_AMOUNT}</Text>
-    </>
-  );
-}
-
-function buildPaymentButton(props: { busy: boolean; membershipPaid: boolean; amount: number }) {
-  const { busy, membershipPaid, amount } = props;
-  const label = membershipPaid ? 'PAYER MON ÉCHÉANCE' : MEMBERSHIP_LABEL_START + MEMBERSHIP_LABEL_AMOUNT;
+function buildPaymentButton(props: { busy: boolean; membershipPaid: boolean; amount: number; compact: boolean }) {
+  const { busy, membershipPaid, amount, compact } = props;
+  const label = membershipPaid ? 'PAYER MON ÉCHÉANCE' : 'PAYER MON ADHÉSION (3 500 FCFA)';
   const pay = () => {
     if (membershipPaid) AppRouter.push(`/payment-simple?amount=${amount}`);
     else AppRouter.push('/first-subscription');
   };
   return (
-    <View style={styles.paymentBar}>
+    <View style={[styles.paymentBar, compact && compactStyles.paymentBar]}>
       <TapScaleButton
         onTap={busy ? undefined : pay}
         disabled={busy}
@@ -191,7 +180,7 @@ function buildPaymentButton(props: { busy: boolean; membershipPaid: boolean; amo
             {busy ? (
               <ActivityIndicator testID="home-payment-spinner" size={24} color={Palette.white} />
             ) : (
-              <Text style={styles.paymentText}>{paymentLabel(membershipPaid)}</Text>
+              <AmountText style={styles.paymentText}>{label}</AmountText>
             )}
           </Gradient>
         </View>
@@ -206,6 +195,7 @@ export function HomePageWave() {
   const { value: user, isLoading: busy } = useCurrentUser();
   const { value: subscription } = useActiveSubscription();
   const location = useMatchedLocation();
+  const compact = useWindowDimensions().height < COMPACT_HEIGHT;
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -213,12 +203,14 @@ export function HomePageWave() {
         name: user?.shortName ?? 'Utilisateur',
         phoneLine: user ? user.formattedPhone : '—',
         verified: user?.kycStatus === 'approved',
+        compact,
       })}
-      {subscription ? buildActiveKit(subscription) : buildNoKit()}
+      {subscription ? buildActiveKit(subscription, compact) : buildNoKit()}
       {buildPaymentButton({
         busy,
         membershipPaid: user ? user.registrationFeePaid : true,
         amount: subscription?.monthlyAmount ?? 0,
+        compact,
       })}
       <PartnersCarousel />
       <BottomMenu activeLocation={location} animated haptic />
@@ -290,4 +282,14 @@ const styles = StyleSheet.create({
   paymentShadow: { borderRadius: 16, boxShadow: `0px 4px 12px ${withOpacity(Palette.pink, 0.3)}` },
   paymentFace: { height: 60, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   paymentText: { color: Palette.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+});
+
+const compactStyles = StyleSheet.create({
+  header: { paddingTop: 8, paddingBottom: 8 },
+  kitContent: { paddingTop: 8, paddingBottom: 12 },
+  kitCard: { padding: 18 },
+  kitTotal: { marginTop: 4, fontSize: 30 },
+  progressRow: { marginTop: 10 },
+  recap: { marginTop: 14, padding: 14, gap: 6 },
+  paymentBar: { paddingVertical: 10 },
 });

@@ -1,12 +1,8 @@
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { isJsonObject, type JsonObject, textForm } from '../../../core/api/answer';
-import { ApiClient } from '../../../core/api/apiClient';
-import { Endpoints } from '../../../core/api/endpoints';
-import { problemText, type ProblemTexts } from '../../../core/api/failure';
+import { type JsonObject, textForm } from '../../../core/api/answer';
 import { formatRealAmount } from '../../../core/format';
-import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import { AppRouter } from '../../../core/router/navigation';
 import { BrandGradient, Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
@@ -14,14 +10,14 @@ import { CustomCard } from '../../../core/widgets/CustomCard';
 import { Gradient } from '../../../core/widgets/Gradient';
 import { Icon } from '../../../core/widgets/Icon';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { useOrderKit } from '../orderKit';
+import { useKit } from '../providers/kitProvider';
 import { parseContent, parseInstallmentOptions } from '../providers/kitRecords';
 
 export const KitDetailTexts = {
   loadingTitle: 'Détail du kit',
   kitTitle: 'Contenu du kit',
-  notFound: 'Kit introuvable',
-  loadFailed: 'Erreur de chargement',
   retry: 'Réessayer',
   description: 'Description',
   content: 'Contenu du kit',
@@ -29,32 +25,6 @@ export const KitDetailTexts = {
   question: 'Êtes-vous sûr de vouloir vous abonner à ce kit ?',
   defaultName: 'Kit',
 } as const;
-
-type Loaded = { kit: JsonObject } | { error: string };
-
-/** Reads GET /kits/{id}: the kit, or which of the two error texts to show. */
-export function readKitAnswer(body: unknown): Loaded {
-  if (!isJsonObject(body)) return { error: KitDetailTexts.loadFailed };
-  if (body.success !== true || body.data === null || body.data === undefined) return { error: KitDetailTexts.notFound };
-  if (!isJsonObject(body.data)) return { error: KitDetailTexts.loadFailed };
-  return { kit: body.data };
-}
-
-const KIT_FAILURE: ProblemTexts = {
-  refused: ({ status }) => (status === 404 ? KitDetailTexts.notFound : KitDetailTexts.loadFailed),
-  timeout: KitDetailTexts.loadFailed,
-  unreachable: KitDetailTexts.loadFailed,
-  malformed: KitDetailTexts.loadFailed,
-};
-
-async function fetchKit(id: string): Promise<Loaded> {
-  try {
-    const answer = await ApiClient.createClient().get(Endpoints.kit(id));
-    return readKitAnswer(answer.data);
-  } catch (error) {
-    return { error: problemText(error, KIT_FAILURE) };
-  }
-}
 
 export function optionsLine(options: readonly number[]): string {
   return `Paiement en ${options.join(', ')} fois possible`;
@@ -72,7 +42,7 @@ function KitView({ kit, onOrder }: { kit: JsonObject; onOrder: (options: readonl
       <SpacedCard padding={0}>
         <Gradient colors={SUMMARY_BAND} style={styles.band}>
           <Text style={styles.name}>{name}</Text>
-          <Text style={styles.price}>{`${formatRealAmount(price)} FCFA`}</Text>
+          <AmountText style={styles.price}>{`${formatRealAmount(price)} FCFA`}</AmountText>
         </Gradient>
         {description !== '' ? (
           <View style={styles.descriptionBlock}>
@@ -92,7 +62,7 @@ function KitView({ kit, onOrder }: { kit: JsonObject; onOrder: (options: readonl
           </View>
           {lines.map((line, index) => (
             <View key={index} style={styles.line} testID="kit-content-line">
-              <View style={styles.quantity}>
+              <View style={styles.quantity} testID="kit-quantity">
                 <Text style={styles.quantityText}>{String(line.quantity)}</Text>
               </View>
               <Text style={styles.designation}>{line.designation}</Text>
@@ -135,25 +105,12 @@ function SpacedCard({ padding, children }: { padding: number; children: ReactNod
 const SUMMARY_BAND = [withOpacity(Palette.orange, 0.14), withOpacity(Palette.green, 0.14)] as const;
 
 export function KitDetailPage({ id }: { id: string }) {
-  const mounted = useMountedRef();
   const order = useOrderKit();
-  const [kit, setKit] = useState<JsonObject | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const loadKit = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    const loaded = await fetchKit(id);
-    if (!mounted.current) return;
-    if ('kit' in loaded) setKit(loaded.kit);
-    else setError(loaded.error);
-    setLoading(false);
-  }, [id, mounted]);
-
-  useEffect(() => {
-    void loadKit();
-  }, [loadKit]);
+  const { data: loaded, isFetching, refetch } = useKit(id);
+  const kit = loaded && 'kit' in loaded ? loaded.kit : null;
+  const error = loaded && 'error' in loaded ? loaded.error : null;
+  const loading = isFetching || loaded === undefined;
+  const loadKit = () => refetch();
 
   const back = () => AppRouter.pop();
   if (loading || (error === null && kit === null)) {
@@ -212,9 +169,11 @@ const styles = StyleSheet.create({
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   contentHeading: { fontSize: 18, fontWeight: 'bold', color: Palette.darkText },
   line: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6, gap: 12 },
+  // Grows with a long quantity rather than letting it spill out of the square.
   quantity: {
-    width: 28,
+    minWidth: 28,
     height: 28,
+    paddingHorizontal: 4,
     borderRadius: 8,
     backgroundColor: withOpacity(Palette.orange, 0.12),
     alignItems: 'center',

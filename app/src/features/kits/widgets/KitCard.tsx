@@ -6,6 +6,7 @@ import { BrandGradient, Palette, withOpacity } from '../../../core/theme/palette
 import { CustomCard } from '../../../core/widgets/CustomCard';
 import { Icon } from '../../../core/widgets/Icon';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { KIT_PICTURES, type KitItem } from '../providers/kitRecords';
 import type { Accent } from './StaggeredKitsList';
 
@@ -74,9 +75,9 @@ export const KitCard = memo(function KitCard(props: {
             <View style={styles.priceRow}>
               <View style={styles.priceColumn}>
                 <Text style={styles.priceLabel}>Prix</Text>
-                <Text style={[styles.price, { color: accent.text }]} numberOfLines={1} ellipsizeMode="tail">
+                <AmountText style={[styles.price, { color: accent.text }]} testID={`kit-price-${kit.id}`}>
                   {`${formatAmount(Math.trunc(kit.priceTotal))} FCFA`}
-                </Text>
+                </AmountText>
               </View>
               <View style={styles.buttonSpace} />
             </View>
@@ -107,8 +108,10 @@ const styles = StyleSheet.create({
   description: { fontSize: 14, color: '#6B7280', marginTop: 6, lineHeight: 20 },
   seeContent: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 4 },
   seeContentText: { fontSize: 14, fontWeight: '600' },
-  priceRow: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
-  priceColumn: { flex: 1, marginRight: 12 },
+  // The price keeps its whole width; when it and the button do not fit side by side, the
+  // button's room wraps under the price (the button itself sits in the card's corner).
+  priceRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 14, rowGap: 10 },
+  priceColumn: { flexGrow: 1, flexShrink: 0, maxWidth: '100%', marginRight: 12 },
   priceLabel: { fontSize: 12, color: '#6B7280' },
   price: { fontSize: 22, fontWeight: 'bold' },
   buttonSpace: { width: ORDER_BUTTON_WIDTH, height: 56 },

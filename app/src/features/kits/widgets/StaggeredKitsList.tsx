@@ -3,6 +3,7 @@ import { Animated, Easing, FlatList, type ListRenderItem, Platform, RefreshContr
 
 import { useDeferredMount } from '../../../core/hooks/useDeferredMount';
 import { Palette } from '../../../core/theme/palette';
+import { usePullToRefresh } from '../../../core/widgets/pullToRefresh';
 import { ENTRANCE_RISE, entranceDurationMs, entranceWindow } from '../entrance';
 import type { KitItem } from '../providers/kitRecords';
 
@@ -86,24 +87,34 @@ function KitsList(props: ListProps) {
     [progress, count, renderCard],
   );
 
+  const pull = usePullToRefresh(refreshing, onRefresh);
+
   return (
-    <FlatList
-      data={kits}
-      keyExtractor={(kit, index) => `${index}:${kit.id}`}
-      renderItem={renderItem}
-      contentContainerStyle={styles.content}
-      initialNumToRender={3}
-      maxToRenderPerBatch={2}
-      windowSize={5}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[Palette.pink]} tintColor={Palette.pink} />
-      }
-      testID="kits-list"
-    />
+    <View style={styles.frame} {...pull.touchHandlers}>
+      <FlatList
+        data={kits}
+        keyExtractor={(kit, index) => `${index}:${kit.id}`}
+        renderItem={renderItem}
+        contentContainerStyle={styles.content}
+        initialNumToRender={3}
+        maxToRenderPerBatch={2}
+        windowSize={5}
+        onScroll={pull.onScroll}
+        scrollEventThrottle={16}
+        refreshControl={
+          pull.enabled ? undefined : (
+            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[Palette.pink]} tintColor={Palette.pink} />
+          )
+        }
+        testID="kits-list"
+      />
+      {pull.indicator}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   content: { padding: 16 },
   pending: { flex: 1 },
 });

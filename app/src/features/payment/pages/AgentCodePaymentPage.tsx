@@ -7,6 +7,7 @@ import { AppRouter } from '../../../core/router/navigation';
 import { Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { showSnackBar } from '../../../core/widgets/snackBar';
+import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { AgentCodeField } from '../agentCode/AgentCodeField';
 import { useRedeemCode } from '../agentCode/redeemCode';
 import { BlockButton } from '../widgets/BlockButton';
@@ -27,9 +28,9 @@ export function AgentCodePaymentPage({ amount }: { amount: number }) {
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.instruction}>Saisissez le code que l’agent vous a donné après paiement.</Text>
         <View style={styles.amountBox}>
-          <Text style={styles.amountText}>
+          <AmountText style={styles.amountText}>
             {`Montant de cette échéance : ${formatAmount(amount)} FCFA minimum (vous pouvez payer ce montant ou plus, pas moins).`}
-          </Text>
+          </AmountText>
         </View>
         <AgentCodeField value={code} onChangeText={setCode} error={error} />
       </ScrollView>

@@ -8,10 +8,12 @@ import { AppRouter } from '../../../core/router/navigation';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { Palette, withOpacity } from '../../../core/theme/palette';
 import { Icon } from '../../../core/widgets/Icon';
-import { BlockButton } from '../widgets/BlockButton';
+import { useSnackBarClearance } from '../../../core/widgets/snackBarClearance';
+import { BLOCK_BUTTON_HEIGHT, BlockButton } from '../widgets/BlockButton';
 
 const SUCCESS_GREEN = '#10B981';
 export const AUTO_RETURN_MS = 3000;
+const BOTTOM_SPACE = 24;
 
 /** Elastic-out of period 0.4: grows from nothing, overshoots to about 1.27, settles at 1. */
 export function elasticOut(t: number): number {
@@ -25,6 +27,8 @@ export function PaymentSuccessPage() {
   const navigation = useNavigation();
   const controller = useRef(new Animated.Value(0)).current;
   const returned = useRef(false);
+  // The code screen's confirmation arrives with this screen: it sits above the button.
+  useSnackBarClearance(BLOCK_BUTTON_HEIGHT + BOTTOM_SPACE);
 
   // The dashboard must fetch both account sources again; the subscription first, as it
   // carries the figures that moved.
@@ -58,7 +62,7 @@ export function PaymentSuccessPage() {
   }, [navigation]);
 
   return (
-    <View style={[styles.screen, { paddingTop: 24 + insets.top, paddingBottom: 24 + insets.bottom }]}>
+    <View style={[styles.screen, { paddingTop: 24 + insets.top, paddingBottom: BOTTOM_SPACE + insets.bottom }]}>
       <View style={styles.content}>
         <Animated.View style={[styles.circle, { transform: [{ scale: controller }] }]} testID="success-check">
           <Icon name="check-circle" size={80} color={SUCCESS_GREEN} />

@@ -1,7 +1,10 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../../../core/theme/palette';
 import { Icon, type IconName } from '../../../core/widgets/Icon';
+import { AmountText } from '../../../core/widgets/wholeAmounts';
+
+export const BLOCK_BUTTON_HEIGHT = 56;
 
 /** The payment screens' full-width 56-high buttons: filled, or outlined when `outlined`. */
 export function BlockButton(props: {
@@ -34,7 +37,7 @@ export function BlockButton(props: {
       ) : (
         <View style={styles.row}>
           {props.icon ? <Icon name={props.icon} size={22} color={textColor} /> : null}
-          <Text style={[styles.text, { color: textColor }]}>{text}</Text>
+          <AmountText style={[styles.text, { color: textColor }]}>{text}</AmountText>
         </View>
       )}
     </Pressable>
@@ -42,7 +45,7 @@ export function BlockButton(props: {
 }
 
 const styles = StyleSheet.create({
-  button: { height: 56, borderRadius: 14, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  button: { height: BLOCK_BUTTON_HEIGHT, borderRadius: 14, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   pressed: { opacity: 0.85 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   text: { fontSize: 16, fontWeight: 'bold' },

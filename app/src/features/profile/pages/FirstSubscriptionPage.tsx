@@ -9,8 +9,13 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { showSnackBar } from '../../../core/widgets/snackBar';
+import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { AgentCodeField } from '../../payment/agentCode/AgentCodeField';
 import { useRedeemCode } from '../../payment/agentCode/redeemCode';
+
+const EXPLANATION =
+  'Pour activer votre compte ZORABE, effectuez votre premier abonnement de 3 500 FCFA.\n\n' +
+  'Rendez-vous chez un agent ZORABE, payez 3 500 FCFA et saisissez ici le code unique que l’agent vous donne.';
 
 /** Pays the one-time membership fee with an agent's code, then returns to the dashboard. */
 export function FirstSubscriptionPage() {
@@ -34,10 +39,7 @@ export function FirstSubscriptionPage() {
           <Text style={styles.heading} accessibilityRole="header">
             Premier abonnement
           </Text>
-          <Text style={styles.text}>
-            {'Pour activer votre compte ZORABE, effectuez votre premier abonnement de 3 500 FCFA.\n\n' +
-              'Rendez-vous chez un agent ZORABE, payez 3 500 FCFA et saisissez ici le code unique que l’agent vous donne.'}
-          </Text>
+          <AmountText style={styles.text}>{EXPLANATION}</AmountText>
         </View>
         <AgentCodeField value={code} onChangeText={setCode} error={error} />
         <AnimatedPrimaryButton

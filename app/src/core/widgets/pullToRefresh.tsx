@@ -1,0 +1,158 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { Palette } from '../theme/palette';
+
+/** How far a finger must pull down from the top of a list before letting go refreshes it. */
+export const PULL_THRESHOLD = 80;
+const INDICATOR_SIZE = 40;
+
+/**
+ * One finger's pull, from touch to release: it counts only when it began with the list at
+ * its top and ended at least `PULL_THRESHOLD` further down, the list still at its top.
+ */
+export function createPullTracker() {
+  let startY: number | null = null;
+  let distance = 0;
+  return {
+    begin(y: number, atTop: boolean): void {
+      startY = atTop ? y : null;
+      distance = 0;
+    },
+    /** The distance pulled so far (0 when this touch is not a pull). */
+    move(y: number, atTop: boolean): number {
+      if (startY === null) return 0;
+      if (!atTop) {
+        startY = null;
+        distance = 0;
+        return 0;
+      }
+      distance = Math.max(0, y - startY);
+      return distance;
+    },
+    /** True when letting go here asks for a refresh. */
+    end(): boolean {
+      const pulled = startY !== null && distance >= PULL_THRESHOLD;
+      startY = null;
+      distance = 0;
+      return pulled;
+    },
+    cancel(): void {
+      startY = null;
+      distance = 0;
+    },
+  };
+}
+
+function touchY(event: GestureResponderEvent): { y: number; fingers: number } {
+  // The web hands over the DOM's touch event, a device its own flattened one.
+  const native = event.nativeEvent as unknown as { touches?: ArrayLike<{ pageY: number }>; pageY?: number };
+  const touches = native.touches;
+  if (touches && touches.length > 0) return { y: touches[0].pageY, fingers: touches.length };
+  return { y: native.pageY ?? 0, fingers: 1 };
+}
+
+/**
+ * Pull-to-refresh for the web, where the toolkit's refresh control draws nothing and never
+ * calls back: the list's wrapper takes the touch handlers, the list its scroll handler, and
+ * the indicator (a pink spinner on a white disc) is drawn over the top of the list.
+ * Elsewhere it gives nothing, and the list keeps the platform's own refresh control.
+ */
+export function usePullToRefresh(refreshing: boolean, onRefresh: () => void) {
+  const enabled = Platform.OS === 'web';
+  const offsetY = useRef(0);
+  const tracker = useRef(createPullTracker()).current;
+  const pull = useRef(new Animated.Value(0)).current;
+  const latest = useRef({ refreshing, onRefresh });
+  latest.current = { refreshing, onRefresh };
+
+  const handlers = useMemo(() => {
+    if (!enabled) return { touch: {}, onScroll: undefined };
+    const reset = () => Animated.timing(pull, { toValue: 0, duration: 150, useNativeDriver: false }).start();
+    return {
+      touch: {
+        onTouchStart: (event: GestureResponderEvent) => {
+          const { y, fingers } = touchY(event);
+          tracker.begin(y, fingers === 1 && offsetY.current <= 0);
+        },
+        onTouchMove: (event: GestureResponderEvent) => {
+          const { y, fingers } = touchY(event);
+          if (fingers !== 1) {
+            tracker.cancel();
+            reset();
+            return;
+          }
+          pull.setValue(tracker.move(y, offsetY.current <= 0));
+        },
+        onTouchEnd: () => {
+          if (tracker.end() && !latest.current.refreshing) latest.current.onRefresh();
+          reset();
+        },
+        onTouchCancel: () => {
+          tracker.cancel();
+          reset();
+        },
+      },
+      onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+        offsetY.current = event.nativeEvent.contentOffset.y;
+      },
+    };
+  }, [enabled, pull, tracker]);
+
+  const indicator = enabled ? <PullIndicator pull={pull} refreshing={refreshing} /> : null;
+  return { enabled, touchHandlers: handlers.touch, onScroll: handlers.onScroll, indicator };
+}
+
+function PullIndicator({ pull, refreshing }: { pull: Animated.Value; refreshing: boolean }) {
+  // Drawn only while a finger pulls or a refresh runs, so no hidden spinner stays in the page.
+  const [pulling, setPulling] = useState(false);
+  useEffect(() => {
+    const id = pull.addListener(({ value }) => setPulling(value > 0));
+    return () => pull.removeListener(id);
+  }, [pull]);
+  const style = useMemo(() => {
+    if (refreshing) return { opacity: 1, transform: [{ translateY: 16 }] };
+    return {
+      opacity: pull.interpolate({ inputRange: [0, PULL_THRESHOLD], outputRange: [0, 1], extrapolate: 'clamp' }),
+      transform: [
+        {
+          translateY: pull.interpolate({
+            inputRange: [0, PULL_THRESHOLD],
+            outputRange: [-INDICATOR_SIZE, 16],
+            extrapolate: 'clamp',
+          }),
+        },
+      ],
+    };
+  }, [pull, refreshing]);
+  if (!pulling && !refreshing) return null;
+  return (
+    <View style={styles.lane} pointerEvents="none">
+      <Animated.View style={[styles.disc, style]} testID="pull-indicator">
+        <ActivityIndicator color={Palette.pink} size="small" accessibilityLabel="Actualisation" />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  lane: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
+  disc: {
+    width: INDICATOR_SIZE,
+    height: INDICATOR_SIZE,
+    borderRadius: INDICATOR_SIZE / 2,
+    backgroundColor: Palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 2px 6px rgba(0,0,0,0.2)',
+  },
+});
