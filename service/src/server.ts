@@ -52,6 +52,7 @@ const API_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'no
 const FILE_NAME = /\.[A-Za-z0-9]{1,10}$/;
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+const isConsole = (url: string) => /^\/(agent|admin)(\/|$)/.test(url);
 
 export interface BuildOptions {
   /** Reuse an open store (tests); otherwise one is opened in `config.dataDir`. */
@@ -150,6 +151,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // documents, and the API carries nosniff and no-store already. (Set before helmet reads it.)
   app.addHook('onRoute', (route) => {
     if (isApi(route.url)) route.helmet = false;
+    // The consoles' guard refuses forms that do not say which page sent them; under
+    // no-referrer the browser would send "Origin: null" for their own forms.
+    else if (isConsole(route.url)) route.helmet = { referrerPolicy: { policy: 'same-origin' } };
   });
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {

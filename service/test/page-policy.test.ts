@@ -34,7 +34,8 @@ function directives(header: string | null): Map<string, string[]> {
 
 describe('the web page’s headers', () => {
   test('a policy allowing only the page’s own code, by hash for what is inline, and no framing', async () => {
-    for (const url of ['/', '/kits/3', '/agent']) {
+    // The consoles' forms must carry their origin for the consoles' own check: same-origin there.
+    for (const [url, referrer] of [['/', 'no-referrer'], ['/kits/3', 'no-referrer'], ['/agent/connexion', 'same-origin']]) {
       const res = await svc.api('GET', url);
       const csp = directives(res.headers.get('content-security-policy'));
       assert.deepEqual(csp.get('default-src'), ["'self'"], url);
@@ -52,7 +53,7 @@ describe('the web page’s headers', () => {
       assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
       assert.equal(res.headers.get('x-frame-options'), 'DENY');
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
-      assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+      assert.equal(res.headers.get('referrer-policy'), referrer, url);
       assert.match(res.headers.get('permissions-policy') ?? '', /^camera=\(self\), microphone=\(\), geolocation=\(\)/);
       assert.ok(!/=\((?!self\))[^)]+\)/.test(res.headers.get('permissions-policy')!), 'no feature for another origin');
     }
