@@ -20,3 +20,24 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// What a phone's JavaScript has: React Native's FormData, whose file parts the platform's
+// networking reads by address (the test transport does the same, see core/testing).
+global.FormData = require('react-native/Libraries/Network/FormData').default;
+
+// The manipulator's decoding and encoding are native code; the stand-in keeps sizes and says how it encoded.
+jest.mock('expo-image-manipulator', () => require('./src/core/testing/fakeImageManipulator').fakeImageManipulatorModule);
+
+// The keychain / keystore, in memory, with the options each call was given.
+jest.mock('expo-secure-store', () => {
+  const entries = new Map();
+  return {
+    entries,
+    calls: [],
+    WHEN_UNLOCKED: 'WHEN_UNLOCKED',
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
+    getItemAsync: jest.fn(async (key) => entries.get(key) ?? null),
+    setItemAsync: jest.fn(async (key, value) => void entries.set(key, value)),
+    deleteItemAsync: jest.fn(async (key) => void entries.delete(key)),
+  };
+});

@@ -1,12 +1,13 @@
-// Runs the checks (lint, type checks) and every suite — the client's, the service's, the
-// browser journeys and the phones' bundles — and prints one closing line with the counts of
-// all of them.
+// Runs the checks (lint, type checks) and every suite — the client's, the service's (once on
+// SQLite, once on a throw-away PostgreSQL cluster), the browser journeys and the phones'
+// bundles — and prints one closing line with the counts of all of them.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { checkNativeBuilds } from './native-build.mjs';
+import { findPostgresBin, postgresRequired, startCluster } from './pg-cluster.mjs';
 import { root } from './web-build.mjs';
 
 const only = process.argv.slice(2);
@@ -78,11 +79,40 @@ async function app() {
   results.push({ name: 'app', passed, failed, skipped: 0 });
 }
 
-async function service() {
-  const { code, output } = await run('npm', ['test', '--silent'], { cwd: join(root, 'service') });
+async function serviceSuite(name, env = {}) {
+  const { code, output } = await run('npm', ['test', '--silent'], { cwd: join(root, 'service'), env: { ...process.env, ...env } });
   const count = (label) => Number(new RegExp(`^[#ℹ]\\s*${label}\\s+(\\d+)`, 'm').exec(output)?.[1] ?? 0);
   const failed = count('fail') || (code === 0 ? 0 : 1);
-  results.push({ name: 'service', passed: count('pass'), failed, skipped: count('skipped') });
+  results.push({ name, passed: count('pass'), failed, skipped: count('skipped') });
+}
+
+async function service() {
+  await serviceSuite('service (SQLite)');
+  if (!findPostgresBin()) {
+    const message = 'service (PostgreSQL): skipped — no PostgreSQL server binaries (apt-get install -y postgresql)';
+    if (postgresRequired()) {
+      console.log(`${message}, and this run requires them`);
+      results.push({ name: 'service (PostgreSQL)', passed: 0, failed: 1, skipped: 0 });
+    } else {
+      console.log(message);
+    }
+    return;
+  }
+  let cluster;
+  try {
+    cluster = await startCluster();
+  } catch (error) {
+    console.log(`service (PostgreSQL): the throw-away cluster did not start: ${error.message}`);
+    results.push({ name: 'service (PostgreSQL)', passed: 0, failed: 1, skipped: 0 });
+    return;
+  }
+  const stop = () => cluster.stop();
+  process.once('SIGINT', () => stop().finally(() => process.exit(130)));
+  try {
+    await serviceSuite('service (PostgreSQL)', { ZORABE_TEST_DATABASE_URL: cluster.url });
+  } finally {
+    await stop();
+  }
 }
 
 async function e2e() {
@@ -134,6 +164,6 @@ rmSync(scratch, { recursive: true, force: true });
 
 const total = results.reduce((t, r) => ({ passed: t.passed + r.passed, failed: t.failed + r.failed, skipped: t.skipped + r.skipped }), { passed: 0, failed: 0, skipped: 0 });
 console.log('');
-for (const r of results) console.log(`  ${r.name.padEnd(8)} ${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`);
+for (const r of results) console.log(`  ${r.name.padEnd(21)} ${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}`);
 console.log(`summary: ${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);
 process.exit(total.failed > 0 ? 1 : 0);

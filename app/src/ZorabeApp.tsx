@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './core/config';
 import { type LifecycleState, subscribeLifecycle } from './core/platform/lifecycle';
+import { OWN_DIALOG_LONGEST_MS, ownDialogs } from './core/platform/ownDialog';
 import { useAccountSourcesFollowAuth } from './core/providers/accountSourcesFollowAuth';
 import { linking } from './core/router/linking';
 import { AppRouter, navigationRef } from './core/router/navigation';
@@ -50,16 +51,24 @@ export async function showAppLockIfNeeded(): Promise<void> {
 
 /**
  * Remembers a trip to the background (or a loss of focus) and, on the next return, runs
- * the lock. A cold start arrives resumed with nothing remembered, so it never locks.
+ * the lock. A cold start arrives resumed with nothing remembered, so it never locks. A trip
+ * that began while the app's own camera, picker or permission alert was open is no trip,
+ * unless it lasted longer than such a dialog does.
  */
-export function lockOnReturn(lock: () => void): (state: LifecycleState) => void {
+export function lockOnReturn(lock: () => void, dialogs = ownDialogs): (state: LifecycleState) => void {
   let backgroundedFlag = false;
+  let ownDialogSince: number | null = null;
   return (state) => {
     if (state === 'paused' || state === 'inactive') {
+      const ownDialog = dialogs.isOpen();
+      if (!backgroundedFlag) ownDialogSince = ownDialog ? dialogs.now() : null;
+      else if (!ownDialog) ownDialogSince = null;
       backgroundedFlag = true;
     } else if (state === 'resumed' && backgroundedFlag) {
       backgroundedFlag = false;
-      lock();
+      const excused = ownDialogSince !== null && dialogs.now() - ownDialogSince <= OWN_DIALOG_LONGEST_MS;
+      ownDialogSince = null;
+      if (!excused) lock();
     }
   };
 }

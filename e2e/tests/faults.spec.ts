@@ -7,6 +7,7 @@ import { ensureFaultWebBuild } from '../support/faultBuild';
 import { faultTest } from '../support/faultFixtures';
 import type { FaultReply, FaultServer } from '../support/faultServer';
 import { apiLogin, DEMO, expect, openSignedIn, test } from '../support/fixtures';
+import { filePartOf, jpegSize } from '../support/jpeg';
 import { hideAndShowPage } from '../support/lifecycle';
 import { repoRoot } from '../support/paths';
 import type { RunningService } from '../support/service';
@@ -583,7 +584,8 @@ const upload: Journey = {
     await expect(page.getByTestId('kyc-uploading-FRONT')).toHaveCount(0);
     const last = faults.requests.filter((r) => r.path === '/users/me/kyc/upload').at(-1)!;
     expect(last.query.get('type')).toBe('FRONT');
-    expect(last.body.includes(PHOTO)).toBe(true);
+    // The picked photo, encoded again as JPEG at its own size.
+    expect(jpegSize(filePartOf(last.body))).toEqual(jpegSize(PHOTO));
   },
 };
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { jpegSize } from '../support/jpeg';
 import { repoRoot } from '../support/paths';
 import { apiLogin, DEMO, expect, openSignedIn, test, visibleText } from '../support/fixtures';
 
@@ -11,6 +12,14 @@ const SHOTS = process.env.E2E_SHOTS_DIR;
 /** Keeps a picture of the screen at the phone size when a folder is given for them. */
 async function shoot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** The photos the service kept, one folder per account. */
+function storedPhotos(dataDir: string): { name: string; bytes: Buffer }[] {
+  const folder = join(dataDir, 'uploads', 'kyc');
+  return readdirSync(folder).flatMap((user) =>
+    readdirSync(join(folder, user)).map((name) => ({ name, bytes: readFileSync(join(folder, user, name)) })),
+  );
 }
 
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
@@ -118,15 +127,12 @@ test('both faces are uploaded from the picker; the profile follows the check to 
   await expect(shown(page, 'kyc-preview-BACK')).toBeVisible();
   await shoot(page, 'kyc-both-faces');
 
-  // One stored photo per face, byte for byte what was picked.
-  const folder = join(service.dataDir, 'uploads', 'kyc');
-  const stored = readdirSync(folder).flatMap((user) =>
-    readdirSync(join(folder, user)).map((name) => ({ name, bytes: readFileSync(join(folder, user, name)) })),
-  );
+  // One stored photo per face: what was picked, at its own size, encoded again as JPEG.
+  const stored = storedPhotos(service.dataDir);
   expect(stored.map((f) => f.name.split('-')[0]).sort()).toEqual(['back', 'front']);
   for (const [side, source] of [['front', 'partenaire1.jpeg'], ['back', 'partenaire3.jpeg']]) {
     const file = stored.find((f) => f.name.startsWith(`${side}-`))!;
-    expect(file.bytes.equals(readFileSync(join(repoRoot, 'app', 'assets', 'images', source)))).toBe(true);
+    expect(jpegSize(file.bytes)).toEqual(jpegSize(readFileSync(join(repoRoot, 'app', 'assets', 'images', source))));
   }
 
   // Reopened, the app asks the service again.
@@ -140,5 +146,57 @@ test('both faces are uploaded from the picker; the profile follows the check to 
   await expect(visibleText(page, 'Identité vérifiée')).toBeVisible();
   await expect(visibleText(page, 'En attente de vérification')).toHaveCount(0);
   await shoot(page, 'profile-approved');
+  expect(pageErrors).toEqual([]);
+});
+
+test('a 12-megapixel PNG from the picker leaves the phone as a JPEG of 2000 px, small enough to send', async ({
+  page,
+  service,
+  pageErrors,
+}) => {
+  await openSignedIn(page, await apiLogin(service, DEMO.phone, DEMO.pin), undefined, '/profile/kyc');
+  await expect(visibleText(page, "Scannez votre pièce d'identité (recto et verso)")).toBeVisible();
+
+  // A scan as a desktop or a files app gives it: 4000 × 3000, lossless, grain everywhere.
+  const png = Buffer.from(
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 4000;
+      canvas.height = 3000;
+      const context = canvas.getContext('2d')!;
+      const gradient = context.createLinearGradient(0, 0, 4000, 3000);
+      gradient.addColorStop(0, '#F37D22');
+      gradient.addColorStop(1, '#1F2937');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, 4000, 3000);
+      const pixels = context.getImageData(0, 0, 4000, 3000);
+      let seed = 7;
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const grain = (seed % 24) - 12;
+        pixels.data[i] += grain;
+        pixels.data[i + 1] += grain;
+        pixels.data[i + 2] += grain;
+      }
+      context.putImageData(pixels, 0, 0);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    }),
+    'base64',
+  );
+  // As it is, the service would refuse it: over its 8 MB, and not a JPEG.
+  expect(png.length).toBeGreaterThan(8 * 1024 * 1024);
+
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page, 'kyc-card-FRONT').click();
+  await (await chooser).setFiles({ name: 'scan.png', mimeType: 'image/png', buffer: png });
+  await expect(visibleText(page, 'Recto enregistré')).toBeVisible({ timeout: 30_000 });
+
+  const [front] = storedPhotos(service.dataDir).filter((f) => f.name.startsWith('front-'));
+  expect(jpegSize(front.bytes)).toEqual({ width: 2000, height: 1500 });
+  expect(front.bytes.length).toBeLessThan(2 * 1024 * 1024);
   expect(pageErrors).toEqual([]);
 });

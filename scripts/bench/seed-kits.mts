@@ -3,6 +3,7 @@
 // the service then finds a catalogue and keeps it. Usage: seed-kits.mts DATA_DIR [TOTAL]
 import { loadConfig } from '../../service/src/config.ts';
 import { seedCatalogue } from '../../service/src/domain/seed.ts';
+import { folderDocumentStorage } from '../../service/src/store/documents.ts';
 import { openSqliteStore } from '../../service/src/store/sqlite.ts';
 import type { NewKit } from '../../service/src/store/types.ts';
 
@@ -46,7 +47,7 @@ try {
     seedCatalogue: (kits: NewKit[], agents: Parameters<typeof store.seedCatalogue>[1], now: string) =>
       store.seedCatalogue([...kits, ...moreKits(Math.max(0, total - kits.length), new Date(now))], agents, now),
   };
-  await seedCatalogue({ config, store: extended });
+  await seedCatalogue({ config, store: extended, documents: folderDocumentStorage(config.dataDir) });
   console.log(`kits: ${await store.countKits()}`);
 } finally {
   await store.close();

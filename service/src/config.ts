@@ -7,6 +7,9 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// address selects PostgreSQL; null keeps SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  database: DatabaseSettings;
   /** Folder of the exported web client; null serves the API alone. */
   webDir: string | null;
   sessionDays: number;
@@ -40,6 +43,15 @@ export interface Config {
   apiOrigins: string[];
   /** Injected so that expiry rules can be tested without waiting. */
   clock: () => Date;
+}
+
+export interface DatabaseSettings {
+  /** Connections each instance may hold open. */
+  poolSize: number;
+  connectTimeoutMs: number;
+  /** A statement running longer is cancelled, so one stuck query cannot hold a connection. */
+  statementTimeoutMs: number;
+  idleTimeoutMs: number;
 }
 
 export interface RateLimits {
@@ -103,12 +115,24 @@ export function loadConfig(env: Env = process.env): Config {
   const demoPin = env.ZORABE_DEMO_PIN?.trim() || '1234';
   if (!/^\d{10}$/.test(demoPhone)) throw new Error('ZORABE_DEMO_PHONE must hold ten digits');
   if (!/^\d{4}$/.test(demoPin)) throw new Error('ZORABE_DEMO_PIN must hold four digits');
+  const databaseUrl = env.ZORABE_DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // The address may carry a password: never echo it.
+    throw new Error('ZORABE_DATABASE_URL must start with postgres:// or postgresql://');
+  }
   const demoAgentPin = env.ZORABE_DEMO_AGENT_PIN?.trim() || '1234';
   if (!/^\d{4}$/.test(demoAgentPin)) throw new Error('ZORABE_DEMO_AGENT_PIN must hold four digits');
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.ZORABE_DATA_DIR?.trim() || path.join(REPO_ROOT, '.data')),
+    databaseUrl,
+    database: {
+      poolSize: positiveNumber(env, 'ZORABE_DATABASE_POOL_SIZE', 10),
+      connectTimeoutMs: positiveNumber(env, 'ZORABE_DATABASE_CONNECT_TIMEOUT_MS', 5000),
+      statementTimeoutMs: positiveNumber(env, 'ZORABE_DATABASE_STATEMENT_TIMEOUT_MS', 15000),
+      idleTimeoutMs: positiveNumber(env, 'ZORABE_DATABASE_IDLE_TIMEOUT_MS', 30000),
+    },
     webDir: path.resolve(env.ZORABE_WEB_DIR?.trim() || path.join(REPO_ROOT, 'app', 'dist')),
     sessionDays: positiveNumber(env, 'ZORABE_SESSION_DAYS', 30),
     agentCodeHours: positiveNumber(env, 'ZORABE_AGENT_CODE_HOURS', 48),

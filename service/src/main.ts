@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.ts';
 import { buildServer } from './server.ts';
+import { describeStorage } from './store/open.ts';
 
 async function main() {
   const config = loadConfig();
@@ -15,6 +16,7 @@ async function main() {
   console.log(`Agent console: http://${host}:${port}/agent (agent AGT001, PIN ${config.demoAgentPin})`);
   console.log(`Operator console: http://${host}:${port}/admin (first: npm run admin -- operator add --login LOGIN --name NAME)`);
   console.log(`Data folder: ${config.dataDir}`);
+  console.log(`Database: ${describeStorage(config)}`);
 
   let closing = false;
   const stop = (signal: string) => {

@@ -19,7 +19,8 @@ import { PERMISSIONS_POLICY, pageHashes, policyDirectives } from './http/page-po
 import { registerConsoles } from './consoles/plugin.ts';
 import { seedDesks } from './domain/staff.ts';
 import { registerApi } from './routes/api.ts';
-import { openSqliteStore } from './store/sqlite.ts';
+import { folderDocumentStorage } from './store/documents.ts';
+import { openStore } from './store/open.ts';
 import type { Store } from './store/types.ts';
 
 declare module 'fastify' {
@@ -55,13 +56,13 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.
 const isConsole = (url: string) => /^\/(agent|admin)(\/|$)/.test(url);
 
 export interface BuildOptions {
-  /** Reuse an open store (tests); otherwise one is opened in `config.dataDir`. */
+  /** Reuse an open store (tests); otherwise the one the settings name is opened. */
   store?: Store;
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const store = options.store ?? openSqliteStore(config.dataDir);
-  const ctx: Context = { store, config };
+  const store = options.store ?? (await openStore(config));
+  const ctx: Context = { store, config, documents: folderDocumentStorage(config.dataDir) };
   pinHashing.resize(config.pinHashConcurrency, config.pinHashQueue);
 
   const app = Fastify({

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { kycFolder } from '../src/routes/kyc.ts';
+import { kycFolder } from '../src/store/documents.ts';
 import {
   filesUnder, issue, jpegBytes, kitNamed, login, newPhone, photoForm, redeem, signUp, startService, subscriber, type Service,
 } from './helpers.ts';

@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { issueOtp, unlockAccount } from '../src/domain/accounts.ts';
 import { sha256 } from '../src/domain/secrets.ts';
-import { DATABASE_FILE } from '../src/store/sqlite.ts';
-import { login, manualClock, newPhone, signUp, startService, type Service } from './helpers.ts';
+import { login, manualClock, newPhone, readDatabase, signUp, startService, type Service } from './helpers.ts';
 
 const LOCKED = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
 const TOO_MANY = 'Trop de tentatives. Réessayez dans quelques minutes.';
@@ -89,21 +86,18 @@ describe('registration', () => {
   test('keeps the PIN only as a salted scrypt hash and the session token only as its SHA-256', async () => {
     const a = await signUp(svc, newPhone(), '4321');
     const b = await signUp(svc, newPhone(), '4321');
-    const db = new Database(path.join(svc.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      const hashes = db.prepare('SELECT pin_hash FROM users WHERE phone IN (?, ?)').pluck().all(a.phone, b.phone) as string[];
-      assert.equal(hashes.length, 2);
-      for (const h of hashes) {
-        assert.match(h, /^scrypt\$/);
-        assert.ok(!h.includes('4321'));
-      }
-      assert.notEqual(hashes[0], hashes[1], 'same PIN, different salts');
-      const stored = db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
-      assert.ok(stored.includes(sha256(a.token)));
-      assert.ok(!stored.includes(a.token));
-    } finally {
-      db.close();
+    const hashes = (await readDatabase(svc.dataDir, 'SELECT pin_hash FROM users WHERE phone IN (?, ?)', [a.phone, b.phone])).map(
+      (r) => r.pin_hash as string,
+    );
+    assert.equal(hashes.length, 2);
+    for (const h of hashes) {
+      assert.match(h, /^scrypt\$/);
+      assert.ok(!h.includes('4321'));
     }
+    assert.notEqual(hashes[0], hashes[1], 'same PIN, different salts');
+    const stored = (await readDatabase(svc.dataDir, 'SELECT token_hash FROM sessions')).map((r) => r.token_hash as string);
+    assert.ok(stored.includes(sha256(a.token)));
+    assert.ok(!stored.includes(a.token));
     // 32 random bytes in base64url.
     assert.ok(a.token.length >= 43);
   });

@@ -21,7 +21,7 @@ async function cli(tool: 'agent' | 'admin', ...args: string[]) {
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', `src/cli/${tool}.ts`, ...args], {
       cwd: SERVICE_DIR,
-      env: { ...process.env, ZORABE_DATA_DIR: svc.dataDir },
+      env: { ...process.env, ...svc.env },
       timeout: 20_000,
     });
     return { code: 0, stdout, stderr };
@@ -35,7 +35,7 @@ describe('agent command', () => {
     const { phone, token } = await signUp(svc);
     const { stdout } = await run('npm', ['run', '--silent', 'agent', '--', 'issue', '--phone', phone, '--kind', 'fee', '--json'], {
       cwd: ROOT,
-      env: { ...process.env, ZORABE_DATA_DIR: svc.dataDir },
+      env: { ...process.env, ...svc.env },
       timeout: 30_000,
     });
     const line = stdout.trim().split('\n').pop()!;

@@ -35,7 +35,7 @@ async function newAgent(): Promise<{ code: string; pin: string }> {
 
 async function codeCount(): Promise<number> {
   let n = 0;
-  for (const a of await svc.ctx.store.listDeskAgents()) n += (await svc.ctx.store.listCodesIssued(a.id, '2000', '2100')).length;
+  for (const a of await svc.ctx.store.listDeskAgents()) n += (await svc.ctx.store.listCodesIssued(a.id, '2000-01-01T00:00:00.000Z', '2100-01-01T00:00:00.000Z')).length;
   return n;
 }
 
@@ -215,7 +215,7 @@ describe('lock-out', () => {
 
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'operator', 'unlock', '--login', login], {
       cwd: SERVICE_DIR,
-      env: { ...process.env, ZORABE_DATA_DIR: svc.dataDir },
+      env: { ...process.env, ...svc.env },
       timeout: 20_000,
     });
     assert.match(stdout, new RegExp(`Opérateur ${login} déverrouillé.`));

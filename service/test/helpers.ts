@@ -1,15 +1,98 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { loadConfig, type Config } from '../src/config.ts';
 import type { Context } from '../src/domain/accounts.ts';
 import { issueAgentCode } from '../src/domain/payments.ts';
 import { buildServer } from '../src/server.ts';
+import { typeParsers } from '../src/store/pgBase.ts';
+import { DATABASE_FILE } from '../src/store/sqlite.ts';
 
 export function tempDir(prefix = 'zorabe-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/**
+ * Set by the test runner for the PostgreSQL pass: the address of a throw-away cluster. Every
+ * data folder of a test then gets a database of its own there, kept across restarts.
+ */
+export const TEST_CLUSTER_URL = process.env.ZORABE_TEST_DATABASE_URL?.trim() || null;
+export const DATABASE_KIND = TEST_CLUSTER_URL ? 'postgres' : 'sqlite';
+
+// Promises, so that two instances started together on one folder share one database.
+const databases = new Map<string, Promise<string>>();
+let databaseCounter = 0;
+
+async function onCluster<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client(TEST_CLUSTER_URL!);
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+async function createDatabase(): Promise<string> {
+  databaseCounter += 1;
+  const name = `zorabe_${process.pid}_${databaseCounter}`;
+  await onCluster((c) => c.query(`CREATE DATABASE ${name}`));
+  const address = new URL(TEST_CLUSTER_URL!);
+  address.pathname = `/${name}`;
+  return address.toString();
+}
+
+/** The database address for a data folder in the PostgreSQL pass, made on first use; null for SQLite. */
+export async function databaseFor(dataDir: string): Promise<string | null> {
+  if (!TEST_CLUSTER_URL) return null;
+  let url = databases.get(dataDir);
+  if (!url) {
+    url = createDatabase();
+    databases.set(dataDir, url);
+  }
+  return url;
+}
+
+export async function dropDatabaseFor(dataDir: string): Promise<void> {
+  const url = databases.get(dataDir);
+  if (!url) return;
+  databases.delete(dataDir);
+  const name = new URL(await url).pathname.slice(1);
+  await onCluster((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
+/** The settings that point a child process (a second instance, a command) at a data folder's storage. */
+export async function storageEnv(dataDir: string): Promise<Record<string, string>> {
+  const url = await databaseFor(dataDir);
+  return url ? { ZORABE_DATA_DIR: dataDir, ZORABE_DATABASE_URL: url } : { ZORABE_DATA_DIR: dataDir };
+}
+
+/** Reads rows straight from a data folder's database (`?` placeholders on both). */
+export async function readDatabase(dataDir: string, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  const url = await databaseFor(dataDir);
+  if (url) {
+    let n = 0;
+    // Read as the store reads: times as the ISO texts that SQLite keeps.
+    const client = new pg.Client({ connectionString: url, types: typeParsers });
+    await client.connect();
+    try {
+      return (await client.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows;
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
 }
 
 /** A clock the test moves by hand. */
@@ -37,6 +120,8 @@ export interface Service {
   ctx: Context;
   config: Config;
   dataDir: string;
+  /** Settings that point a child process at this service's storage. */
+  env: Record<string, string>;
   api: (method: string, urlPath: string, options?: RequestOptions) => Promise<Answer>;
   /** Stops the server; the data folder stays for a restart. */
   stop: () => Promise<void>;
@@ -76,9 +161,10 @@ export async function startService(
   setup?: (app: FastifyInstance) => void,
 ): Promise<Service> {
   const dataDir = overrides.dataDir ?? tempDir();
+  const env = await storageEnv(dataDir);
   const config: Config = {
     // Every test signs in from 127.0.0.1, many times: the per-address limits have their own tests.
-    ...loadConfig({ ZORABE_DATA_DIR: dataDir, ZORABE_RATE_LIMITS: 'off' }),
+    ...loadConfig({ ...env, ZORABE_RATE_LIMITS: 'off' }),
     port: 0,
     webDir: null,
     seedDemo: false,
@@ -96,10 +182,12 @@ export async function startService(
     ctx: app.zorabe,
     config,
     dataDir,
+    env,
     api: (method, urlPath, options) => request(url, method, urlPath, options),
     stop,
     close: async () => {
       await stop();
+      await dropDatabaseFor(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -195,4 +283,66 @@ export function filesUnder(dir: string): string[] {
   return (fs.readdirSync(dir, { recursive: true }) as string[])
     .filter((f) => fs.statSync(path.join(dir, f)).isFile())
     .sort();
+}
+
+const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Instance {
+  child: ChildProcess;
+  url: string;
+  api: (method: string, urlPath: string, options?: RequestOptions) => Promise<Answer>;
+  /** Resolves once the process has ended, however it ended. */
+  exited: Promise<void>;
+}
+
+const running = new Set<ChildProcess>();
+
+/** The service as its own process (`src/main.ts`) on a data folder's storage, as an operator runs it. */
+export async function startInstance(dataDir: string, env: Record<string, string> = {}): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVICE_DIR,
+    env: {
+      ...process.env,
+      ...(await storageEnv(dataDir)),
+      PORT: '0',
+      ZORABE_WEB_DIR: path.join(dataDir, 'no-web'),
+      // Many sign-ins from 127.0.0.1; the per-address limits have their own tests.
+      ZORABE_RATE_LIMITS: 'off',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve(void running.delete(child))));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`service did not start: ${out}`));
+    }, 30_000);
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const match = /ZORABE service listening on (http:\/\/\S+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.stderr!.on('data', (chunk) => (out += chunk));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}: ${out}`));
+    });
+  });
+  return { child, url, exited, api: (method, urlPath, options) => request(url, method, urlPath, options) };
+}
+
+/** Kills every instance still running (for `after`, whatever the test left). */
+export async function endAllInstances(): Promise<void> {
+  await Promise.all(
+    [...running].map((child) => new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    })),
+  );
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { decideKyc } from '../src/domain/accounts.ts';
-import { kycFolder } from '../src/routes/kyc.ts';
+import { kycFolder } from '../src/store/documents.ts';
 import { filesUnder, jpegBytes, manualClock, photoForm, pngBytes, signUp, startService, type Service } from './helpers.ts';
 
 let svc: Service;

@@ -4,12 +4,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { issueAgentCode } from '../src/domain/payments.ts';
 import { cashCsv } from '../src/domain/review.ts';
-import { DATABASE_FILE } from '../src/store/sqlite.ts';
 import { agentClient, ConsoleClient, operatorClient, textOf } from './consoleClient.ts';
-import { jpegBytes, manualClock, photoForm, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
+import { jpegBytes, manualClock, photoForm, readDatabase, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
 
 const run = promisify(execFile);
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,13 +41,13 @@ describe('operators', () => {
     const { stdout } = await run(
       process.execPath,
       ['--import', 'tsx', 'src/cli/admin.ts', 'operator', 'add', '--login', 'Fatou', '--name', 'Fatou Bamba'],
-      { cwd: SERVICE_DIR, env: { ...process.env, ZORABE_DATA_DIR: svc.dataDir }, timeout: 20_000 },
+      { cwd: SERVICE_DIR, env: { ...process.env, ...svc.env }, timeout: 20_000 },
     );
     const passphrase = /^Phrase secrète : (\S+)$/m.exec(stdout)?.[1];
     assert.ok(passphrase, stdout);
-    const db = new Database(path.join(svc.dataDir, DATABASE_FILE), { readonly: true });
-    const stored = db.prepare('SELECT secret_hash FROM operators WHERE login = ?').get('fatou') as { secret_hash: string };
-    db.close();
+    const [stored] = (await readDatabase(svc.dataDir, 'SELECT secret_hash FROM operators WHERE login = ?', ['fatou'])) as Array<{
+      secret_hash: string;
+    }>;
     assert.ok(!stored.secret_hash.includes(passphrase), 'kept only as a hash');
 
     const client = new ConsoleClient(svc.url);
@@ -186,16 +184,25 @@ describe('Caisse', () => {
     await issue(stale.phone, 'fee', 'AGT003');
     clock.advance(49 * HOUR);
 
-    const db = new Database(path.join(svc.dataDir, DATABASE_FILE), { readonly: true });
-    const truth = db
-      .prepare(
-        `SELECT a.code, substr(c.created_at, 1, 10) AS day, COUNT(*) AS issued, SUM(c.amount) AS issuedTotal,
-           SUM(c.used_at IS NOT NULL) AS used, COALESCE(SUM(CASE WHEN c.used_at IS NOT NULL THEN c.amount END), 0) AS usedTotal,
-           SUM(c.used_at IS NULL AND c.expires_at <= ?) AS expired
-         FROM agent_codes c JOIN agents a ON a.id = c.agent_id GROUP BY a.code, day`,
-      )
-      .all(new Date(clock.now).toISOString()) as Array<Record<string, number | string>>;
-    db.close();
+    // The truth, summed here from the rows themselves.
+    const now = new Date(clock.now).toISOString();
+    const codes = (await readDatabase(
+      svc.dataDir,
+      'SELECT a.code, c.created_at, c.amount, c.used_at, c.expires_at FROM agent_codes c JOIN agents a ON a.id = c.agent_id',
+    )) as Array<{ code: string; created_at: string; amount: number; used_at: string | null; expires_at: string }>;
+    const byKey = new Map<string, { code: string; day: string; issued: number; issuedTotal: number; used: number; usedTotal: number; expired: number }>();
+    for (const c of codes) {
+      const key = `${c.code} ${c.created_at.slice(0, 10)}`;
+      const t = byKey.get(key) ?? { code: c.code, day: c.created_at.slice(0, 10), issued: 0, issuedTotal: 0, used: 0, usedTotal: 0, expired: 0 };
+      t.issued += 1;
+      t.issuedTotal += c.amount;
+      if (c.used_at !== null) {
+        t.used += 1;
+        t.usedTotal += c.amount;
+      } else if (c.expires_at <= now) t.expired += 1;
+      byKey.set(key, t);
+    }
+    const truth = [...byKey.values()];
 
     const { client } = await operatorClient(svc);
     const page = await client.get('/admin/caisse');

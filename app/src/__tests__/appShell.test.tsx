@@ -71,6 +71,28 @@ describe('the lock on return', () => {
     expect(lock).toHaveBeenCalledTimes(locks);
   });
 
+  // "dialog" opens one of the app's own dialogs, "closed" closes it; "+6min" lets time pass.
+  test.each([
+    ['Android camera', ['dialog', 'paused', 'closed', 'resumed'], 0],
+    ['Android permission then camera', ['dialog', 'paused', 'resumed', 'closed', 'dialog', 'paused', 'closed', 'resumed'], 0],
+    ['iOS permission alert', ['dialog', 'inactive', 'closed', 'resumed'], 0],
+    ['the home button pressed from the camera, back much later', ['dialog', 'paused', '+6min', 'closed', 'resumed'], 1],
+    ['a trip out once the dialog is over', ['dialog', 'paused', 'closed', 'resumed', 'paused', 'resumed'], 1],
+    ['a trip that began outside and went on in a dialog', ['paused', 'dialog', 'inactive', 'closed', 'resumed'], 1],
+  ] as const)('%s: %p locks %i time(s)', (_case, steps, locks) => {
+    let open = false;
+    let now = 0;
+    const lock = jest.fn();
+    const listener = lockOnReturn(lock, { isOpen: () => open, now: () => now });
+    for (const step of steps) {
+      if (step === 'dialog') open = true;
+      else if (step === 'closed') open = false;
+      else if (step === '+6min') now += 6 * 60_000;
+      else listener(step);
+    }
+    expect(lock).toHaveBeenCalledTimes(locks);
+  });
+
   test.each([
     ['a token and a phone', { auth_token: 't', user_phone: '+225 07 01' }, '/app-lock?phone=%2B225%2007%2001'],
     ['a token but no phone', { auth_token: 't' }, '/home'],

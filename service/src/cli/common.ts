@@ -3,7 +3,8 @@ import { loadConfig } from '../config.ts';
 import type { Context } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
 import { seedCatalogue } from '../domain/seed.ts';
-import { openSqliteStore } from '../store/sqlite.ts';
+import { folderDocumentStorage } from '../store/documents.ts';
+import { openStore } from '../store/open.ts';
 
 export class UsageError extends Error {}
 
@@ -17,12 +18,12 @@ export function parse<const O extends NonNullable<ParseArgsConfig['options']>>(a
 
 export { groupDigits } from '../domain/format.ts';
 
-/** Runs one operator command against the data folder the service uses (safe while it runs). */
+/** Runs one operator command against the database the service uses (safe while it runs). */
 export async function runCommand(usage: string, command: (ctx: Context) => Promise<void>): Promise<void> {
   let ctx: Context | null = null;
   try {
     const config = loadConfig();
-    ctx = { config, store: openSqliteStore(config.dataDir) };
+    ctx = { config, store: await openStore(config), documents: folderDocumentStorage(config.dataDir) };
     await seedCatalogue(ctx);
     await command(ctx);
   } catch (err) {

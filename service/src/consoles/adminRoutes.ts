@@ -1,9 +1,8 @@
 // "/admin": the operator's console, made for a desktop.
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
-import { cashCsv, cashReport, decideReview, documentFile, pendingReviews, unlockById } from '../domain/review.ts';
+import { cashCsv, cashReport, decideReview, documentPhoto, pendingReviews, unlockById } from '../domain/review.ts';
 import { addAgent, deactivateAgent, recordAction, resetAgentPin, signInOperator } from '../domain/staff.ts';
 import { normalizePhone } from '../domain/validate.ts';
 import type { ActionFilter, ConsoleSession, Operator } from '../store/consoleTypes.ts';
@@ -98,13 +97,13 @@ export function adminRoutes(ctx: Context) {
       });
 
       office.get('/documents/:id/photo', async (req, reply) => {
-        const file = await documentFile(ctx, idOf((req.params as { id: string }).id));
+        const photo = await documentPhoto(ctx, idOf((req.params as { id: string }).id));
         return reply
           .type('image/jpeg')
           .header('Cache-Control', 'private, no-store')
           .header('X-Content-Type-Options', 'nosniff')
           .header('Content-Disposition', 'inline')
-          .send(fs.createReadStream(file));
+          .send(photo);
       });
 
       // Comptes verrouillés
@@ -222,6 +221,7 @@ export function adminRoutes(ctx: Context) {
         const refused = Object.keys(errors).length > 0;
         return page(req, reply, '/admin/journal', 'admin/journal', {
           title: 'Journal',
+          limit: JOURNAL_LIMIT,
           agents,
           values,
           errors,

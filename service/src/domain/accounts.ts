@@ -1,4 +1,5 @@
 import type { Config } from '../config.ts';
+import type { DocumentStorage } from '../store/documents.ts';
 import type { KycStatus, Store, User } from '../store/types.ts';
 import { Refusal } from './errors.ts';
 import { PIN_LOCK_AFTER, OTP_FAILURES_ALLOWED } from './rules.ts';
@@ -8,6 +9,7 @@ import { isPin, isPlainObject, normalizePhone, textFieldError } from './validate
 export interface Context {
   store: Store;
   config: Config;
+  documents: DocumentStorage;
 }
 
 export const LOCKED_MESSAGE = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";

@@ -100,23 +100,20 @@ export async function issueAgentCode(
 
   const expiresAt = new Date(now.getTime() + ctx.config.agentCodeHours * 3_600_000);
   // Codes are short enough to collide now and then; the unique index tells us, and we draw again.
-  for (let attempt = 0; ; attempt++) {
+  for (let attempt = 0; attempt < 6; attempt++) {
     const code = newAgentCode();
-    try {
-      await ctx.store.createAgentCode({
-        codeHash: sha256(code),
-        userId: user.id,
-        agentId: agent.id,
-        kind: type,
-        amount,
-        createdAt: now.toISOString(),
-        expiresAt: expiresAt.toISOString(),
-      });
-      return { code, phone: user.phone, kind: request.kind, amount, expiresAt: expiresAt.toISOString() };
-    } catch (err) {
-      if (attempt >= 5 || !String((err as Error).message).includes('UNIQUE')) throw err;
-    }
+    const stored = await ctx.store.createAgentCode({
+      codeHash: sha256(code),
+      userId: user.id,
+      agentId: agent.id,
+      kind: type,
+      amount,
+      createdAt: now.toISOString(),
+      expiresAt: expiresAt.toISOString(),
+    });
+    if (stored) return { code, phone: user.phone, kind: request.kind, amount, expiresAt: expiresAt.toISOString() };
   }
+  throw new Error('no free agent code after six draws');
 }
 
 const REFUSALS = {
@@ -127,25 +124,23 @@ const REFUSALS = {
   exceeds_outstanding: new Refusal(409, 'Montant supérieur au reste à payer. Rapprochez-vous de votre agent.'),
 } as const;
 
-/** Refusals that say nothing about guessing: a real code of the account's own, refused for now. */
-const NOT_A_WRONG_CODE = new Set<keyof typeof REFUSALS>(['exceeds_outstanding']);
-
 export async function redeemAgentCode(ctx: Context, user: User, body: unknown, now = ctx.config.clock()): Promise<Payment> {
   const raw = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).code : undefined;
   if (typeof raw !== 'string' || raw.trim() === '') {
     throw new Refusal(400, 'Veuillez saisir le code fourni par l’agent.');
   }
   const since = new Date(now.getTime() - CODE_FAILURE_WINDOW_MINUTES * 60_000).toISOString();
-  if ((await ctx.store.countCodeFailuresSince(user.id, since)) >= CODE_FAILURES_ALLOWED) {
+  const code = normalizeAgentCode(raw);
+  const outcome = await ctx.store.redeemAgentCode(
+    user.id,
+    code.length === AGENT_CODE_LENGTH ? sha256(code) : null,
+    now.toISOString(),
+    { since, allowed: CODE_FAILURES_ALLOWED },
+  );
+  if (outcome.kind === 'paid') return outcome.payment;
+  if (outcome.kind === 'too_many') {
     throw new Refusal(429, `Trop de codes erronés. Réessayez dans ${CODE_FAILURE_WINDOW_MINUTES} minutes.`);
   }
-  const code = normalizeAgentCode(raw);
-  const outcome =
-    code.length === AGENT_CODE_LENGTH
-      ? await ctx.store.redeemAgentCode(user.id, sha256(code), now.toISOString())
-      : ({ kind: 'unknown' } as const);
-  if (outcome.kind === 'paid') return outcome.payment;
-  if (!NOT_A_WRONG_CODE.has(outcome.kind)) await ctx.store.recordCodeFailure(user.id, now.toISOString());
   throw REFUSALS[outcome.kind];
 }
 

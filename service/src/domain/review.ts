@@ -1,11 +1,9 @@
 // The operator's desk: identity checks, locked accounts, the cash report and the action log.
-import fs from 'node:fs';
-import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { CashRow, PendingReview } from '../store/consoleTypes.ts';
 import type { User } from '../store/types.ts';
 import type { Context } from './accounts.ts';
 import { Refusal } from './errors.ts';
-import { kycFolder } from '../routes/kyc.ts';
 
 export async function pendingReviews(ctx: Context): Promise<PendingReview[]> {
   return ctx.store.listPendingReviews();
@@ -24,15 +22,12 @@ export async function decideReview(ctx: Context, userId: number, decision: 'APPR
   return user;
 }
 
-const STORED_NAME = /^(front|back)-[0-9a-f-]{36}\.jpg$/;
-
-/** The file of one identity picture; only ever reached by its record, never by a name from outside. */
-export async function documentFile(ctx: Context, documentId: number): Promise<string> {
+/** The bytes of one identity picture; only ever reached by its record, never by a name from outside. */
+export async function documentPhoto(ctx: Context, documentId: number): Promise<Readable> {
   const doc = Number.isSafeInteger(documentId) && documentId > 0 ? await ctx.store.findKycDocument(documentId) : null;
-  if (!doc || !STORED_NAME.test(doc.storedName)) throw new Refusal(404, 'Document introuvable.');
-  const file = path.join(kycFolder(ctx.config.dataDir, doc.userId), doc.storedName);
-  if (!fs.existsSync(file)) throw new Refusal(404, 'Document introuvable.');
-  return file;
+  const photo = doc ? await ctx.documents.open(doc.userId, doc.storedName) : null;
+  if (!photo) throw new Refusal(404, 'Document introuvable.');
+  return photo;
 }
 
 export async function unlockById(ctx: Context, userId: number): Promise<User> {

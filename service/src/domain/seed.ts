@@ -1,6 +1,7 @@
 import type { NewKit } from '../store/types.ts';
 import type { Context } from './accounts.ts';
 import { createAccount } from './accounts.ts';
+import { Refusal } from './errors.ts';
 import { issueAgentCode, redeemAgentCode } from './payments.ts';
 import { subscribe } from './subscriptions.ts';
 
@@ -111,11 +112,17 @@ export async function seedDemo(ctx: Context): Promise<boolean> {
     const now = ctx.config.clock().getTime();
     const subscribedAt = now - 55 * DAY_MS;
     const at = (ms: number) => new Date(ms);
-    await createAccount(
-      ctx,
-      { phone, pin, firstName: 'Aya', lastName: 'Kouassi', commune: 'Cocody', agentId: null },
-      at(subscribedAt - 3 * DAY_MS),
-    );
+    try {
+      await createAccount(
+        ctx,
+        { phone, pin, firstName: 'Aya', lastName: 'Kouassi', commune: 'Cocody', agentId: null },
+        at(subscribedAt - 3 * DAY_MS),
+      );
+    } catch (err) {
+      // Another instance sharing the database started at the same moment and seeds it.
+      if (err instanceof Refusal && err.status === 409) return false;
+      throw err;
+    }
     const pay = async (kind: 'fee' | 'installment', when: number) => {
       const { code } = await issueAgentCode(ctx, { phone, kind }, at(when - 60_000));
       const user = (await ctx.store.findUserByPhone(phone))!;

@@ -1,19 +1,12 @@
-import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
-import { isJpeg, JPEG_HEAD_BYTES } from '../domain/jpeg.ts';
+import { isJpeg } from '../domain/jpeg.ts';
 import { ok, requireSession } from '../http/envelope.ts';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const TOO_LARGE_MESSAGE = 'Photo trop volumineuse (8 Mo au maximum).';
 export const TOO_MANY_UPLOADS_MESSAGE = 'Trop d’envois de photos. Réessayez dans une heure.';
-
-export function kycFolder(dataDir: string, userId: number): string {
-  return path.join(dataDir, 'uploads', 'kyc', String(userId));
-}
 
 /**
  * Throws away whatever the client still sends after the part we read (a second file, the rest
@@ -62,51 +55,23 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
       throw new Refusal(400, 'La photo doit être envoyée dans le champ « file ».');
     }
 
-    const folder = kycFolder(ctx.config.dataDir, user.id);
-    await fs.promises.mkdir(folder, { recursive: true });
-    const storedName = `${side.toLowerCase()}-${randomUUID()}.jpg`;
-    const finalPath = path.join(folder, storedName);
-    // Written beside its final name and renamed only once whole and checked, so a reader
-    // never finds half a photo.
-    const partialPath = `${finalPath}.part`;
-
     const now = ctx.config.clock();
     const since = new Date(now.getTime() - 3_600_000).toISOString();
     if (!(await ctx.store.startKycUpload(user.id, now.toISOString(), since, ctx.config.kycUploadsPerHour))) {
       throw new Refusal(429, TOO_MANY_UPLOADS_MESSAGE);
     }
 
-    let size = 0;
-    const head: Buffer[] = [];
-    let headSize = 0;
-    let tail = Buffer.alloc(0);
+    let stored;
     try {
-      const out = await fs.promises.open(partialPath, 'wx');
-      try {
-        // A plain loop rather than pipeline(): pipeline never settles on a part that busboy
-        // already destroyed (a body cut off before the handler ran).
-        for await (const chunk of part.file as AsyncIterable<Buffer>) {
-          size += chunk.length;
-          if (headSize < JPEG_HEAD_BYTES) {
-            head.push(chunk.subarray(0, JPEG_HEAD_BYTES - headSize));
-            headSize += head[head.length - 1].length;
-          }
-          tail = Buffer.concat([tail, chunk.subarray(-64)]).subarray(-64);
-          await out.write(chunk);
-        }
+      // A plain loop inside put() rather than pipeline(): pipeline never settles on a part that
+      // busboy already destroyed (a body cut off before the handler ran).
+      stored = await ctx.documents.put(user.id, side, part.file as AsyncIterable<Buffer>, ({ size, head, tail }) => {
         if (part.file.truncated) throw new Refusal(413, TOO_LARGE_MESSAGE);
         if (size === 0) throw new Refusal(400, 'La photo reçue est vide.');
         // Names and declared types prove nothing: the bytes must be a JPEG.
-        if (!isJpeg(Buffer.concat(head), tail)) {
-          throw new Refusal(415, 'Seules les photos au format JPEG sont acceptées.');
-        }
-        await out.sync();
-      } finally {
-        await out.close();
-      }
-      await fs.promises.rename(partialPath, finalPath);
+        if (!isJpeg(head, tail)) throw new Refusal(415, 'Seules les photos au format JPEG sont acceptées.');
+      });
     } catch (err) {
-      await fs.promises.rm(partialPath, { force: true });
       if (err instanceof Refusal) throw err;
       if (part.file.destroyed || (err as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE') {
         throw new Refusal(400, 'Envoi de la photo interrompu. Réessayez.');
@@ -115,13 +80,13 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
     }
     let replaced: string[];
     try {
-      replaced = await ctx.store.addKycDocument(user.id, side, storedName, size, now.toISOString());
+      replaced = await ctx.store.addKycDocument(user.id, side, stored.storedName, stored.size, now.toISOString());
     } catch (err) {
-      await fs.promises.rm(finalPath, { force: true });
+      await ctx.documents.remove(user.id, stored.storedName);
       throw err;
     }
     // Only now that the new photo is stored whole and recorded does the old one go.
-    await Promise.all(replaced.map((name) => fs.promises.rm(path.join(folder, path.basename(name)), { force: true })));
+    await Promise.all(replaced.map((name) => ctx.documents.remove(user.id, name)));
     return ok({ type: side, kycStatus: 'PENDING' }, side === 'FRONT' ? 'Recto enregistré.' : 'Verso enregistré.');
   }
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openConsoleStore } from './consoleSqlite.ts';
-import { allocatePayment, FEE_DESCRIPTION, installmentDescription } from '../domain/rules.ts';
+import { allocatePayment, countsAsWrongCode, FEE_DESCRIPTION, installmentDescription } from '../domain/rules.ts';
 import type {
   Agent,
   CreateSubscriptionOutcome,
@@ -24,140 +24,10 @@ import type {
   User,
   UserSummary,
 } from './types.ts';
+import { migrationsFor, MIGRATIONS_TABLE } from './migrations.ts';
 
 export const DATABASE_FILE = 'zorabe.sqlite';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS agents (
-  id INTEGER PRIMARY KEY,
-  code TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  phone TEXT NOT NULL UNIQUE,
-  first_name TEXT NOT NULL,
-  last_name TEXT NOT NULL,
-  commune TEXT NOT NULL,
-  agent_id INTEGER REFERENCES agents(id),
-  pin_hash TEXT NOT NULL,
-  failed_pin_count INTEGER NOT NULL DEFAULT 0,
-  locked_at TEXT,
-  registration_fee_paid INTEGER NOT NULL DEFAULT 0,
-  kyc_status TEXT NOT NULL DEFAULT 'NOT_SUBMITTED'
-    CHECK (kyc_status IN ('NOT_SUBMITTED', 'PENDING', 'APPROVED', 'REJECTED')),
-  created_at TEXT NOT NULL
-);
--- PIN comparisons under way: they count towards the lock-out before their result is known.
-CREATE TABLE IF NOT EXISTS pin_checks (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  started_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS pin_checks_user ON pin_checks(user_id, started_at);
-CREATE TABLE IF NOT EXISTS sessions (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  token_hash TEXT NOT NULL UNIQUE,
-  created_at TEXT NOT NULL,
-  expires_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
-CREATE TABLE IF NOT EXISTS kits (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  description TEXT NOT NULL,
-  price_total INTEGER NOT NULL CHECK (price_total > 0),
-  content_json TEXT NOT NULL,
-  installment_options_json TEXT NOT NULL,
-  position INTEGER NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS subscriptions (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  kit_id INTEGER NOT NULL REFERENCES kits(id),
-  number_of_months INTEGER NOT NULL,
-  total_amount INTEGER NOT NULL,
-  monthly_amount INTEGER NOT NULL,
-  status TEXT NOT NULL CHECK (status IN ('ACTIVE', 'COMPLETED')),
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS subscriptions_user ON subscriptions(user_id, created_at);
--- One unfinished subscription per account, whatever instance writes it.
-CREATE UNIQUE INDEX IF NOT EXISTS subscriptions_one_active ON subscriptions(user_id) WHERE status = 'ACTIVE';
-CREATE TABLE IF NOT EXISTS installments (
-  id INTEGER PRIMARY KEY,
-  subscription_id INTEGER NOT NULL REFERENCES subscriptions(id),
-  installment_number INTEGER NOT NULL,
-  amount INTEGER NOT NULL CHECK (amount > 0),
-  amount_paid INTEGER NOT NULL DEFAULT 0 CHECK (amount_paid >= 0 AND amount_paid <= amount),
-  paid INTEGER NOT NULL DEFAULT 0,
-  due_date TEXT NOT NULL,
-  paid_at TEXT,
-  UNIQUE (subscription_id, installment_number)
-);
-CREATE TABLE IF NOT EXISTS agent_codes (
-  id INTEGER PRIMARY KEY,
-  code_hash TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  agent_id INTEGER NOT NULL REFERENCES agents(id),
-  kind TEXT NOT NULL CHECK (kind IN ('REGISTRATION_FEE', 'INSTALLMENT')),
-  amount INTEGER NOT NULL CHECK (amount > 0),
-  created_at TEXT NOT NULL,
-  expires_at TEXT NOT NULL,
-  used_at TEXT
-);
-CREATE INDEX IF NOT EXISTS agent_codes_user ON agent_codes(user_id);
-CREATE TABLE IF NOT EXISTS payments (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  subscription_id INTEGER REFERENCES subscriptions(id),
-  -- A code pays once, even if two instances race on it.
-  agent_code_id INTEGER UNIQUE REFERENCES agent_codes(id),
-  type TEXT NOT NULL CHECK (type IN ('REGISTRATION_FEE', 'INSTALLMENT')),
-  amount INTEGER NOT NULL CHECK (amount > 0),
-  description TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS payments_user ON payments(user_id, created_at);
-CREATE TABLE IF NOT EXISTS code_failures (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS code_failures_user ON code_failures(user_id, created_at);
-CREATE TABLE IF NOT EXISTS kyc_documents (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  side TEXT NOT NULL CHECK (side IN ('FRONT', 'BACK')),
-  stored_name TEXT NOT NULL,
-  size_bytes INTEGER NOT NULL,
-  created_at TEXT NOT NULL
-);
--- Every upload started, kept or refused: the hourly allowance counts them all.
-CREATE TABLE IF NOT EXISTS kyc_uploads (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS kyc_uploads_user ON kyc_uploads(user_id, created_at);
-CREATE TABLE IF NOT EXISTS otp_codes (
-  id INTEGER PRIMARY KEY,
-  phone TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  expires_at TEXT NOT NULL,
-  used_at TEXT,
-  failed_attempts INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS otp_codes_phone ON otp_codes(phone);
-`;
 
 interface UserRow {
   id: number;
@@ -274,16 +144,36 @@ const toPayment = (r: PaymentRow): Payment => ({
 const SUBSCRIPTION_COLUMNS = `s.id, s.user_id, s.kit_id, k.name AS kit_name, k.price_total AS kit_price,
   s.number_of_months, s.total_amount, s.monthly_amount, s.status, s.created_at`;
 
+/**
+ * Applies the steps this file lacks. BEGIN IMMEDIATE takes the write lock first, so a second
+ * process starting at the same moment waits, then finds the steps recorded and applies none.
+ */
+function migrate(db: Database.Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
+  const applied = db.prepare<[], { version: number }>(`SELECT version FROM ${MIGRATIONS_TABLE}`);
+  const record = db.prepare(`INSERT INTO ${MIGRATIONS_TABLE} (version, name, applied_at) VALUES (?, ?, ?)`);
+  db.transaction(() => {
+    const done = new Set(applied.all().map((r) => r.version));
+    for (const step of migrationsFor('sqlite')) {
+      if (done.has(step.version)) continue;
+      db.exec(step.sql);
+      record.run(step.version, step.name, new Date().toISOString());
+    }
+  }).immediate();
+}
+
 export function openSqliteStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   // Several processes share the file (the service and the operator commands), hence WAL and
   // a busy wait; FULL makes an answered payment survive a power cut, not only a crash.
+  // The busy wait first: two processes opening a new file at once both switch it to WAL.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  migrate(db);
 
   const q = {
     getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
@@ -377,7 +267,7 @@ export function openSqliteStore(dataDir: string): Store {
 
     insertAgentCode: db.prepare(
       `INSERT INTO agent_codes (code_hash, user_id, agent_id, kind, amount, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code_hash) DO NOTHING`,
     ),
     openFeeCodes: db.prepare<[number, string], { n: number }>(
       `SELECT COUNT(*) AS n FROM agent_codes
@@ -510,7 +400,16 @@ export function openSqliteStore(dataDir: string): Store {
     return { kind: 'created', subscription: loadSubscription(q.subscriptionById.get(id)!) };
   });
 
-  const redeem = db.transaction((userId: number, codeHash: string, now: string): RedeemOutcome => {
+  const redeem = db.transaction(
+    (userId: number, codeHash: string | null, now: string, window: { since: string; allowed: number }): RedeemOutcome => {
+      if (q.countCodeFailures.get(userId, window.since)!.n >= window.allowed) return { kind: 'too_many' };
+      const outcome = codeHash === null ? ({ kind: 'unknown' } as const) : redeemCode(userId, codeHash, now);
+      if (countsAsWrongCode(outcome)) q.insertCodeFailure.run(userId, now);
+      return outcome;
+    },
+  );
+
+  const redeemCode = (userId: number, codeHash: string, now: string): RedeemOutcome => {
     const code = q.agentCodeByHash.get(codeHash);
     // A code issued for someone else reads exactly like a code that does not exist.
     if (!code || code.user_id !== userId) return { kind: 'unknown' };
@@ -548,7 +447,7 @@ export function openSqliteStore(dataDir: string): Store {
       q.insertPayment.run(userId, subscriptionId, code.id, code.kind, code.amount, description, now).lastInsertRowid,
     );
     return { kind: 'paid', payment: toPayment(q.paymentById.get(paymentId)!) };
-  });
+  };
 
   const consumeOtp = db.transaction((phone: string, codeHash: string, now: string, maxFailures: number): boolean => {
     const live = q.liveOtps.all(phone, now);
@@ -690,7 +589,7 @@ export function openSqliteStore(dataDir: string): Store {
     },
 
     async createAgentCode(c: NewAgentCode) {
-      q.insertAgentCode.run(c.codeHash, c.userId, c.agentId, c.kind, c.amount, c.createdAt, c.expiresAt);
+      return q.insertAgentCode.run(c.codeHash, c.userId, c.agentId, c.kind, c.amount, c.createdAt, c.expiresAt).changes === 1;
     },
     async hasOpenFeeCode(userId, now) {
       return q.openFeeCodes.get(userId, now)!.n > 0;
@@ -704,14 +603,8 @@ export function openSqliteStore(dataDir: string): Store {
         expiresAt: r.expires_at,
       }));
     },
-    async redeemAgentCode(userId, codeHash, now) {
-      return redeem.immediate(userId, codeHash, now);
-    },
-    async countCodeFailuresSince(userId, since) {
-      return q.countCodeFailures.get(userId, since)!.n;
-    },
-    async recordCodeFailure(userId, now) {
-      q.insertCodeFailure.run(userId, now);
+    async redeemAgentCode(userId, codeHash, now, window) {
+      return redeem.immediate(userId, codeHash, now, window);
     },
 
     async listPayments(userId, p) {

@@ -127,6 +127,7 @@ export interface UnusedCode {
 export type RedeemOutcome =
   /** Also the answer to the owner sending a code it already redeemed: the same payment again. */
   | { kind: 'paid'; payment: Payment }
+  | { kind: 'too_many' }
   | { kind: 'unknown' }
   | { kind: 'expired' }
   | { kind: 'fee_already_paid' }
@@ -208,7 +209,8 @@ export interface Store extends ConsoleStore {
   listSubscriptions(userId: number, page: PageRequest): Promise<Subscription[]>;
   countSubscriptions(userId: number): Promise<number>;
 
-  createAgentCode(code: NewAgentCode): Promise<void>;
+  /** False when another code already has this hash (short codes collide now and then). */
+  createAgentCode(code: NewAgentCode): Promise<boolean>;
   hasOpenFeeCode(userId: number, now: string): Promise<boolean>;
   /** The account's codes of this kind that are neither used nor expired, oldest first. */
   listUnusedCodes(userId: number, kind: PaymentType, now: string): Promise<UnusedCode[]>;
@@ -216,10 +218,19 @@ export interface Store extends ConsoleStore {
    * Marks the code used, records the payment and pays the instalments, all or nothing. A code
    * worth more than what is owed pays nothing (`exceeds_outstanding`): no franc may land outside
    * an instalment.
+   *
+   * A refused code counts as a failed attempt (but `exceeds_outstanding`, a real code of the
+   * account's own refused for now, says nothing about guessing), and once `window.allowed`
+   * failures fall after `window.since` the account gets `too_many` without a look at the code:
+   * count, check and record are one unit, so parallel guesses cannot slip past the limit. A
+   * null hash is a code of the wrong shape: refused and counted.
    */
-  redeemAgentCode(userId: number, codeHash: string, now: string): Promise<RedeemOutcome>;
-  countCodeFailuresSince(userId: number, since: string): Promise<number>;
-  recordCodeFailure(userId: number, now: string): Promise<void>;
+  redeemAgentCode(
+    userId: number,
+    codeHash: string | null,
+    now: string,
+    window: { since: string; allowed: number },
+  ): Promise<RedeemOutcome>;
 
   listPayments(userId: number, page: PageRequest): Promise<Payment[]>;
   countPayments(userId: number): Promise<number>;

@@ -1,24 +1,91 @@
 import * as ImagePicker from 'expo-image-picker';
+import { Linking, Platform } from 'react-native';
 
-/** A photograph taken for upload: a device file, or on the web the picked File itself. */
-export interface TakenPhoto {
-  uri: string;
-  mimeType?: string;
-  file?: Blob;
+import { deviceStore } from './deviceStore';
+import { whileOwnDialogOpen } from './ownDialog';
+import { prepareForUpload, type TakenPhoto } from './photo';
+
+export type { TakenPhoto } from './photo';
+
+export const CAMERA_TEXTS = {
+  refused: 'L’accès à l’appareil photo est refusé. Autorisez-le dans les réglages du téléphone.',
+  failed: 'Impossible d’ouvrir l’appareil photo',
+  openSettings: 'Réglages',
+} as const;
+
+/** The user said no to the camera: only the system settings can give it back. */
+export class CameraAccessRefused extends Error {
+  constructor() {
+    super(CAMERA_TEXTS.refused);
+    this.name = 'CameraAccessRefused';
+  }
+}
+
+// Which photo was being taken, kept on the device: Android may end the app while its camera is open.
+const PENDING_PHOTO_KEY = 'pending_photo';
+const APP_MAY_END_UNDER_CAMERA = Platform.select({ android: true, default: false });
+
+async function askCameraAccess(): Promise<void> {
+  let granted = false;
+  try {
+    // The iOS picker refuses the camera until the question has been asked once.
+    granted = (await whileOwnDialogOpen(() => ImagePicker.requestCameraPermissionsAsync())).granted;
+  } catch {
+    throw new Error(CAMERA_TEXTS.failed);
+  }
+  if (!granted) throw new CameraAccessRefused();
+}
+
+async function photoOf(result: ImagePicker.ImagePickerResult): Promise<TakenPhoto | undefined> {
+  if (result.canceled || !result.assets?.length) return undefined;
+  return prepareForUpload(result.assets[0].uri);
 }
 
 /**
- * Opens the rear camera (on the web, the browser's file or camera picker); undefined if
- * cancelled. `jpegQuality` runs from 0 to 100; the picker itself wants 0 to 1 and refuses more.
+ * Opens the rear camera (on the web, the browser's file or camera picker) and gives back the
+ * photo ready to send, or undefined if cancelled. `jpegQuality` runs from 0 to 100; the picker
+ * itself wants 0 to 1 and refuses more. `purpose` names the photo, for `recoverPendingPhoto`.
+ * Failures carry French texts: `CameraAccessRefused` when the user refused the camera.
  */
-export async function takePhoto(jpegQuality: number): Promise<TakenPhoto | undefined> {
-  const result = await ImagePicker.launchCameraAsync({
-    mediaTypes: ['images'],
-    quality: Math.max(0, Math.min(100, jpegQuality)) / 100,
-    cameraType: ImagePicker.CameraType.back,
-    allowsEditing: false,
-  });
-  if (result.canceled || !result.assets?.length) return undefined;
-  const asset = result.assets[0];
-  return { uri: asset.uri, mimeType: asset.mimeType ?? undefined, file: (asset as { file?: Blob }).file };
+export async function takePhoto(jpegQuality: number, purpose?: string): Promise<TakenPhoto | undefined> {
+  await askCameraAccess();
+  if (purpose && APP_MAY_END_UNDER_CAMERA) await deviceStore.setItem(PENDING_PHOTO_KEY, purpose).catch(() => undefined);
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await whileOwnDialogOpen(() =>
+      ImagePicker.launchCameraAsync({
+        mediaTypes: ['images'],
+        quality: Math.max(0, Math.min(100, jpegQuality)) / 100,
+        cameraType: ImagePicker.CameraType.back,
+        allowsEditing: false,
+      }),
+    );
+  } catch {
+    throw new Error(CAMERA_TEXTS.failed);
+  } finally {
+    if (purpose && APP_MAY_END_UNDER_CAMERA) await deviceStore.removeItem(PENDING_PHOTO_KEY).catch(() => undefined);
+  }
+  return photoOf(result);
+}
+
+/**
+ * On Android the system may end the app while its camera is open; the photo then waits for
+ * the next start. Gives it back with the purpose it was taken for, once.
+ */
+export async function recoverPendingPhoto(): Promise<{ purpose: string; photo: TakenPhoto } | undefined> {
+  if (!APP_MAY_END_UNDER_CAMERA) return undefined;
+  const purpose = await deviceStore.getItem(PENDING_PHOTO_KEY).catch(() => null);
+  if (!purpose) return undefined;
+  await deviceStore.removeItem(PENDING_PHOTO_KEY).catch(() => undefined);
+  const pending = await ImagePicker.getPendingResultAsync().catch(() => null);
+  if (!pending || !('canceled' in pending)) return undefined;
+  const photo = await photoOf(pending);
+  return photo ? { purpose, photo } : undefined;
+}
+
+/** The app's page of the system settings, where a refused permission can be given back. */
+export function openAppSettings(): void {
+  Promise.resolve()
+    .then(() => Linking.openSettings())
+    .catch(() => undefined);
 }

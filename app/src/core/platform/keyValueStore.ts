@@ -19,17 +19,28 @@ export function localStorageBackend(storage: LocalStorageLike): KeyValueBackend 
   };
 }
 
-interface SecureStoreLike {
-  getItemAsync(key: string): Promise<string | null>;
-  setItemAsync(key: string, value: string): Promise<void>;
-  deleteItemAsync(key: string): Promise<void>;
+interface SecureStoreLike<Options> {
+  getItemAsync(key: string, options?: Options): Promise<string | null>;
+  setItemAsync(key: string, value: string, options?: Options): Promise<void>;
+  deleteItemAsync(key: string, options?: Options): Promise<void>;
 }
 
-export function secureStoreBackend(store: SecureStoreLike): KeyValueBackend {
+/**
+ * A keychain / keystore backend. An entry that cannot be read back (a key lost with a
+ * restored backup or a changed lock screen) is removed and reads as absent: signed out.
+ */
+export function secureStoreBackend<Options>(store: SecureStoreLike<Options>, options?: Options): KeyValueBackend {
   return {
-    getItem: (key) => store.getItemAsync(key),
-    setItem: (key, value) => store.setItemAsync(key, value),
-    removeItem: (key) => store.deleteItemAsync(key),
+    getItem: async (key) => {
+      try {
+        return await store.getItemAsync(key, options);
+      } catch {
+        await store.deleteItemAsync(key, options).catch(() => undefined);
+        return null;
+      }
+    },
+    setItem: (key, value) => store.setItemAsync(key, value, options),
+    removeItem: (key) => store.deleteItemAsync(key, options),
   };
 }
 

@@ -1,12 +1,15 @@
 import http from 'node:http';
 
 import { type Transport, TransportError, type TransportResponse } from '../api/http';
+import { encodeNativeForm, isNativeFormData } from './nativeMultipart';
 
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE']);
 
 async function serialise(body: string | FormData | null): Promise<{ bytes: Buffer | null; type?: string }> {
   if (body === null) return { bytes: null };
   if (typeof body === 'string') return { bytes: Buffer.from(body, 'utf8') };
+  // On a phone the platform's networking encodes the form, reading each file by its address.
+  if (isNativeFormData(body)) return encodeNativeForm(body);
   // The standard Response encodes a form exactly as a browser would, boundary included.
   const encoded = new Response(body);
   return { bytes: Buffer.from(await encoded.arrayBuffer()), type: encoded.headers.get('content-type') ?? undefined };
@@ -17,7 +20,14 @@ async function serialise(body: string | FormData | null): Promise<{ bytes: Buffe
  * when the connection is up, which lets tests tell the two time-outs apart.
  */
 export const nodeTransport: Transport = async (request) => {
-  const { bytes, type } = await serialise(request.body);
+  let serialised: Awaited<ReturnType<typeof serialise>>;
+  try {
+    serialised = await serialise(request.body);
+  } catch {
+    // A file the phone cannot read fails the request, as XMLHttpRequest's error does.
+    throw new TransportError('network');
+  }
+  const { bytes, type } = serialised;
   const headers: Record<string, string> = { ...request.headers };
   if (type) headers['Content-Type'] = type;
   if (bytes) headers['Content-Length'] = String(bytes.length);

@@ -22,7 +22,7 @@ export const AppBar = memo(function AppBar(props: {
   const insets = useSafeAreaInsets();
   const { foreground, background } = AppTheme.lightTheme.appBar;
   return (
-    <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: props.transparent ? 'transparent' : background }]}>
+    <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: props.transparent ? 'transparent' : background }]} testID="app-bar">
       <View style={styles.inner}>
         <View style={styles.side}>
           {props.onBack ? (

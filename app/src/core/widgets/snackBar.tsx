@@ -1,7 +1,9 @@
 import { useEffect } from 'react';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { create } from 'zustand';
 
+import { useKeyboardHeight } from '../platform/keyboard';
 import { Palette } from '../theme/palette';
 import { useSnackBarClearanceStore } from './snackBarClearance';
 
@@ -12,9 +14,11 @@ export interface SnackBarRequest {
   tone?: SnackTone;
   /** Defaults to 4 seconds. */
   durationMs?: number;
+  /** A text button at the end of the bar (the way to the system settings, for instance). */
+  action?: { label: string; onPress: () => void };
 }
 
-interface ShownSnack extends Required<SnackBarRequest> {
+interface ShownSnack extends Required<Omit<SnackBarRequest, 'action'>>, Pick<SnackBarRequest, 'action'> {
   id: number;
 }
 
@@ -39,9 +43,17 @@ const BACKGROUND: Record<SnackTone, string> = {
   info: '#323232',
 };
 
-/** The app's one snack-bar host, drawn above the navigator so no screen or modal hides it. */
+/** Gap between the bar and whatever it sits on: the screen's edge, the system bar or the keyboard. */
+const BOTTOM_GAP = 16;
+
+/**
+ * The app's one snack-bar host, drawn above the navigator so no screen or modal hides it,
+ * and above the keyboard and the system's bottom bar so a message typed into is still read.
+ */
 export function SnackBarHost() {
   const current = useSnackStore((s) => s.current);
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
   const clearance = useSnackBarClearanceStore((s) => s.bottom);
 
   useEffect(() => {
@@ -55,7 +67,12 @@ export function SnackBarHost() {
   if (!current) return null;
   return (
     <Animated.View
-      style={[styles.bar, { backgroundColor: BACKGROUND[current.tone], marginBottom: clearance }]}
+      style={[
+        styles.bar,
+        // Above the system's bottom bar and the screen's own bottom button, or the keyboard when it is higher.
+        { backgroundColor: BACKGROUND[current.tone], bottom: BOTTOM_GAP + Math.max(insets.bottom + clearance, keyboard) },
+        { left: 12 + insets.left, right: 12 + insets.right },
+      ]}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       aria-live="polite"
@@ -63,6 +80,19 @@ export function SnackBarHost() {
       pointerEvents="box-none"
     >
       <Text style={styles.text}>{current.message}</Text>
+      {current.action ? (
+        <Pressable
+          onPress={() => {
+            hideSnackBar();
+            current.action?.onPress();
+          }}
+          accessibilityRole="button"
+          style={styles.action}
+          testID="snack-bar-action"
+        >
+          <Text style={styles.actionText}>{current.action.label}</Text>
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 }
@@ -70,14 +100,15 @@ export function SnackBarHost() {
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
-    left: 12,
-    right: 12,
-    bottom: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 14,
     boxShadow: '0px 2px 8px rgba(0,0,0,0.25)',
     zIndex: 1000,
   },
-  text: { color: Palette.white, fontSize: 14, lineHeight: 20 },
+  text: { flex: 1, color: Palette.white, fontSize: 14, lineHeight: 20 },
+  action: { marginLeft: 12, minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  actionText: { color: Palette.white, fontSize: 14, fontWeight: 'bold', textTransform: 'uppercase' },
 });

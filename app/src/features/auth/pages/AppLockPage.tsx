@@ -13,6 +13,7 @@ import { PinBoxes } from '../../../core/widgets/PinBoxes';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { authProvider, useAuthNotifier } from '../../../core/session/authProvider';
 import { usePinField } from '../usePinField';
+import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
 const BLUE = '#2563EB';
 
@@ -70,34 +71,35 @@ export function AppLockPage({ phone }: { phone: string }) {
   const field = usePinField((pin) => void verifyPin(pin));
 
   return (
-    <ScrollView
-      style={styles.screen}
-      // A keyboard leaves little height: the column then scrolls instead of cutting its top off.
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
-      keyboardShouldPersistTaps="handled"
-      testID="app-lock"
-    >
-      <View style={styles.lockCircle} testID="lock-icon">
-        <Icon name="lock" size={56} color={BLUE} />
-      </View>
-      <Text style={styles.title} accessibilityRole="header">
-        Déverrouillez l&apos;application
-      </Text>
-      <Text style={styles.phone}>{formatPhoneInternational(phone)}</Text>
-      <View style={styles.boxes}>
-        <PinBoxes
-          ref={field.inputRef}
-          value={field.pin}
-          onChangeText={field.onChangeText}
-          label="Code PIN"
-          testID="lock-pin-input"
-          look={{ filledBorder: BLUE, dotColor: BLUE, filledFace: Palette.white, emptyBorder: '#D1D5DB', emptyFace: Palette.white }}
-        />
-      </View>
-      <View style={styles.progress}>
-        {verifying ? <ActivityIndicator testID="lock-verifying" color={BLUE} size="large" /> : null}
-      </View>
-    </ScrollView>
+    <KeyboardAvoidingScreen style={styles.screen}>
+      <ScrollView
+        // A keyboard leaves little height: the column then scrolls instead of cutting its top off.
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+        keyboardShouldPersistTaps="handled"
+        testID="app-lock"
+      >
+        <View style={styles.lockCircle} testID="lock-icon">
+          <Icon name="lock" size={56} color={BLUE} />
+        </View>
+        <Text style={styles.title} accessibilityRole="header">
+          Déverrouillez l&apos;application
+        </Text>
+        <Text style={styles.phone}>{formatPhoneInternational(phone)}</Text>
+        <View style={styles.boxes}>
+          <PinBoxes
+            ref={field.inputRef}
+            value={field.pin}
+            onChangeText={field.onChangeText}
+            label="Code PIN"
+            testID="lock-pin-input"
+            look={{ filledBorder: BLUE, dotColor: BLUE, filledFace: Palette.white, emptyBorder: '#D1D5DB', emptyFace: Palette.white }}
+          />
+        </View>
+        <View style={styles.progress}>
+          {verifying ? <ActivityIndicator testID="lock-verifying" color={BLUE} size="large" /> : null}
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingScreen>
   );
 }
 

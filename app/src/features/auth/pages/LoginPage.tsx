@@ -11,6 +11,7 @@ import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { useAuthNotifier, useAuthState } from '../../../core/session/authProvider';
 import { LabelledField } from '../widgets/LabelledField';
+import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
 interface Errors {
   phone?: string;
@@ -45,68 +46,70 @@ export function LoginPage() {
 
   return (
     <Gradient colors={BrandGradient.textSafeColors} style={styles.screen}>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
-      >
-        <View style={styles.badge}>
-          <Icon name="school" size={48} color={Palette.white} />
-        </View>
-        <Text style={styles.title} accessibilityRole="header">
-          ZORABE
-        </Text>
-        <Text style={styles.tagline}>{'Kits scolaires premium\nPaiement échelonné'}</Text>
-
-        <View style={styles.card}>
-          <LabelledField
-            label="Numéro de téléphone"
-            icon="phone"
-            keyboardType="phone-pad"
-            inputMode="tel"
-            value={phone}
-            onChangeText={setPhone}
-            error={errors.phone}
-            testID="login-phone"
-          />
-          <LabelledField
-            label="Mot de passe"
-            icon="lock"
-            secureTextEntry={hidden}
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={password}
-            onChangeText={setPassword}
-            error={errors.password}
-            testID="login-password"
-            trailing={
-              <Pressable
-                onPress={() => setHidden((h) => !h)}
-                accessibilityRole="button"
-                accessibilityLabel={hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
-                testID="login-password-eye"
-                style={styles.eye}
-              >
-                <Icon name={hidden ? 'visibility' : 'visibility-off'} size={22} color="#6B7280" />
-              </Pressable>
-            }
-          />
-          <View style={styles.button}>
-            <AnimatedPrimaryButton
-              text="Se connecter"
-              icon="login"
-              gradientColors={BrandGradient.textSafeColors}
-              isLoading={isLoading}
-              onPressed={() => void handleLogin()}
-              testID="login-submit"
-            />
+      <KeyboardAvoidingScreen>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
+        >
+          <View style={styles.badge}>
+            <Icon name="school" size={48} color={Palette.white} />
           </View>
-          <Pressable accessibilityRole="link" onPress={() => AppRouter.push('/register')} style={styles.link}>
-            <Text style={styles.linkText}>
-              Pas encore de compte ? <Text style={styles.linkStrong}>S&apos;inscrire</Text>
-            </Text>
-          </Pressable>
-        </View>
-      </ScrollView>
+          <Text style={styles.title} accessibilityRole="header">
+            ZORABE
+          </Text>
+          <Text style={styles.tagline}>{'Kits scolaires premium\nPaiement échelonné'}</Text>
+
+          <View style={styles.card}>
+            <LabelledField
+              label="Numéro de téléphone"
+              icon="phone"
+              keyboardType="phone-pad"
+              inputMode="tel"
+              value={phone}
+              onChangeText={setPhone}
+              error={errors.phone}
+              testID="login-phone"
+            />
+            <LabelledField
+              label="Mot de passe"
+              icon="lock"
+              secureTextEntry={hidden}
+              autoCapitalize="none"
+              autoCorrect={false}
+              value={password}
+              onChangeText={setPassword}
+              error={errors.password}
+              testID="login-password"
+              trailing={
+                <Pressable
+                  onPress={() => setHidden((h) => !h)}
+                  accessibilityRole="button"
+                  accessibilityLabel={hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+                  testID="login-password-eye"
+                  style={styles.eye}
+                >
+                  <Icon name={hidden ? 'visibility' : 'visibility-off'} size={22} color="#6B7280" />
+                </Pressable>
+              }
+            />
+            <View style={styles.button}>
+              <AnimatedPrimaryButton
+                text="Se connecter"
+                icon="login"
+                gradientColors={BrandGradient.textSafeColors}
+                isLoading={isLoading}
+                onPressed={() => void handleLogin()}
+                testID="login-submit"
+              />
+            </View>
+            <Pressable accessibilityRole="link" onPress={() => AppRouter.push('/register')} style={styles.link}>
+              <Text style={styles.linkText}>
+                Pas encore de compte ? <Text style={styles.linkStrong}>S&apos;inscrire</Text>
+              </Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingScreen>
     </Gradient>
   );
 }

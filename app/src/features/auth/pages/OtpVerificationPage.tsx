@@ -10,6 +10,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { useAuthNotifier, useAuthState } from '../../../core/session/authProvider';
+import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
 const CODE_LENGTH = 6;
 
@@ -45,7 +46,7 @@ export function OtpVerificationPage({ phone }: { phone: string }) {
   const raised = AppTheme.lightTheme.raisedButton;
 
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingScreen style={styles.screen}>
       <AppBar title="Vérification OTP" onBack={navigation.canGoBack() ? () => AppRouter.pop() : undefined} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Icon name="message" size={80} color={Palette.orange} />
@@ -103,7 +104,7 @@ export function OtpVerificationPage({ phone }: { phone: string }) {
           <Text style={styles.resendText}>Renvoyer le code</Text>
         </Pressable>
       </ScrollView>
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 

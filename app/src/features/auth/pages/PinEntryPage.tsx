@@ -11,6 +11,7 @@ import { PinBoxes } from '../../../core/widgets/PinBoxes';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { authProvider, useAuthNotifier } from '../../../core/session/authProvider';
 import { usePinField } from '../usePinField';
+import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
 type Mode = 'enter' | 'create' | 'confirm';
 
@@ -102,7 +103,7 @@ export function PinEntryPage({ phone, isNew }: { phone: string; isNew: boolean }
   const field = usePinField((pin) => void handlePinComplete(pin));
 
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingScreen style={styles.screen}>
       <AppBar title="" onBack={goBack} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <PinHeading phone={phone} mode={mode} />
@@ -111,7 +112,7 @@ export function PinEntryPage({ phone, isNew }: { phone: string; isNew: boolean }
         </View>
         {mode === 'enter' ? <ForgottenPin onAsked={field.refocus} /> : null}
       </ScrollView>
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import { lightImpact } from '../../../core/platform/haptics';
@@ -12,6 +12,7 @@ import { showSnackBar } from '../../../core/widgets/snackBar';
 import { phoneDigits } from '../phoneInput';
 import { authProvider, useAuthNotifier, useAuthState } from '../../../core/session/authProvider';
 import { LabelledField } from '../widgets/LabelledField';
+import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
 type FieldName = 'phone' | 'firstName' | 'lastName' | 'commune' | 'agentCode';
 type Values = Record<FieldName, string>;
@@ -99,7 +100,7 @@ export function RegisterPage({ phone, pin }: { phone?: string; pin?: string }) {
   return (
     <View style={styles.screen}>
       <AppBar title="Inscription" onBack={goBack} transparent />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingScreen>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text style={styles.heading} accessibilityRole="header">
             Créer mon compte
@@ -180,14 +181,13 @@ export function RegisterPage({ phone, pin }: { phone?: string; pin?: string }) {
             </Text>
           </Pressable>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAvoidingScreen>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
-  flex: { flex: 1 },
   content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   heading: { fontSize: 26, fontWeight: 'bold', color: Palette.darkText },
   subtitle: { marginTop: 6, fontSize: 15, color: AppTheme.lightTheme.colors.onSurfaceVariant },

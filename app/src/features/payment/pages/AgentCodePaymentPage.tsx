@@ -11,6 +11,7 @@ import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { AgentCodeField } from '../agentCode/AgentCodeField';
 import { useRedeemCode } from '../agentCode/redeemCode';
 import { BlockButton } from '../widgets/BlockButton';
+import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
 /** Pays an instalment with the code an agent handed back; the service decides what it pays. */
 export function AgentCodePaymentPage({ amount }: { amount: number }) {
@@ -23,7 +24,7 @@ export function AgentCodePaymentPage({ amount }: { amount: number }) {
   });
 
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingScreen style={styles.screen}>
       <AppBar title="Payer avec un code agent" onBack={() => AppRouter.pop()} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.instruction}>Saisissez le code que l’agent vous a donné après paiement.</Text>
@@ -43,7 +44,7 @@ export function AgentCodePaymentPage({ amount }: { amount: number }) {
           onPress={() => void redeemCode()}
         />
       </View>
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 

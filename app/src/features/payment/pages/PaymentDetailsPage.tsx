@@ -7,6 +7,7 @@ import { Palette } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon, type IconName } from '../../../core/widgets/Icon';
 import { BlockButton } from '../widgets/BlockButton';
+import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
 /** A filled field with its label above; what is typed here is never checked, kept or sent. */
 function DetailField(props: { label: string; icon?: IconName; large?: boolean } & TextInputProps) {
@@ -32,7 +33,7 @@ export function PaymentDetailsPage({ method, amount }: { method: string; amount:
   const insets = useSafeAreaInsets();
   const isMobile = method === 'mobile';
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingScreen style={styles.screen}>
       <AppBar title="" onBack={() => AppRouter.pop()} />
       <ScrollView
         contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
@@ -75,7 +76,7 @@ export function PaymentDetailsPage({ method, amount }: { method: string; amount:
           <Text style={styles.textButtonText}>J’ai déjà payé chez un agent (code)</Text>
         </Pressable>
       </ScrollView>
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 

@@ -1,23 +1,35 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
+import { Linking, Platform } from 'react-native';
 
 import { memoryBackend } from '../../../core/platform/keyValueStore';
 import { AppRouter } from '../../../core/router/navigation';
 import { setSessionBackend } from '../../../core/session/authGuard';
 import { appQueryClient } from '../../../core/state/queryClient';
 import { Palette } from '../../../core/theme/palette';
+import { fakePicture } from '../../../core/testing/fakeImageManipulator';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import { hideSnackBar } from '../../../core/widgets/snackBar';
 import ZorabeApp from '../../../ZorabeApp';
 import { authProvider } from '../../../core/session/authProvider';
 
-// The camera is the one thing jest has not got: the picker answers as a browser's does,
-// with the picked File in the asset.
+// The camera is the one thing jest has not got: the picker answers as a phone's does, with
+// the address of the file the camera wrote.
 jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
   CameraType: { front: 'front', back: 'back' },
 }));
 const launchCamera = ImagePicker.launchCameraAsync as jest.Mock;
+const askPermission = ImagePicker.requestCameraPermissionsAsync as jest.Mock;
+const pendingResult = ImagePicker.getPendingResultAsync as jest.Mock;
+const GRANTED = { granted: true, status: 'granted', canAskAgain: true, expires: 'never' };
 
 const RED = '#D32F2F';
 const GREEN = Palette.greenText;
@@ -27,10 +39,14 @@ let server: FixtureServer;
 // The profile below the screen reads the user; only the uploads matter here.
 const uploads = () => server.requests.filter((r) => `${r.method} ${r.path}` === UPLOAD);
 
-/** The picker hands back whatever the device called the picture. */
-function picked(name: string, content: string, type = 'image/png') {
-  const file = new File([content], name, { type });
-  return { canceled: false, assets: [{ uri: `blob:test/${name}`, mimeType: type, fileName: name, file }] };
+const cameraDir = mkdtempSync(join(tmpdir(), 'kyc-camera-'));
+
+/** The picker hands back whatever the device called the picture, at the camera's full size. */
+function picked(name: string, content: string, size: [number, number] = [4000, 3000], format = 'png') {
+  const path = join(cameraDir, name);
+  writeFileSync(path, fakePicture(size[0], size[1], format, content));
+  const asset = { uri: pathToFileURL(path).href, width: size[0], height: size[1], mimeType: `image/${format}`, fileName: name };
+  return { canceled: false, assets: [asset] };
 }
 
 interface Part {
@@ -84,6 +100,8 @@ beforeEach(async () => {
   authProvider.reset();
   hideSnackBar();
   launchCamera.mockReset();
+  askPermission.mockReset().mockResolvedValue(GRANTED);
+  pendingResult.mockReset().mockResolvedValue(null);
 });
 
 afterEach(async () => {
@@ -92,11 +110,11 @@ afterEach(async () => {
 
 describe('each face goes on its own as one part "file"', () => {
   test.each([
-    ['FRONT', 'IMG_20240901_101010.png', 'kyc_recto.jpg', 'Recto enregistré'],
-    ['BACK', 'photo.jpeg', 'kyc_verso.jpg', 'Verso enregistré'],
-  ] as const)('%s, picked as %s, arrives as %s', async (face, pickedName, sentName, saved) => {
+    ['FRONT', 'IMG_20240901_101010.png', [4000, 3000], 'kyc_recto.jpg', 'Recto enregistré', 'PICTURE 2000x1500 jpeg q=0.85'],
+    ['BACK', 'photo.jpeg', [1200, 1600], 'kyc_verso.jpg', 'Verso enregistré', 'PICTURE 1200x1600 jpeg q=0.85'],
+  ] as const)('%s, picked as %s, arrives as %s', async (face, pickedName, size, sentName, saved, encoded) => {
     server.on(UPLOAD, { json: { success: true, data: { type: face }, message: 'ok' } });
-    launchCamera.mockResolvedValue(picked(pickedName, `bytes of ${face.toLowerCase()}`));
+    launchCamera.mockResolvedValue(picked(pickedName, `bytes of ${face.toLowerCase()}`, [...size]));
     await openKyc();
 
     tapCard(face);
@@ -114,8 +132,11 @@ describe('each face goes on its own as one part "file"', () => {
     expect(parts).toHaveLength(1);
     expect(parts[0].headers['content-disposition']).toBe(`form-data; name="file"; filename="${sentName}"`);
     expect(parts[0].headers['content-type']).toBe('image/jpeg');
-    expect(parts[0].body).toBe(`bytes of ${face.toLowerCase()}`);
-    expect(screen.getByTestId(`kyc-preview-${face}`).props.source).toEqual({ uri: `blob:test/${pickedName}` });
+    // At most 2000 px on the long side, always JPEG 0.85: the camera's own file never leaves.
+    expect(parts[0].body).toBe(`${encoded}\nbytes of ${face.toLowerCase()}`);
+    const preview = screen.getByTestId(`kyc-preview-${face}`).props.source.uri;
+    expect(preview).toMatch(/^file:\/\/.*ImageManipulator-.*\.jpeg$/);
+    expect(askPermission.mock.invocationCallOrder[0]).toBeLessThan(launchCamera.mock.invocationCallOrder[0]);
   });
 });
 
@@ -157,30 +178,89 @@ describe('before anything is sent', () => {
     expect(screen.queryByTestId('kyc-uploading-FRONT')).toBeNull();
   });
 
-  test('a refused camera says why; a cancelled one keeps the earlier picture and says nothing', async () => {
-    server.on(UPLOAD, { json: { success: true } });
-    launchCamera.mockRejectedValueOnce(new Error("Accès à l'appareil photo refusé"));
+  test('a refused camera says so in French and leads to the settings; nothing is opened or sent', async () => {
+    askPermission.mockResolvedValue({ granted: false, status: 'denied', canAskAgain: false, expires: 'never' });
+    const settings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
     await openKyc();
 
-    tapCard('BACK');
-    await expectSnack("Erreur: Accès à l'appareil photo refusé", RED);
+    tapCard('FRONT');
+    const snack = await screen.findByTestId('snack-bar');
+    expect(within(snack).getByText('Erreur: L’accès à l’appareil photo est refusé. Autorisez-le dans les réglages du téléphone.')).toBeTruthy();
+    expect(snack).toHaveStyle({ backgroundColor: RED });
+    expect(launchCamera).not.toHaveBeenCalled();
+    fireEvent.press(within(snack).getByRole('button', { name: 'Réglages' }));
+    await waitFor(() => expect(settings).toHaveBeenCalledTimes(1));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
     expect(uploads()).toHaveLength(0);
+  });
 
+  test.each([
+    ['the camera fails in its own words', () => launchCamera.mockRejectedValueOnce(new Error('Camera not available on simulator')), 'Erreur: Impossible d’ouvrir l’appareil photo'],
+    ['the permission question fails', () => askPermission.mockRejectedValueOnce(new Error('Activity not found')), 'Erreur: Impossible d’ouvrir l’appareil photo'],
+    ['the picture cannot be decoded', () => launchCamera.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///nowhere/x.jpg', width: 1, height: 1 }] }), 'Erreur: Photo illisible'],
+  ])('when %s, the red bar says it in French', async (_case, arrange, message) => {
+    arrange();
+    await openKyc();
+    tapCard('BACK');
+    await expectSnack(message, RED);
+    expect(screen.queryByTestId('snack-bar-action')).toBeNull();
+    expect(uploads()).toHaveLength(0);
+  });
+
+  test('a cancelled camera keeps the earlier picture and says nothing', async () => {
+    server.on(UPLOAD, { json: { success: true } });
     launchCamera.mockResolvedValueOnce(picked('first.jpg', 'first'));
+    await openKyc();
     tapCard('BACK');
     await expectSnack('Verso enregistré', GREEN);
+    const shown = screen.getByTestId('kyc-preview-BACK').props.source;
     act(() => hideSnackBar());
 
     launchCamera.mockResolvedValueOnce({ canceled: true, assets: null });
     tapCard('BACK');
-    await waitFor(() => expect(launchCamera).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(launchCamera).toHaveBeenCalledTimes(2));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(screen.queryByTestId('snack-bar')).toBeNull();
     expect(uploads()).toHaveLength(1);
-    expect(screen.getByTestId('kyc-preview-BACK').props.source).toEqual({ uri: 'blob:test/first.jpg' });
+    expect(screen.getByTestId('kyc-preview-BACK').props.source).toEqual(shown);
   });
+});
+
+test('a photo taken while Android ended the app is sent for its face when the screen opens again', async () => {
+  server.on(UPLOAD, { json: { success: true } });
+  // The camera was opened for the back, and the app did not live to see the result.
+  let releaseCamera!: () => void;
+  launchCamera.mockImplementationOnce(() => new Promise((resolve) => (releaseCamera = () => resolve({ canceled: true, assets: null }))));
+  await openKyc();
+  tapCard('BACK');
+  await waitFor(() => expect(launchCamera).toHaveBeenCalledTimes(1));
+  const SecureStore = jest.requireMock('expo-secure-store') as { entries: Map<string, string> };
+  const remembered = new Map(SecureStore.entries);
+  releaseCamera();
+  await waitFor(() => expect(SecureStore.entries.has('pending_photo')).toBe(false));
+  screen.unmount();
+
+  // The next start: the store still says what the camera was for, and the picker holds the photo.
+  for (const [key, value] of remembered) SecureStore.entries.set(key, value);
+  pendingResult.mockResolvedValue(picked('IMG_late.jpg', 'late back', [3000, 4000]));
+  await openKyc();
+  if (Platform.OS === 'android') {
+    expect(remembered.get('pending_photo')).toBe('BACK');
+    await expectSnack('Verso enregistré', GREEN);
+    expect(partsOf(uploads()[0].headers['content-type'], uploads()[0].body)[0].body).toBe('PICTURE 1500x2000 jpeg q=0.85\nlate back');
+    expect(uploads()[0].query).toEqual({ type: 'BACK' });
+    expect(SecureStore.entries.has('pending_photo')).toBe(false);
+  } else {
+    // Only Android ends an app under its camera; elsewhere nothing is remembered or asked.
+    expect(remembered.has('pending_photo')).toBe(false);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(pendingResult).not.toHaveBeenCalled();
+    expect(uploads()).toHaveLength(0);
+  }
 });
 
 test('both faces can be in flight at once, each with its own flag and message', async () => {

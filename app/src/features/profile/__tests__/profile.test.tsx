@@ -119,9 +119,9 @@ describe('the menu', () => {
   });
 
   test.each([
-    ['Politique de confidentialité', config.privacyPolicyUrl],
-    ['Contact support', `mailto:${config.supportEmail}`],
-  ])('%s opens %s outside the app, unless nothing can open it', async (title, address) => {
+    ['Politique de confidentialité', config.privacyPolicyUrl, "Impossible d'ouvrir le navigateur"],
+    ['Contact support', `mailto:${config.supportEmail}`, "Impossible d'ouvrir l'application de messagerie"],
+  ])('%s opens %s outside the app; when nothing can open it, says so', async (title, address, cannot) => {
     server.on(ME, user({}));
     await openAppAt('/profile');
     fireEvent.press(await screen.findByRole('button', { name: title }));
@@ -131,9 +131,8 @@ describe('the menu', () => {
     canOpen.mockResolvedValue(false);
     fireEvent.press(screen.getByRole('button', { name: title }));
     await waitFor(() => expect(canOpen).toHaveBeenLastCalledWith(address));
-    await act(async () => undefined);
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent(cannot);
     expect(open).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 });
 
@@ -198,14 +197,17 @@ describe('the settings', () => {
     await waitFor(() => expect(open).toHaveBeenCalledWith(`tel:${digits}`));
   });
 
-  test('a device that cannot dial ignores the call silently', async () => {
-    canOpen.mockResolvedValue(false);
+  test.each([
+    ['cannot dial', () => canOpen.mockResolvedValue(false)],
+    ['refuses the call after all', () => open.mockRejectedValue(new Error('No Activity found to handle Intent'))],
+  ])('a device that %s says so in French, in red', async (_case, arrange) => {
+    arrange();
     await openAppAt('/profile', '/profile/settings');
     fireEvent.press(await screen.findByRole('button', { name: 'Appeler Ligne 1' }));
     await waitFor(() => expect(canOpen).toHaveBeenCalledWith(expect.stringMatching(/^tel:\d{10}$/)));
-    await act(async () => undefined);
-    expect(open).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    const snack = await screen.findByTestId('snack-bar');
+    expect(snack).toHaveTextContent("Impossible d'ouvrir l'application de téléphone");
+    expect(snack).toHaveStyle({ backgroundColor: '#D32F2F' });
   });
 
   test('the PIN change opens on top of the settings; back returns to the settings, then the profile', async () => {

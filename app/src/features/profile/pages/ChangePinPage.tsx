@@ -13,6 +13,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { cleanPin, PIN_LENGTH, PinBoxes, type PinBoxesStyle } from '../../../core/widgets/PinBoxes';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { showSnackBar } from '../../../core/widgets/snackBar';
+import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
 const TEXTS = {
   title: 'Modifier le code PIN',
@@ -133,7 +134,7 @@ export function ChangePinPage() {
   };
 
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingScreen style={styles.screen}>
       <AppBar title={TEXTS.title} onBack={() => AppRouter.pop()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <PinRow
@@ -172,7 +173,7 @@ export function ChangePinPage() {
           />
         </View>
       </ScrollView>
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 

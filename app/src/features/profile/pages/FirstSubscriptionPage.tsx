@@ -7,6 +7,7 @@ import { SourceKeys } from '../../../core/state/sourceKeys';
 import { BrandGradient, Palette } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
+import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
@@ -31,7 +32,7 @@ export function FirstSubscriptionPage() {
   });
 
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingScreen style={styles.screen}>
       <AppBar title="Payer mon adhésion" onBack={() => AppRouter.pop()} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.centre}>
@@ -51,7 +52,7 @@ export function FirstSubscriptionPage() {
           onPressed={isLoading ? undefined : () => void redeemCode()}
         />
       </ScrollView>
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 

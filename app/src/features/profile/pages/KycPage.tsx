@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isJsonObject, messageOf } from '../../../core/api/answer';
@@ -6,7 +6,15 @@ import { ApiClient } from '../../../core/api/apiClient';
 import { Endpoints } from '../../../core/api/endpoints';
 import { isClientFailure, problemText, type ProblemTexts } from '../../../core/api/failure';
 import { useMountedRef } from '../../../core/hooks/useMountedRef';
-import { type TakenPhoto, takePhoto } from '../../../core/platform/camera';
+import {
+  CAMERA_TEXTS,
+  CameraAccessRefused,
+  openAppSettings,
+  recoverPendingPhoto,
+  type TakenPhoto,
+  takePhoto,
+} from '../../../core/platform/camera';
+import { appendPhoto } from '../../../core/platform/photo';
 import { AppRouter } from '../../../core/router/navigation';
 import { AuthGuard } from '../../../core/session/authGuard';
 import { Palette, withOpacity } from '../../../core/theme/palette';
@@ -42,18 +50,10 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-/**
- * The one part "file", always named after the face and sent as JPEG. A device appends
- * its file by address; a browser only sends bytes it holds, so the picked File goes in.
- */
+/** The one part "file", always named after the face and sent as JPEG. */
 function uploadForm(photo: TakenPhoto, face: Face): FormData {
   const form = new FormData();
-  const { fileName } = FACES[face];
-  if (photo.file) {
-    form.append('file', new Blob([photo.file], { type: 'image/jpeg' }), fileName);
-  } else {
-    form.append('file', { uri: photo.uri, name: fileName, type: 'image/jpeg' } as unknown as Blob);
-  }
+  appendPhoto(form, 'file', photo, FACES[face].fileName);
   return form;
 }
 
@@ -142,16 +142,39 @@ export function KycPage() {
     }
   };
 
+  const showPhoto = async (face: Face, photo: TakenPhoto) => {
+    setPhotos((shown) => ({ ...shown, [face]: photo }));
+    await uploadKyc(photo, face);
+  };
+
+  const reportFailure = (error: unknown) => {
+    if (!mounted.current) return;
+    // A refused camera can only be given back in the system settings: the bar leads there.
+    const action = error instanceof CameraAccessRefused ? { label: CAMERA_TEXTS.openSettings, onPress: openAppSettings } : undefined;
+    showSnackBar({ message: `${TEXTS.errorPrefix}${describe(error)}`, tone: 'error', action });
+  };
+
   const pickImage = async (face: Face) => {
     try {
-      const photo = await takePhoto(JPEG_QUALITY);
+      const photo = await takePhoto(JPEG_QUALITY, face);
       if (!photo || !mounted.current) return;
-      setPhotos((shown) => ({ ...shown, [face]: photo }));
-      await uploadKyc(photo, face);
+      await showPhoto(face, photo);
     } catch (error) {
-      if (mounted.current) showSnackBar({ message: `${TEXTS.errorPrefix}${describe(error)}`, tone: 'error' });
+      reportFailure(error);
     }
   };
+
+  // A photo taken while Android ended the app comes back here, to the face it was taken for.
+  const recoverPhoto = useEffectEvent(async () => {
+    try {
+      const pending = await recoverPendingPhoto();
+      const face = (Object.keys(FACES) as Face[]).find((f) => f === pending?.purpose);
+      if (pending && face && mounted.current) await showPhoto(face, pending.photo);
+    } catch (error) {
+      reportFailure(error);
+    }
+  });
+  useEffect(() => void recoverPhoto(), []);
 
   return (
     <View style={styles.screen}>

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../../core/config';
 import { type CurrentUser, useCurrentUser } from '../../../core/providers/currentUserProvider';
-import { canOpenUrl, openUrl } from '../../../core/platform/urlLauncher';
+import { openOutside } from '../../../core/platform/urlLauncher';
 import { AppRouter } from '../../../core/router/navigation';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { Palette, withOpacity } from '../../../core/theme/palette';
@@ -27,11 +27,6 @@ const TEXTS = {
 
 const SUBTLE_TEXT = '#6B7280';
 const ROW_TITLE = '#374151';
-
-/** Opens a web or mail address outside the app; an address nothing can open is ignored. */
-async function openExternal(address: string): Promise<void> {
-  if (await canOpenUrl(address)) await openUrl(address);
-}
 
 interface MenuRow {
   title: string;
@@ -85,14 +80,14 @@ const MENU: readonly MenuRow[] = [
     subtitle: 'Comment nous utilisons vos données',
     icon: 'privacy-tip',
     color: '#6B7280',
-    onTap: () => void openExternal(config.privacyPolicyUrl),
+    onTap: () => void openOutside(config.privacyPolicyUrl),
   },
   {
     title: 'Contact support',
     subtitle: config.supportEmail,
     icon: 'email',
     color: '#0EA5E9',
-    onTap: () => void openExternal(`mailto:${config.supportEmail}`),
+    onTap: () => void openOutside(`mailto:${config.supportEmail}`),
   },
 ];
 

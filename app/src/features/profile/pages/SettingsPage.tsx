@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../../core/config';
 import { copyText } from '../../../core/platform/clipboard';
-import { canOpenUrl, openUrl } from '../../../core/platform/urlLauncher';
+import { openOutside } from '../../../core/platform/urlLauncher';
 import { AppRouter } from '../../../core/router/navigation';
 import { Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
@@ -37,8 +37,7 @@ const SERVICE_LINES: readonly ServiceLine[] = config.customerServiceLines.map((n
 }));
 
 async function launchCall(digits: string): Promise<void> {
-  const address = `tel:${digits}`;
-  if (await canOpenUrl(address)) await openUrl(address);
+  await openOutside(`tel:${digits}`);
 }
 
 async function copyNumber(number: string): Promise<void> {
