@@ -47,7 +47,7 @@ describe('the web page’s headers', () => {
       ], url);
       assert.deepEqual(csp.get('img-src'), ["'self'", 'data:', 'blob:']);
       assert.deepEqual(csp.get('font-src'), ["'self'", 'data:']);
-      assert.deepEqual(csp.get('connect-src'), ["'self'", 'https://api.zorabe.ci']);
+      assert.deepEqual(csp.get('connect-src'), ["'self'", 'blob:', 'https://api.zorabe.ci']);
       assert.deepEqual(csp.get('object-src'), ["'none'"]);
       assert.deepEqual(csp.get('base-uri'), ["'self'"]);
       assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);

@@ -87,7 +87,8 @@ export function policyDirectives(hashes: () => InlineHashes, connectOrigins: str
     ],
     imgSrc: ["'self'", 'data:', 'blob:'],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", ...connectOrigins],
+    // blob: the photo of a document is read back from its object URL before it is sent.
+    connectSrc: ["'self'", 'blob:', ...connectOrigins],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],
     objectSrc: ["'none'"],
