@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from './core/state/sources';
 import { type ComponentType, useEffect } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
@@ -9,7 +8,9 @@ import { config } from './core/config';
 import { type LifecycleState, subscribeLifecycle } from './core/platform/lifecycle';
 import { OWN_DIALOG_LONGEST_MS, ownDialogs } from './core/platform/ownDialog';
 import { useAccountSourcesFollowAuth } from './core/providers/accountSourcesFollowAuth';
+import { preloadAfterFirstScreen } from './core/navigator/lazyScreen';
 import { linking } from './core/router/linking';
+import { createAppStack } from './core/navigator/stack';
 import { AppRouter, navigationRef } from './core/router/navigation';
 import { type RouteDef, type RouteParams, notFoundRoute, routes } from './core/router/routes';
 import { AuthGuard } from './core/session/authGuard';
@@ -20,7 +21,7 @@ import { ConfirmDialogHost } from './core/widgets/confirmDialog';
 import { SnackBarHost } from './core/widgets/snackBar';
 import { screens } from './screens';
 
-const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
+const Stack = createAppStack<Record<string, RouteParams>>();
 
 /** One navigator screen per route: the builder turns the location's texts into arguments. */
 function screenOf(route: RouteDef) {
@@ -111,6 +112,7 @@ export default function ZorabeApp() {
               linking={linking}
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'ZORABE' }}
+              onStateChange={() => preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name)}
             >
               <Stack.Navigator
                 initialRouteName="splash"

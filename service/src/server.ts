@@ -16,6 +16,7 @@ import { seedCatalogue, seedDemo } from './domain/seed.ts';
 import { armBodyDeadline, SLOW_BODY_MESSAGE } from './http/body-deadline.ts';
 import { fail } from './http/envelope.ts';
 import { PERMISSIONS_POLICY, pageHashes, policyDirectives } from './http/page-policy.ts';
+import { databaseRateLimitStore } from './http/rateLimitStore.ts';
 import { registerConsoles } from './consoles/plugin.ts';
 import { seedDesks } from './domain/staff.ts';
 import { registerApi } from './routes/api.ts';
@@ -169,6 +170,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   if (config.rateLimits) {
     await app.register(fastifyRateLimit, {
       global: false,
+      // Counted in the database: instances behind one address share each client's allowance.
+      store: databaseRateLimitStore(store, () => config.clock().getTime()),
       errorResponseBuilder: () => new Refusal(429, TOO_MANY_MESSAGE),
     });
   }

@@ -43,6 +43,26 @@ describe('the splash decides after 2 seconds', () => {
     view.unmount();
   });
 
+  test.each([
+    ['1.5 s ago', 1500, 400, 200],
+    ['5 s ago', 5000, 0, 0],
+  ])('counts its 2 seconds from a splash the page drew %s', async (_case, paintedAgo, stillAt, decidedAfter) => {
+    setSessionBackend(memoryBackend());
+    globalThis.__splashPaintedAt = performance.now() - paintedAgo;
+    const view = await startApp();
+    if (stillAt > 0) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(stillAt);
+      });
+      expect(AppRouter.currentLocation()).toBe('/splash');
+    }
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(decidedAfter);
+    });
+    expect(AppRouter.currentLocation()).toBe('/phone-login');
+    view.unmount();
+  });
+
   test('shows the slogan, and a splash removed early leads nowhere', async () => {
     setSessionBackend(memoryBackend({ auth_token: 'abc' }));
     const view = await startApp();

@@ -313,6 +313,18 @@ export function openSqliteStore(dataDir: string): Store {
     ),
     insertKycUpload: db.prepare('INSERT INTO kyc_uploads (user_id, created_at) VALUES (?, ?)'),
 
+    countRequest: db.prepare<[{ key: string; now: number; window: number }], { count: number; ttl: number }>(
+      `INSERT INTO request_counts (key, count, window_ends_at) VALUES (@key, 1, @now + @window)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN window_ends_at <= @now THEN 1 ELSE count + 1 END,
+         window_ends_at = CASE WHEN window_ends_at <= @now THEN @now + @window ELSE window_ends_at END
+       RETURNING count, window_ends_at - @now AS ttl`,
+    ),
+    uncountRequest: db.prepare<[{ key: string; now: number }], { count: number; ttl: number }>(
+      `UPDATE request_counts SET count = MAX(count - 1, 0) WHERE key = @key AND window_ends_at > @now
+       RETURNING count, window_ends_at - @now AS ttl`,
+    ),
+    pruneRequestCounts: db.prepare('DELETE FROM request_counts WHERE window_ends_at <= ?'),
     insertOtp: db.prepare('INSERT INTO otp_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     liveOtps: db.prepare<[string, string], { id: number; code_hash: string; failed_attempts: number }>(
       `SELECT id, code_hash, failed_attempts FROM otp_codes
@@ -477,6 +489,10 @@ export function openSqliteStore(dataDir: string): Store {
   const page = <T>(asc: { all(...a: unknown[]): T[] }, desc: { all(...a: unknown[]): T[] }, p: PageRequest, ...head: unknown[]) =>
     (p.direction === 'ASC' ? asc : desc).all(...head, p.limit, p.offset);
 
+  // Windows that ended are dropped now and then, not on every request.
+  const PRUNE_EVERY = 1000;
+  let requestsCounted = 0;
+
   // better-sqlite3 works synchronously; the interface stays asynchronous for other databases.
   return {
     ...openConsoleStore(db),
@@ -622,6 +638,16 @@ export function openSqliteStore(dataDir: string): Store {
     },
     async countKycDocuments(userId) {
       return q.countKycDocuments.get(userId)!.n;
+    },
+
+    async countRequest(key, windowMs, nowMs) {
+      if (++requestsCounted % PRUNE_EVERY === 0) q.pruneRequestCounts.run(nowMs);
+      const row = q.countRequest.get({ key, now: nowMs, window: windowMs })!;
+      return { count: row.count, ttlMs: row.ttl };
+    },
+    async uncountRequest(key, nowMs) {
+      const row = q.uncountRequest.get({ key, now: nowMs });
+      return row ? { count: row.count, ttlMs: row.ttl } : { count: 0, ttlMs: 0 };
     },
 
     async createOtp(phone, codeHash, createdAt, expiresAt) {

@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
+import { takeSplashShownMs } from '../platform/splashClock';
 import { AppRouter } from '../router/navigation';
 import { AuthGuard } from '../session/authGuard';
 import { Palette } from '../theme/palette';
 import { Gradient } from '../widgets/Gradient';
 
 export const SPLASH_WAIT_MS = 2000;
+const ENTRANCE_MS = 1500;
 const LOGO = require('../../../assets/images/logo_splash.png');
 
 /** Where the splash leads: home with a stored token, else the phone entry. */
@@ -37,9 +39,14 @@ export function SplashPage() {
 
   useEffect(() => {
     let shown = true;
+    // The page's own splash has been on screen for a while: carry on its entrance and its
+    // wait from there rather than starting both again.
+    const alreadyShown = takeSplashShownMs();
+    const done = Math.min(1, alreadyShown / ENTRANCE_MS);
+    progress.setValue(done);
     const opacity = Animated.timing(progress, {
       toValue: 1,
-      duration: 1500,
+      duration: ENTRANCE_MS * (1 - done),
       easing: Easing.linear,
       useNativeDriver: false,
     });
@@ -49,7 +56,7 @@ export function SplashPage() {
       const destination = await splashDestination();
       if (!shown) return;
       goWithRetry(destination);
-    }, SPLASH_WAIT_MS);
+    }, Math.max(0, SPLASH_WAIT_MS - alreadyShown));
     return () => {
       shown = false;
       clearTimeout(timer);

@@ -1,5 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import { startNewStack } from './historyGuard';
+import { parentLocationOf } from './parents';
 import type { RouteParams } from './routes';
 import { locationOf, resolveLocation } from './routes';
 
@@ -22,6 +24,7 @@ export const AppRouter = {
   go(location: string): void {
     ensureReady();
     const { name, params } = target(location);
+    startNewStack();
     navigationRef.reset({ index: 0, routes: [{ name, params }] });
   },
 
@@ -32,10 +35,16 @@ export const AppRouter = {
     navigationRef.dispatch(StackActions.push(name, params));
   },
 
-  /** Removes the top screen. */
+  /** Removes the top screen; a screen alone on the stack is replaced by its parent location. */
   pop(): void {
     ensureReady();
-    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+    if (navigationRef.canGoBack()) {
+      navigationRef.dispatch(StackActions.pop());
+      return;
+    }
+    const shown = navigationRef.getCurrentRoute();
+    const parent = shown ? parentLocationOf(shown.name) : null;
+    if (parent) AppRouter.go(parent);
   },
 
   /** Removes screens until only the bottom one remains. */

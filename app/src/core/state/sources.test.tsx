@@ -115,3 +115,21 @@ test('a value can stay fresh forever or go stale at once', async () => {
   watch(client, staleAtOnce);
   expect(calls).toHaveLength(2);
 });
+
+test('a source kept only while read is dropped with its last reader and read afresh by the next', async () => {
+  const client = new QueryClient();
+  const { calls, options } = scripted<string>();
+  const perOpening = { ...options, gcTime: 0 as const };
+  const first = watch(client, perOpening);
+  const second = watch(client, perOpening);
+  await act(async () => calls[0].answer.resolve('one'));
+  first.unmount();
+  expect(client.getQueryData(['thing'])).toBe('one');
+  second.unmount();
+  expect(client.getQueryData(['thing'])).toBeUndefined();
+  const again = watch(client, perOpening);
+  expect(again.result.current).toMatchObject({ data: undefined, isLoading: true });
+  expect(calls).toHaveLength(2);
+  again.rerender({});
+  expect(calls).toHaveLength(2);
+});

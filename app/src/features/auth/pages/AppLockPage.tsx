@@ -4,8 +4,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatPhoneInternational } from '../../../core/format';
-import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import { AppRouter } from '../../../core/router/navigation';
+import { useCommand } from '../../../core/state/useCommand';
 import { AppTheme } from '../../../core/theme/appTheme';
 import { Palette } from '../../../core/theme/palette';
 import { Icon } from '../../../core/widgets/Icon';
@@ -21,10 +21,9 @@ export function AppLockPage({ phone }: { phone: string }) {
   const auth = useAuthNotifier();
   const navigation = useNavigation();
   const route = useRoute();
-  const mounted = useMountedRef();
   const insets = useSafeAreaInsets();
-  const [verifying, setVerifying] = useState(false);
-  const verifyingRef = useRef(false);
+  const unlock = useCommand((pin: string) => auth.login(phone, pin));
+  const verifying = unlock.pending;
   const [unlocked, setUnlocked] = useState(false);
 
   // A screen underneath that moves on by itself (the splash, a confirmation's timer) would
@@ -49,13 +48,8 @@ export function AppLockPage({ phone }: { phone: string }) {
   }, [unlocked, navigation, route.key]);
 
   const verifyPin = async (pin: string) => {
-    if (verifyingRef.current) return;
-    verifyingRef.current = true;
-    setVerifying(true);
-    const accepted = await auth.login(phone, pin);
-    if (!mounted.current) return;
-    verifyingRef.current = false;
-    setVerifying(false);
+    const accepted = await unlock.run(pin);
+    if (accepted === undefined) return;
     if (accepted) {
       setUnlocked(true);
       return;
