@@ -956,7 +956,10 @@ test.describe('the service stops and starts again', () => {
       readdirSync(join(folder, user)).map((name) => readFileSync(join(folder, user, name))),
     );
     expect(stored).toHaveLength(1);
-    expect(stored[0].equals(PHOTO)).toBe(true);
+    // The phone re-encodes what it sends: whole means a complete JPEG (up to its end marker)
+    // of the same picture size.
+    expect(jpegSize(stored[0])).toEqual(jpegSize(PHOTO));
+    expect([...stored[0].subarray(-2)]).toEqual([0xff, 0xd9]);
     expect(pageErrors).toEqual([]);
   });
 
