@@ -3,7 +3,7 @@ import * as accounts from '../domain/accounts.ts';
 import type { Context } from '../domain/accounts.ts';
 import { publicPayment, redeemAgentCode } from '../domain/payments.ts';
 import { findKit, publicKit, publicSubscription, subscribe } from '../domain/subscriptions.ts';
-import { ok, pageOf, readPaging, requireSession } from '../http/envelope.ts';
+import { ok, pagedAnswer, requireSession } from '../http/envelope.ts';
 import { registerKycUpload } from './kyc.ts';
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
@@ -46,12 +46,12 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
 
   app.get('/subscriptions/me', async (req) => {
     const { user } = await requireSession(ctx, req);
-    const paging = readPaging(req.query);
-    const [items, total] = await Promise.all([
-      ctx.store.listSubscriptions(user.id, paging.request),
-      ctx.store.countSubscriptions(user.id),
-    ]);
-    return ok(pageOf(items.map(publicSubscription), paging, total));
+    return pagedAnswer(
+      req.query,
+      (paging) => ctx.store.listSubscriptions(user.id, paging.request),
+      () => ctx.store.countSubscriptions(user.id),
+      publicSubscription,
+    );
   });
 
   app.post('/subscriptions', async (req, reply) => {
@@ -63,12 +63,12 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   // Everything outside /auth needs a session, the catalogue included.
   app.get('/kits', async (req) => {
     await requireSession(ctx, req);
-    const paging = readPaging(req.query);
-    const [kits, total] = await Promise.all([
-      ctx.store.listKits(paging.request, paging.sorted),
-      ctx.store.countKits(),
-    ]);
-    return ok(pageOf(kits.map(publicKit), paging, total));
+    return pagedAnswer(
+      req.query,
+      (paging) => ctx.store.listKits(paging.request, paging.sorted),
+      () => ctx.store.countKits(),
+      publicKit,
+    );
   });
 
   app.get('/kits/:id', async (req) => {
@@ -87,12 +87,12 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
 
   app.get('/payments/history', async (req) => {
     const { user } = await requireSession(ctx, req);
-    const paging = readPaging(req.query);
-    const [items, total] = await Promise.all([
-      ctx.store.listPayments(user.id, paging.request),
-      ctx.store.countPayments(user.id),
-    ]);
-    return ok(pageOf(items.map(publicPayment), paging, total));
+    return pagedAnswer(
+      req.query,
+      (paging) => ctx.store.listPayments(user.id, paging.request),
+      () => ctx.store.countPayments(user.id),
+      publicPayment,
+    );
   });
 
   registerKycUpload(app, ctx);

@@ -23,15 +23,8 @@ export interface User {
   createdAt: string;
 }
 
-export interface NewUser {
-  phone: string;
-  firstName: string;
-  lastName: string;
-  commune: string;
-  agentId: number | null;
-  pinHash: string;
-  createdAt: string;
-}
+/** What registering supplies; the store adds the id and the account's starting state. */
+export type NewUser = Pick<User, 'phone' | 'firstName' | 'lastName' | 'commune' | 'agentId' | 'pinHash' | 'createdAt'>;
 
 export interface Agent {
   id: number;
