@@ -16,14 +16,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { memoryBackend } from '../core/platform/keyValueStore';
 import { navigationRef } from '../core/router/navigation';
-import { setSessionBackend } from '../core/session/authGuard';
-import { authProvider } from '../core/session/authProvider';
-import { appQueryClient } from '../core/state/queryClient';
 import { fakePicture } from '../core/testing/fakeImageManipulator';
 import { type FixtureServer, startFixtureServer } from '../core/testing/fixtureServer';
-import { openAppAt } from '../core/testing/openAppAt';
+import { freshRun, openAppAt } from '../testing/openApp';
 import { BottomMenu } from '../core/widgets/BottomMenu';
 import { hideSnackBar, showSnackBar } from '../core/widgets/snackBar';
 
@@ -46,10 +42,7 @@ beforeEach(async () => {
   server.on('GET /users/me', { status: 404, json: { success: false } });
   server.on('GET /subscriptions/me', { status: 404, json: { success: false } });
   server.on('POST /users/me/kyc/upload', { json: { success: true } });
-  appQueryClient.clear();
-  authProvider.reset();
-  hideSnackBar();
-  setSessionBackend(memoryBackend(SESSION));
+  freshRun(SESSION);
 });
 afterEach(async () => {
   act(() => hideSnackBar());
