@@ -956,7 +956,8 @@ test.describe('the service stops and starts again', () => {
       readdirSync(join(folder, user)).map((name) => readFileSync(join(folder, user, name))),
     );
     expect(stored).toHaveLength(1);
-    expect(stored[0].equals(PHOTO)).toBe(true);
+    // Photos leave the phone re-encoded: whole means a complete JPEG of the picked size.
+    expect(jpegSize(stored[0])).toEqual(jpegSize(PHOTO));
     expect(pageErrors).toEqual([]);
   });
 
