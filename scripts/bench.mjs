@@ -214,21 +214,31 @@ async function main() {
   }
 
   if (only('requests')) {
-    await section('requests per journey', 3 * 60_000, async () => {
-      const r = await measureRequests(browser, service.url);
-      figure('requests per journey', `${r.total} for ${r.minimum} needed`, {
-        target: 'goal ratio 1.00',
-        beside: `ratio ${r.ratio.toFixed(2)}`,
-        verdict: r.ratio <= 1 ? 'ok' : 'over',
+    const journeys = [
+      ['requests per journey', 'sign-in', 'sign-in → dashboard → kits → detail → kits → history → dashboard → profile → dashboard'],
+      [
+        'requests per journey, start under the lock',
+        'locked',
+        'stored session → lock → PIN → dashboard → kits → detail → kits → history → dashboard → profile → dashboard',
+      ],
+    ];
+    for (const [name, start, road] of journeys) {
+      await section(name, 3 * 60_000, async () => {
+        const r = await measureRequests(browser, service.url, { start });
+        figure(name, `${r.total} for ${r.minimum} needed`, {
+          target: 'goal ratio 1.00',
+          beside: `ratio ${r.ratio.toFixed(2)}`,
+          verdict: r.ratio <= 1 ? 'ok' : 'over',
+        });
+        note(road);
+        for (const row of r.rows) {
+          const flag = row.count > row.minimum ? '  ← more than needed' : row.count < row.minimum ? '  ← fewer than expected' : '';
+          note(`  ${row.endpoint.padEnd(32)} ${String(row.count).padStart(3)}  (needed ${row.minimum})${flag}`);
+        }
+        for (const [step, endpoints] of Object.entries(r.byStep)) note(`  during ${step}: ${endpoints.join(', ')}`);
+        if (r.errors.length) note(`page errors: ${r.errors.join('; ')}`);
       });
-      note('sign-in → dashboard → kits → detail → kits → history → dashboard → profile → dashboard');
-      for (const row of r.rows) {
-        const flag = row.count > row.minimum ? '  ← more than needed' : row.count < row.minimum ? '  ← fewer than expected' : '';
-        note(`  ${row.endpoint.padEnd(32)} ${String(row.count).padStart(3)}  (needed ${row.minimum})${flag}`);
-      }
-      for (const [step, endpoints] of Object.entries(r.byStep)) note(`  during ${step}: ${endpoints.join(', ')}`);
-      if (r.errors.length) note(`page errors: ${r.errors.join('; ')}`);
-    });
+    }
   }
 
   if (only('longtasks')) {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { apiLogin, DEMO, expect, openSignedIn, test, visibleText } from '../support/fixtures';
+import { apiLogin, DEMO, expect, openUnlocked, test, visibleText } from '../support/fixtures';
 
 interface Screen {
   name: string;
@@ -142,7 +142,7 @@ SCREENS.forEach((screen, index) => {
   test(`${screen.name}: no serious or critical accessibility violation`, async ({ page, service, pageErrors }) => {
     const token = await apiLogin(service, DEMO.phone, DEMO.pin);
     const location = screen.location(await firstKitId(service.url, token));
-    if (screen.signedIn) await openSignedIn(page, token, DEMO.phone, location);
+    if (screen.signedIn) await openUnlocked(page, token, DEMO.phone, DEMO.pin, location);
     else await page.goto(location);
     await expect(screen.ready(page)).toBeVisible();
     await settled(page);
