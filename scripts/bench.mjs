@@ -18,6 +18,7 @@ import { measureMenuTaps, TAPS, tapName } from './bench/menu-taps.mjs';
 import { measureNativeBundles } from './bench/native-bundles.mjs';
 import { measureRequests } from './bench/requests.mjs';
 import { measureService } from './bench/service-load.mjs';
+import { measureSignInFlood } from './bench/signin-flood.mjs';
 import { figure, kB, median, ms, note, printedFigures, runCommand, withTimeout } from './bench/util.mjs';
 import { root } from './web-build.mjs';
 
@@ -27,6 +28,7 @@ const FIRST_SCREEN_JS_GOAL = 200_000;
 const PHONE_READY_GOAL_MS = 3000;
 const SPLASH_SHOWN_MS = 2000;
 const SERVICE_GOAL = 0.4;
+const FLOOD_P99_GOAL_MS = 200;
 const SPLASH_GOAL_MS = 1500;
 const OBJECTS_GOAL = 1.05;
 const HEAP_GOAL = 1.02;
@@ -51,7 +53,7 @@ const taskList = (t) => (t.count ? t.tasks.map((x) => `${x.start}+${x.duration}`
 // Nothing here should take long; a run that hangs is stopped rather than left running.
 const WHOLE_RUN_LIMIT_MS = 20 * 60_000;
 
-// For working on one figure: --only=bundle,native,paint,requests,longtasks,menu,heap,service,lighthouse and
+// For working on one figure: --only=bundle,native,paint,requests,longtasks,menu,heap,service,flood,lighthouse and
 // --web-dir=DIR (serve an existing build instead of building). A full run takes neither.
 const option = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 const onlyList = option('only')?.split(',');
@@ -172,6 +174,24 @@ async function main() {
         figure('GET /api/users/me on PostgreSQL', 'not measured', { target: 'no goal set', beside: pg.note });
       }
       if (me.non2xx > 0 || me.errors > 0) failures.push('service answers under load');
+    });
+  }
+
+  if (only('flood')) {
+    await section('GET /api/users/me p99, sign-in flood', 2 * 60_000, async () => {
+      // The service as it runs for parents: per-address limits on, the flood spread over addresses.
+      const flooded = await startService({ ZORABE_WEB_DIR: web, ZORABE_RATE_LIMITS: 'on' });
+      cleanups.push(() => disposeService(flooded));
+      const r = await measureSignInFlood(flooded.url, process.env.ZORABE_DEMO_PHONE ?? '0700000001', process.env.ZORABE_DEMO_PIN ?? '1234');
+      figure('GET /api/users/me p99, sign-in flood', ms(r.duringP99), {
+        target: `goal < ${ms(FLOOD_P99_GOAL_MS)}`,
+        beside: `without the flood p99 ${ms(r.quietP99)}; max during it ${ms(r.duringMax)}`,
+        verdict: r.duringP99 !== null && r.duringP99 < FLOOD_P99_GOAL_MS ? 'ok' : 'over',
+      });
+      note(
+        `${r.flood} sign-ins of unknown numbers from ${r.addresses} loopback addresses, over ${ms(r.floodMs)}; answers ${JSON.stringify(r.statuses)}; ` +
+          `${r.probes} probes one after another; a real sign-in meanwhile: ${r.realSignIn.status} in ${ms(r.realSignIn.ms)}`,
+      );
     });
   }
 

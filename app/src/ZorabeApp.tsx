@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { config } from './core/config';
 import { type LifecycleState, subscribeLifecycle } from './core/platform/lifecycle';
 import { OWN_DIALOG_LONGEST_MS, ownDialogs } from './core/platform/ownDialog';
+import { paintWindowBackground, showStatusBarContent, statusBarContentFor } from './core/platform/systemBars';
 import { useAccountSourcesFollowAuth } from './core/providers/accountSourcesFollowAuth';
 import { preloadAfterFirstScreen } from './core/navigator/lazyScreen';
 import { linking } from './core/router/linking';
@@ -81,6 +82,13 @@ function useLockOnReturn(): void {
   useEffect(() => subscribeLifecycle(lockOnReturn(() => void showAppLockIfNeeded())), []);
 }
 
+// Screens drawn on the brand gradient up to the top edge, under the system's clock and icons.
+const LIGHT_STATUS_BAR_ROUTES: ReadonlySet<string> = new Set(['splash', 'phone-login', 'login']);
+
+function followStatusBar(): void {
+  showStatusBarContent(statusBarContentFor(navigationRef.getCurrentRoute()?.name, LIGHT_STATUS_BAR_ROUTES));
+}
+
 /** The navigator's first state once the start has read the store; null until then. */
 function useStartState(): { initialState?: InitialState } | null {
   const [start, setStart] = useState<{ initialState?: InitialState } | null>(null);
@@ -117,6 +125,7 @@ function configurationProblem(): string | null {
 export default function ZorabeApp() {
   useLockOnReturn();
   useAccountSourcesFollowAuth(appQueryClient);
+  useEffect(() => paintWindowBackground(Palette.pageBackground), []);
   const start = useStartState();
   const problem = configurationProblem();
   if (problem) return <ConfigurationError message={problem} />;
@@ -133,7 +142,11 @@ export default function ZorabeApp() {
                 initialState={start.initialState}
                 theme={navigationTheme}
                 documentTitle={{ formatter: () => 'ZORABE' }}
-                onStateChange={() => preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name)}
+                onReady={followStatusBar}
+                onStateChange={() => {
+                  followStatusBar();
+                  preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name);
+                }}
               >
                 <Stack.Navigator
                   initialRouteName="splash"

@@ -3,12 +3,16 @@ import { expect, type Page, test as base } from '@playwright/test';
 import { disposeService, type RunningService, startService } from './service';
 
 export interface Fixtures {
+  /** Settings the service starts with (`test.use({ serviceEnv: … })`), on top of the journeys' own. */
+  serviceEnv: Record<string, string>;
   /** A fresh service (own database) serving the web build; `page` is pointed at it. */
   service: RunningService;
   /** Settings for the service of each test, e.g. a higher sign-in allowance. */
   serviceEnv: Record<string, string>;
   /** Uncaught errors the page raised; checked to be none at the end of each test. */
   pageErrors: string[];
+  /** What the Content-Security-Policy blocked in any page of the test; checked to be nothing. */
+  policyViolations: string[];
 }
 
 export const test = base.extend<Fixtures>({
@@ -24,6 +28,26 @@ export const test = base.extend<Fixtures>({
     await use(errors);
     expect(errors, 'uncaught errors in the page').toEqual([]);
   },
+  // Every journey runs under the page's real policy: anything it blocks fails the test.
+  policyViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding('__policyViolation', (_source, text: string) => violations.push(text));
+      await context.addInitScript(() => {
+        document.addEventListener(
+          'securitypolicyviolation',
+          (e) => {
+            const report = (window as unknown as { __policyViolation: (text: string) => void }).__policyViolation;
+            report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sample}) in ${e.sourceFile}:${e.lineNumber}`);
+          },
+          true,
+        );
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   baseURL: async ({ service }, use) => {
     await use(service.url);
   },

@@ -72,10 +72,17 @@ function smallTargets(page: Page): Promise<string[]> {
  */
 async function contrastOverPixels(page: Page, selectors: string[]): Promise<string[]> {
   if (selectors.length === 0) return [];
-  const hide = await page.addStyleTag({ content: '* { color: transparent !important; text-shadow: none !important; }' });
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  // A constructed style sheet: the page's policy refuses an inline <style>, as it should.
+  await page.evaluate(() => {
+    const hide = new CSSStyleSheet();
+    hide.replaceSync('* { color: transparent !important; text-shadow: none !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, hide];
+    return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
   const picture = (await page.screenshot()).toString('base64');
-  await hide.evaluate((node) => (node as Element).remove());
+  await page.evaluate(() => {
+    document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1);
+  });
   return page.evaluate(
     async ({ picture, selectors }) => {
       const image = new Image();

@@ -961,8 +961,9 @@ test.describe('the service stops and starts again', () => {
       readdirSync(join(folder, user)).map((name) => readFileSync(join(folder, user, name))),
     );
     expect(stored).toHaveLength(1);
-    // Whole: the picture the phone re-encoded, at the picked photo's size.
+    // Whole: the picked photo at its own size, encoded again as JPEG, down to its end marker.
     expect(jpegSize(stored[0])).toEqual(jpegSize(PHOTO));
+    expect(stored[0].subarray(-2).equals(Buffer.from([0xff, 0xd9]))).toBe(true);
     expect(pageErrors).toEqual([]);
   });
 
