@@ -12,26 +12,48 @@ import { CPU_SLOWDOWN, launchChromium, SLOW_NETWORK } from './bench/browser.mjs'
 import { measureBundles } from './bench/bundle.mjs';
 import { measureFirstPaint } from './bench/first-paint.mjs';
 import { measureHeap } from './bench/heap.mjs';
+import { CATEGORIES, measureLighthouse } from './bench/lighthouse.mjs';
 import { measureKitsEntrance, measurePinFill } from './bench/long-tasks.mjs';
+import { measureMenuTaps, TAPS, tapName } from './bench/menu-taps.mjs';
+import { measureNativeBundles } from './bench/native-bundles.mjs';
 import { measureRequests } from './bench/requests.mjs';
 import { measureService } from './bench/service-load.mjs';
-import { figure, kB, ms, note, printedFigures, runCommand, withTimeout } from './bench/util.mjs';
+import { measureSignInFlood } from './bench/signin-flood.mjs';
+import { figure, kB, median, ms, note, printedFigures, runCommand, withTimeout } from './bench/util.mjs';
 import { root } from './web-build.mjs';
 
 const BUNDLE_BUDGET = 300_000;
 const BUNDLE_GOAL = 250_000;
+const FIRST_SCREEN_JS_GOAL = 200_000;
+const PHONE_READY_GOAL_MS = 3000;
+const SPLASH_SHOWN_MS = 2000;
 const SERVICE_GOAL = 0.4;
+const FLOOD_P99_GOAL_MS = 200;
 const SPLASH_GOAL_MS = 1500;
-const HEAP_GOAL = 1.1;
+const OBJECTS_GOAL = 1.05;
+const HEAP_GOAL = 1.02;
+const INP_GOAL_MS = 200;
+const NATIVE_GOAL = 2_500_000;
+const LIGHTHOUSE_GOAL = 98;
+const LIGHTHOUSE_TBT_GOAL_MS = 150;
+// The bench signs in dozens of times from one address in a few minutes: its own services take
+// raised sign-in limits through the service's settings (the load figure keeps the defaults).
+const BENCH_SERVICE_ENV = {
+  ZORABE_RATE_CHECK_PHONE: '100000',
+  ZORABE_RATE_LOGIN: '100000',
+  ZORABE_RATE_REGISTER: '100000',
+  ZORABE_RATE_VERIFY_OTP: '100000',
+};
 const KITS_IN_LIST = 20;
 const LONG_TASK_TRIES = 3;
+const MENU_TRIES = 3;
 
 /** Long tasks as "start+duration" in ms, or "none". */
 const taskList = (t) => (t.count ? t.tasks.map((x) => `${x.start}+${x.duration}`).join(', ') : 'none');
 // Nothing here should take long; a run that hangs is stopped rather than left running.
 const WHOLE_RUN_LIMIT_MS = 20 * 60_000;
 
-// For working on one figure: --only=bundle,paint,requests,longtasks,heap,service and
+// For working on one figure: --only=bundle,native,paint,requests,longtasks,menu,heap,service,flood,lighthouse and
 // --web-dir=DIR (serve an existing build instead of building). A full run takes neither.
 const option = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 const onlyList = option('only')?.split(',');
@@ -86,16 +108,17 @@ async function main() {
     const result = await measureBundles(scratch);
     web = result.appOut;
     const { app, blank, mapped, packages, modules } = result;
-    const verdict = app.gzip <= BUNDLE_BUDGET ? 'ok' : 'over';
     figure('web JS gzip -9 (all chunks)', `${kB(app.gzip)} (${app.gzip} B)`, {
-      target: `budget ≤ ${kB(BUNDLE_BUDGET)}, goal ≤ ${kB(BUNDLE_GOAL)}`,
+      target: `goal ≤ ${kB(BUNDLE_GOAL)}, budget ≤ ${kB(BUNDLE_BUDGET)}`,
       beside: `blank Expo app ${kB(blank.gzip)} (${blank.gzip} B), ×${(app.gzip / blank.gzip).toFixed(2)}`,
-      verdict,
+      verdict: app.gzip <= BUNDLE_GOAL ? 'ok' : 'over',
     });
     note(
-      `goal ${app.gzip <= BUNDLE_GOAL ? 'met' : `missed by ${kB(app.gzip - BUNDLE_GOAL)}`}; ` +
-        `${app.chunks.length} chunk(s), ${kB(app.raw)} minified; built in ${Math.round((Date.now() - started) / 1000)} s (three exports); 1 kB = 1000 B`,
+      `${app.chunks.length} chunk(s), ${kB(app.raw)} minified; built in ${Math.round((Date.now() - started) / 1000)} s (three exports); 1 kB = 1000 B`,
     );
+    const sorted = [...app.chunks].sort((a, b) => b.gzip - a.gzip);
+    note(`chunks: ${sorted.map((c) => `${c.path.replace(/^.*\//, '')} ${kB(c.gzip)}`).join(', ')}`);
+    if (app.gzip > BUNDLE_BUDGET) failures.push('bundle budget');
     if (mapped.gzip !== app.gzip) note(`(the source-map export measures ${kB(mapped.gzip)}: the split below is of that build)`);
     note('largest packages, gzip -9 of each package\'s code alone (minified bytes, share of the bundle) ← imported by:');
     for (const p of packages.slice(0, 20)) {
@@ -105,16 +128,30 @@ async function main() {
     }
     note('largest single modules, same measure:');
     for (const m of modules.slice(0, 10)) note(`  ${m.name.padEnd(90)} ${kB(m.gzip).padStart(9)}   (${kB(m.raw)})`);
-    if (verdict === 'over') failures.push('bundle budget');
   });
 
+  if (only('native')) {
+    await section('Android and iOS bundles (Hermes)', 10 * 60_000, async () => {
+      const bundles = await measureNativeBundles(scratch);
+      for (const b of bundles) {
+        if (!b.hermes) failures.push(`${b.platform} bundle`);
+        figure(`${b.platform} bundle (Hermes)`, b.hermes ? `${(b.bytes / 1e6).toFixed(2)} MB (${b.bytes} B)` : 'not measured', {
+          target: `goal ≤ ${(NATIVE_GOAL / 1e6).toFixed(1)} MB`,
+          beside: b.hermes ? 'Hermes bytecode' : b.problem,
+          verdict: b.hermes && b.bytes <= NATIVE_GOAL ? 'ok' : 'over',
+        });
+      }
+      note('the device export of scripts/native-build.mjs (expo export --platform android --platform ios); 1 MB = 10⁶ B');
+    });
+  }
+
   if (!web) return;
-  const service = await startService({ ZORABE_WEB_DIR: web });
+  const service = await startService({ ...BENCH_SERVICE_ENV, ZORABE_WEB_DIR: web });
   cleanups.push(() => disposeService(service));
 
   if (only('service')) {
-    await section('service GET /api/users/me', 2 * 60_000, async () => {
-      const { me, bare, connections, durationS } = await measureService();
+    await section('service GET /api/users/me', 5 * 60_000, async () => {
+      const { me, bare, pg, connections, durationS } = await measureService();
       const ratio = me.rps / bare.rps;
       figure('service GET /api/users/me', `${Math.round(me.rps)} req/s, p99 ${ms(me.p99)}`, {
         target: `goal ≥ ${SERVICE_GOAL} of the bare route`,
@@ -125,7 +162,36 @@ async function main() {
         `${connections} connections, ${durationS} s each on loopback; ${me.total} and ${bare.total} requests; ` +
           `non-2xx ${me.non2xx}/${bare.non2xx}, errors ${me.errors}/${bare.errors} (service/scripts/load.ts, each server alone in its process)`,
       );
+      if (pg.one && pg.two) {
+        figure('GET /api/users/me on PostgreSQL', `1 instance ${Math.round(pg.one.rps)} req/s, 2 instances ${Math.round(pg.two.rps)} req/s`, {
+          target: 'no goal set',
+          beside: `SQLite ${Math.round(me.rps)} req/s, bare ${Math.round(bare.rps)} req/s; 2 / 1 instances ×${(pg.two.rps / pg.one.rps).toFixed(2)}; ` +
+            `p99 ${ms(pg.one.p99)} and ${ms(pg.two.p99)}`,
+        });
+        note(`${pg.note}; the two instances share the ${connections} connections; non-2xx ${pg.one.non2xx}/${pg.two.non2xx}, errors ${pg.one.errors}/${pg.two.errors}`);
+        if (pg.one.non2xx + pg.two.non2xx + pg.one.errors + pg.two.errors > 0) failures.push('service answers under load on PostgreSQL');
+      } else {
+        figure('GET /api/users/me on PostgreSQL', 'not measured', { target: 'no goal set', beside: pg.note });
+      }
       if (me.non2xx > 0 || me.errors > 0) failures.push('service answers under load');
+    });
+  }
+
+  if (only('flood')) {
+    await section('GET /api/users/me p99, sign-in flood', 2 * 60_000, async () => {
+      // The service as it runs for parents: per-address limits on, the flood spread over addresses.
+      const flooded = await startService({ ZORABE_WEB_DIR: web, ZORABE_RATE_LIMITS: 'on' });
+      cleanups.push(() => disposeService(flooded));
+      const r = await measureSignInFlood(flooded.url, process.env.ZORABE_DEMO_PHONE ?? '0700000001', process.env.ZORABE_DEMO_PIN ?? '1234');
+      figure('GET /api/users/me p99, sign-in flood', ms(r.duringP99), {
+        target: `goal < ${ms(FLOOD_P99_GOAL_MS)}`,
+        beside: `without the flood p99 ${ms(r.quietP99)}; max during it ${ms(r.duringMax)}`,
+        verdict: r.duringP99 !== null && r.duringP99 < FLOOD_P99_GOAL_MS ? 'ok' : 'over',
+      });
+      note(
+        `${r.flood} sign-ins of unknown numbers from ${r.addresses} loopback addresses, over ${ms(r.floodMs)}; answers ${JSON.stringify(r.statuses)}; ` +
+          `${r.probes} probes one after another; a real sign-in meanwhile: ${r.realSignIn.status} in ${ms(r.realSignIn.ms)}`,
+      );
     });
   }
 
@@ -141,36 +207,58 @@ async function main() {
         beside: `first-paint ${ms(r.firstPaint)}, first-contentful-paint ${ms(r.firstContentfulPaint)}`,
         verdict: r.splashPainted <= SPLASH_GOAL_MS ? 'ok' : 'over',
       });
-      figure('phone entry interactive − 2 s', ms(r.phoneInteractiveMinusSplash), {
-        target: 'no goal set',
-        beside: `from navigation ${ms(r.phoneInteractive)}; splash → phone entry ${ms(r.splashToPhone)} beyond its 2 s`,
+      figure('phone entry ready for typing', ms(r.phoneInteractive), {
+        target: `goal ≤ ${ms(PHONE_READY_GOAL_MS)}`,
+        beside: 'from the navigation, slow profile, cold cache',
+        verdict: r.phoneInteractive <= PHONE_READY_GOAL_MS ? 'ok' : 'over',
+      });
+      figure('splash on screen', ms(r.splashOnScreen), {
+        target: `at least ${ms(SPLASH_SHOWN_MS)}`,
+        beside: 'from its first paint to the phone entry',
+        verdict: r.splashOnScreen >= SPLASH_SHOWN_MS ? 'ok' : 'over',
+      });
+      figure('JS before the first screen (gzip)', kB(r.firstScreenJs), {
+        target: `goal ≤ ${kB(FIRST_SCREEN_JS_GOAL)}`,
+        beside: `as sent, ${r.firstScreenScripts.length} script(s) asked for before the phone entry was ready`,
+        verdict: r.firstScreenJs <= FIRST_SCREEN_JS_GOAL ? 'ok' : 'over',
       });
       note(
         `Chromium, CPU ÷${CPU_SLOWDOWN}, ${SLOW_NETWORK.downloadThroughput * 8 / 1e6} Mbit/s down, ${SLOW_NETWORK.uploadThroughput * 8 / 1000} kbit/s up, ` +
           `${SLOW_NETWORK.latency} ms latency, cold cache; median of ${r.runs.length} cold starts, ${kB(r.transfer)} transferred each`,
       );
       note(`splash painted per run: ${r.runs.map((x) => ms(x.marks.splashPainted)).join(', ')}; phone entry: ${r.runs.map((x) => ms(x.marks.phoneInputPainted)).join(', ')}`);
+      note(`scripts before the phone entry: ${r.firstScreenScripts.map((x) => `${x.path.replace(/^.*\//, '')} ${kB(x.bytes)}`).join(', ')}`);
       const errors = r.runs.flatMap((x) => x.errors);
       if (errors.length) note(`page errors: ${errors.join('; ')}`);
     });
   }
 
   if (only('requests')) {
-    await section('requests per journey', 3 * 60_000, async () => {
-      const r = await measureRequests(browser, service.url);
-      figure('requests per journey', `${r.total} for ${r.minimum} needed`, {
-        target: 'goal ratio 1.00',
-        beside: `ratio ${r.ratio.toFixed(2)}`,
-        verdict: r.ratio <= 1 ? 'ok' : 'over',
+    const journeys = [
+      ['requests per journey', 'sign-in', 'sign-in → dashboard → kits → detail → kits → history → dashboard → profile → dashboard'],
+      [
+        'requests per journey, start under the lock',
+        'locked',
+        'stored session → lock → PIN → dashboard → kits → detail → kits → history → dashboard → profile → dashboard',
+      ],
+    ];
+    for (const [name, start, road] of journeys) {
+      await section(name, 3 * 60_000, async () => {
+        const r = await measureRequests(browser, service.url, { start });
+        figure(name, `${r.total} for ${r.minimum} needed`, {
+          target: 'goal ratio 1.00',
+          beside: `ratio ${r.ratio.toFixed(2)}`,
+          verdict: r.ratio <= 1 ? 'ok' : 'over',
+        });
+        note(road);
+        for (const row of r.rows) {
+          const flag = row.count > row.minimum ? '  ← more than needed' : row.count < row.minimum ? '  ← fewer than expected' : '';
+          note(`  ${row.endpoint.padEnd(32)} ${String(row.count).padStart(3)}  (needed ${row.minimum})${flag}`);
+        }
+        for (const [step, endpoints] of Object.entries(r.byStep)) note(`  during ${step}: ${endpoints.join(', ')}`);
+        if (r.errors.length) note(`page errors: ${r.errors.join('; ')}`);
       });
-      note('sign-in → dashboard → kits → detail → kits → history → dashboard → profile → dashboard');
-      for (const row of r.rows) {
-        const flag = row.count > row.minimum ? '  ← more than needed' : row.count < row.minimum ? '  ← fewer than expected' : '';
-        note(`  ${row.endpoint.padEnd(32)} ${String(row.count).padStart(3)}  (needed ${row.minimum})${flag}`);
-      }
-      for (const [step, endpoints] of Object.entries(r.byStep)) note(`  during ${step}: ${endpoints.join(', ')}`);
-      if (r.errors.length) note(`page errors: ${r.errors.join('; ')}`);
-    });
+    }
   }
 
   if (only('longtasks')) {
@@ -183,7 +271,7 @@ async function main() {
         timeoutMs: 60_000,
         label: 'seeding 20 kits',
       });
-      const kitsService = await startService({ ZORABE_WEB_DIR: web, ZORABE_DATA_DIR: dataDir });
+      const kitsService = await startService({ ...BENCH_SERVICE_ENV, ZORABE_WEB_DIR: web, ZORABE_DATA_DIR: dataDir });
       cleanups.push(() => disposeService(kitsService));
       // Long tasks depend on what else the machine runs: three tries, the median one reported.
       const tries = [];
@@ -222,23 +310,81 @@ async function main() {
     });
   }
 
+  if (only('menu')) {
+    await section('bottom-menu taps', 6 * 60_000, async () => {
+      const tries = [];
+      for (let i = 0; i < MENU_TRIES; i++) tries.push(await measureMenuTaps(browser, service.url));
+      for (const tap of TAPS.map(tapName)) {
+        const runs = tries.map((t) => t.taps.find((x) => x.name === tap));
+        const inp = median(runs.map((r) => r.inp));
+        // The try with the median longest task stands for the tap's long tasks.
+        const longest = (r) => r.longTasks.reduce((m, t) => Math.max(m, t.duration), 0);
+        const typical = [...runs].sort((a, b) => longest(a) - longest(b))[Math.floor(runs.length / 2)];
+        const tasks = typical.longTasks;
+        figure(`menu tap ${tap}`, `INP ${inp >= 16 ? ms(inp) : '< 16 ms'}, ${tasks.length ? `${tasks.length} long, longest ${ms(longest(typical))}` : 'no long task'}`, {
+          target: `goal INP ≤ ${ms(INP_GOAL_MS)}, no long task`,
+          beside: `INP per try ${runs.map((r) => ms(r.inp)).join('/')}`,
+          verdict: inp <= INP_GOAL_MS && tasks.length === 0 ? 'ok' : 'over',
+        });
+        const worst = [...runs].sort((a, b) => b.inp - a.inp)[0].worst;
+        const split = worst ? `slowest tap: ${worst.name} input delay ${ms(worst.delay)}, handlers ${ms(worst.processing)}, to the paint ${ms(worst.presentation)}; ` : '';
+        note(`${split}long tasks per try: ${runs.map((r) => taskList({ count: r.longTasks.length, tasks: r.longTasks })).join(' | ')}`);
+      }
+      note(`CPU ÷${CPU_SLOWDOWN}; from the tap until the new screen has settled (1.2 s); median of ${tries.length} tries; interaction to next paint from Event Timing`);
+      const errors = tries.flatMap((t) => t.errors);
+      if (errors.length) note(`page errors: ${errors.join('; ')}`);
+    });
+  }
+
   if (only('heap')) {
-    await section('JS heap after 10 rounds', 4 * 60_000, async () => {
+    await section('JS heap over 30 rounds', 7 * 60_000, async () => {
       const r = await measureHeap(browser, service.url);
       const mb = (b) => `${(b / 1e6).toFixed(2)} MB`;
-      figure('JS heap after 10 rounds', mb(r.last), {
-        target: `goal ≤ ${HEAP_GOAL}× the first round`,
-        beside: `after round 1 ${mb(r.first)}; ×${r.ratio.toFixed(2)}`,
-        verdict: r.ratio <= HEAP_GOAL ? 'ok' : 'over',
+      const o = r.objects;
+      const objectsRatio = o.after / o.before;
+      figure(`page's own heap objects`, `×${objectsRatio.toFixed(3)}`, {
+        target: `goal ≤ ×${OBJECTS_GOAL}`,
+        beside: `round ${r.objectsAt} / round 1: ${mb(o.after)} / ${mb(o.before)}`,
+        verdict: objectsRatio <= OBJECTS_GOAL ? 'ok' : 'over',
+      });
+      figure('JS heap', `×${r.heapRatio.toFixed(3)}`, {
+        target: `goal ≤ ×${HEAP_GOAL}`,
+        beside: `round ${r.rounds} / round ${r.heapFrom}: ${mb(r.at(r.rounds))} / ${mb(r.at(r.heapFrom))}`,
+        verdict: r.heapRatio <= HEAP_GOAL ? 'ok' : 'over',
       });
       note(`dashboard → kits → history → dashboard; heap used after a forced collection, per round: ${r.sizes.map(mb).join(', ')}`);
-      const o = r.objects;
       note(
-        `of which the page's own objects (JS objects, closures, strings, DOM nodes; no compiled code, no browser buffers): ` +
-          `${mb(o.before)} → ${mb(o.after)}, ×${(o.after / o.before).toFixed(2)}; DOM elements at the end: ${r.nodes}`,
+        `the page's own objects are JS objects, closures, strings and DOM nodes (no compiled code, no browser buffers); DOM elements at the end: ${r.nodes}`,
       );
-      if (o.top.length) note(`most grown: ${o.top.map((t) => `${t.key} +${t.count} (${(t.bytes / 1000).toFixed(1)} kB)`).join('; ')}`);
+      if (o.top.length) note(`most grown by round ${r.objectsAt}: ${o.top.map((t) => `${t.key} +${t.count} (${(t.bytes / 1000).toFixed(1)} kB)`).join('; ')}`);
+      const l = r.laterObjects;
+      note(
+        `of the heap's growth from round ${r.heapFrom} to ${r.rounds} (${mb(r.at(r.rounds) - r.at(r.heapFrom))}), the page's own objects: ` +
+          `${mb(l.after - l.before)} (${mb(l.before)} → ${mb(l.after)}, ×${(l.after / l.before).toFixed(3)}); the rest is the engine's compiled code and buffers`,
+      );
+      if (l.top.length) note(`most grown from round ${r.heapFrom}: ${l.top.map((t) => `${t.key} +${t.count} (${(t.bytes / 1000).toFixed(1)} kB)`).join('; ')}`);
       if (r.errors.length) note(`page errors: ${r.errors.join('; ')}`);
+    });
+  }
+
+  if (only('lighthouse')) {
+    await section('Lighthouse, mobile', 8 * 60_000, async () => {
+      const { pick, all } = await measureLighthouse({ webDir: web, chromePath: findChromium(), scratch, env: BENCH_SERVICE_ENV });
+      const worst = Math.min(...CATEGORIES.map((c) => pick.scores[c]));
+      figure('Lighthouse, mobile', CATEGORIES.map((c) => pick.scores[c]).join(' / '), {
+        target: `goal ≥ ${LIGHTHOUSE_GOAL} in each`,
+        beside: CATEGORIES.join(' / '),
+        verdict: worst >= LIGHTHOUSE_GOAL ? 'ok' : 'over',
+      });
+      figure('Lighthouse total blocking time', ms(pick.blockingMs), {
+        target: `goal ≤ ${ms(LIGHTHOUSE_TBT_GOAL_MS)}`,
+        beside: `unused JavaScript ${(pick.unusedJsBytes / 1024).toFixed(0)} KiB`,
+        verdict: pick.blockingMs <= LIGHTHOUSE_TBT_GOAL_MS ? 'ok' : 'over',
+      });
+      note(`against npm start; the run with the median performance of ${all.length}: ${pick.metrics.join(', ')}`);
+      note(`every run: ${all.map((r) => `${CATEGORIES.map((c) => r.scores[c]).join('/')} TBT ${ms(r.blockingMs)} (benchmark index ${r.benchmarkIndex})`).join(' | ')}`);
+      if (pick.longTasks.length) note(`its long tasks (simulated start+duration): ${pick.longTasks.join(', ')}`);
+      for (const line of pick.lost) note(`points lost: ${line}`);
     });
   }
 }

@@ -28,9 +28,10 @@ export const EXPORT_ENV = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 };
 
-/** The export command for `projectDir` into `outDir`, as [command, args, env]. */
-export function exportCommand(projectDir, outDir, { platform = 'web', extraArgs = [], env = {} } = {}) {
-  return ['npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...extraArgs], { ...process.env, ...env, ...EXPORT_ENV }];
+/** The export command into `outDir` (run it in the project's folder), as [command, args, env]. */
+export function exportCommand(outDir, { platforms = ['web'], extraArgs = [], env = {} } = {}) {
+  const platformArgs = platforms.flatMap((p) => ['--platform', p]);
+  return ['npx', ['expo', 'export', ...platformArgs, '--output-dir', outDir, ...extraArgs], { ...process.env, ...env, ...EXPORT_ENV }];
 }
 
 function newestMtime(path) {
@@ -99,7 +100,7 @@ export function ensureWebBuild({ outDir = join(appDir, 'dist'), env = {}, force 
     cacheEnv.TMPDIR = dir;
   }
   rmSync(join(outDir, STAMP), { force: true });
-  const [command, args, commandEnv] = exportCommand(appDir, outDir, { env: { ...env, ...cacheEnv } });
+  const [command, args, commandEnv] = exportCommand(outDir, { env: { ...env, ...cacheEnv } });
   const result = spawnSync(command, args, { cwd: appDir, env: commandEnv, stdio: quiet ? 'pipe' : 'inherit', encoding: 'utf8' });
   if (result.status !== 0) {
     throw new Error(`web export failed (${result.status})\n${result.stdout ?? ''}${result.stderr ?? ''}`);

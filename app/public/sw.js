@@ -16,6 +16,8 @@ const STATIC_PREFIXES = ['/_expo/', '/assets/', '/icons/'];
 // The web export writes every asset's address into the bundle as a literal.
 const ASSET_IN_BUNDLE = /["'](\/assets\/[^"'\s]+?\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+)["']/g;
 const SCRIPT_IN_PAGE = /<script[^>]*\ssrc="([^"]+)"/g;
+// Screens loaded after the first one live in chunks whose addresses the bundle holds.
+const CHUNK_IN_BUNDLE = /["'](\/_expo\/static\/js\/[^"'\s]+?\.js)["']/g;
 
 function isApi(url) {
   return url.pathname === '/api' || url.pathname.startsWith('/api/');
@@ -38,14 +40,21 @@ async function precache() {
   await cache.put(PAGE_KEY, page);
 
   const scripts = [...html.matchAll(SCRIPT_IN_PAGE)].map((m) => sameOrigin(m[1])).filter((url) => url && isShellFile(url));
+  const seen = new Set(scripts.map((url) => url.pathname));
   const assets = new Set();
-  // Without its bundle the shell is useless: a failure here fails the installation.
-  for (const script of scripts) {
+  // Without its bundle and its screens' chunks the shell is useless: a failure here fails the installation.
+  for (let i = 0; i < scripts.length; i++) {
+    const script = scripts[i];
     const response = await fetch(script.href);
     if (!response.ok) throw new Error(`bundle unavailable (${response.status})`);
     const source = await response.clone().text();
     await cache.put(script.pathname, response);
     for (const m of source.matchAll(ASSET_IN_BUNDLE)) assets.add(m[1]);
+    for (const m of source.matchAll(CHUNK_IN_BUNDLE)) {
+      if (seen.has(m[1])) continue;
+      seen.add(m[1]);
+      scripts.push(new URL(m[1], self.location.origin));
+    }
   }
   // A missing picture only costs that picture offline.
   await Promise.all(

@@ -2,61 +2,43 @@ import type { ComponentType } from 'react';
 
 import { NotFoundPage } from './core/pages/NotFoundPage';
 import { SplashPage } from './core/pages/SplashPage';
+import { lazyScreen } from './core/navigator/lazyScreen';
 import { AppLockPage } from './features/auth/pages/AppLockPage';
-import { LoginPage } from './features/auth/pages/LoginPage';
-import { OtpVerificationPage } from './features/auth/pages/OtpVerificationPage';
 import { PhoneLoginPage } from './features/auth/pages/PhoneLoginPage';
 import { PinEntryPage } from './features/auth/pages/PinEntryPage';
-import { RegisterPage } from './features/auth/pages/RegisterPage';
-import { HistoryPage } from './features/history/pages/HistoryPage';
-import { HomePageWave } from './features/home/pages/HomePageWave';
-import { KitDetailPage } from './features/kits/pages/KitDetailPage';
-import { KitsPage } from './features/kits/pages/KitsPage';
-import { AgentCodePaymentPage } from './features/payment/pages/AgentCodePaymentPage';
-import { PaymentComingSoonPage } from './features/payment/pages/PaymentComingSoonPage';
-import { PaymentDetailsPage } from './features/payment/pages/PaymentDetailsPage';
-import { PaymentMethodPage } from './features/payment/pages/PaymentMethodPage';
-import { PaymentPage } from './features/payment/pages/PaymentPage';
-import { PaymentSimplePage } from './features/payment/pages/PaymentSimplePage';
-import { PaymentSuccessPage } from './features/payment/pages/PaymentSuccessPage';
-import { ChangePinPage } from './features/profile/pages/ChangePinPage';
-import { FirstSubscriptionPage } from './features/profile/pages/FirstSubscriptionPage';
-import { KycPage } from './features/profile/pages/KycPage';
-import { PersonalInfoPage } from './features/profile/pages/PersonalInfoPage';
-import { ProfilePage } from './features/profile/pages/ProfilePage';
-import { SettingsPage } from './features/profile/pages/SettingsPage';
-import { SubscriptionDetailPage } from './features/subscriptions/pages/SubscriptionDetailPage';
-import { SubscriptionsPage } from './features/subscriptions/pages/SubscriptionsPage';
 import type { ArgsOf, RouteName } from './core/router/routes';
 
 // The page each route shows. The compiler checks that every route has a page and that each
-// page takes its route's arguments; entries may become lazily loaded components.
+// page takes its route's arguments. Only the first road (splash, phone entry, PIN, lock) is
+// in the code the first screen waits for; every other page comes in one later chunk.
+const later = () => import('./laterScreens');
+
 export const screens = {
   'splash': SplashPage,
   'phone-login': PhoneLoginPage,
   'pin-entry': PinEntryPage,
-  'login': LoginPage,
-  'register': RegisterPage,
-  'otp-verification': OtpVerificationPage,
-  'home': HomePageWave,
-  'kits': KitsPage,
-  'kit-detail': KitDetailPage,
-  'subscriptions': SubscriptionsPage,
-  'subscription-detail': SubscriptionDetailPage,
-  'payment': PaymentPage,
-  'payment-simple': PaymentSimplePage,
-  'payment-method': PaymentMethodPage,
-  'payment-details': PaymentDetailsPage,
-  'agent-code-payment': AgentCodePaymentPage,
-  'payment-success': PaymentSuccessPage,
-  'payment-coming-soon': PaymentComingSoonPage,
-  'history': HistoryPage,
-  'profile': ProfilePage,
-  'personal-info': PersonalInfoPage,
-  'settings': SettingsPage,
-  'kyc': KycPage,
-  'change-pin': ChangePinPage,
-  'first-subscription': FirstSubscriptionPage,
+  'login': lazyScreen(() => later().then((m) => m.LoginPage)),
+  'register': lazyScreen(() => later().then((m) => m.RegisterPage)),
+  'otp-verification': lazyScreen(() => later().then((m) => m.OtpVerificationPage)),
+  'home': lazyScreen(() => later().then((m) => m.HomePageWave)),
+  'kits': lazyScreen(() => later().then((m) => m.KitsPage)),
+  'kit-detail': lazyScreen(() => later().then((m) => m.KitDetailPage)),
+  'subscriptions': lazyScreen(() => later().then((m) => m.SubscriptionsPage)),
+  'subscription-detail': lazyScreen(() => later().then((m) => m.SubscriptionDetailPage)),
+  'payment': lazyScreen(() => later().then((m) => m.PaymentPage)),
+  'payment-simple': lazyScreen(() => later().then((m) => m.PaymentSimplePage)),
+  'payment-method': lazyScreen(() => later().then((m) => m.PaymentMethodPage)),
+  'payment-details': lazyScreen(() => later().then((m) => m.PaymentDetailsPage)),
+  'agent-code-payment': lazyScreen(() => later().then((m) => m.AgentCodePaymentPage)),
+  'payment-success': lazyScreen(() => later().then((m) => m.PaymentSuccessPage)),
+  'payment-coming-soon': lazyScreen(() => later().then((m) => m.PaymentComingSoonPage)),
+  'history': lazyScreen(() => later().then((m) => m.HistoryPage)),
+  'profile': lazyScreen(() => later().then((m) => m.ProfilePage)),
+  'personal-info': lazyScreen(() => later().then((m) => m.PersonalInfoPage)),
+  'settings': lazyScreen(() => later().then((m) => m.SettingsPage)),
+  'kyc': lazyScreen(() => later().then((m) => m.KycPage)),
+  'change-pin': lazyScreen(() => later().then((m) => m.ChangePinPage)),
+  'first-subscription': lazyScreen(() => later().then((m) => m.FirstSubscriptionPage)),
   'app-lock': AppLockPage,
   'not-found': NotFoundPage,
 } satisfies { [N in RouteName]: ComponentType<ArgsOf<N>> };

@@ -1,7 +1,10 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Page } from '@playwright/test';
 
-import { apiLogin, DEMO, expect, openSignedIn, test, visibleText } from '../support/fixtures';
-import { hideAndShowPage } from '../support/lifecycle';
+import { apiLogin, DEMO, expect, openUnlocked, test, visibleText } from '../support/fixtures';
+import { webDir } from '../support/paths';
 
 const SLOGAN = 'ET LA RENTRÉE SE FAIT EN DOUCEUR !';
 const CONNECTION_TEXT = /Connexion au serveur impossible\. Vérifiez votre connexion Internet\.|Impossible de joindre le serveur\./;
@@ -80,7 +83,11 @@ test('the page is an installable French web app with the shell stored for offlin
 
   const stored = await installShell(page);
   expect(stored).toContain('/index.html');
-  expect(stored.some((path) => /^\/_expo\/static\/js\/web\/.+\.js$/.test(path))).toBe(true);
+  // Every script of the build, the screens loaded after the first one included, and their pictures.
+  const scripts = readdirSync(join(webDir(), '_expo', 'static', 'js', 'web')).filter((name) => name.endsWith('.js'));
+  expect(scripts.some((name) => name.startsWith('laterScreens-'))).toBe(true);
+  expect(stored.filter((path) => path.startsWith('/_expo/static/js/web/')).sort()).toEqual(scripts.map((name) => `/_expo/static/js/web/${name}`).sort());
+  expect(stored.some((path) => /partenaire1\.[0-9a-f]{32}\.jpeg$/.test(path))).toBe(true);
   expect(stored.some((path) => /logo_splash\.[0-9a-f]{32}\.png$/.test(path))).toBe(true);
   expect(stored.some((path) => /ZorabeIcons\.[0-9a-f]{32}\.ttf$/.test(path))).toBe(true);
   expect(stored.filter((path) => path.startsWith('/api'))).toEqual([]);
@@ -101,10 +108,12 @@ test('the page is an installable French web app with the shell stored for offlin
 test('a new build’s worker takes over and drops the previous build’s shell', async ({ page, pageErrors }) => {
   await page.goto('/');
   await installShell(page);
-  const bundleHash = await page.evaluate(() => {
-    const script = document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/web/"]');
-    return /-([0-9a-f]{32})\.js/.exec(script?.src ?? '')?.[1];
-  });
+  // The build's identity: the hashes of the page's own scripts (not a chunk on its way), in their order.
+  const bundleHash = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLScriptElement>('script[defer][src*="/_expo/static/js/web/"]')]
+      .map((script) => /-([0-9a-f]{32})\.js/.exec(script.src)?.[1])
+      .join('.'),
+  );
   expect(bundleHash).toBeTruthy();
   expect(await page.evaluate(() => caches.keys())).toEqual([`zorabe-shell-${bundleHash}`]);
 
@@ -146,7 +155,7 @@ test('without the network a reload still paints the splash and reaches the phone
   expect(pageErrors).toEqual([]);
 });
 
-test('with a session stored, an offline reload opens the dashboard and service calls fail rather than come from a cache', async ({
+test('with a session stored, an offline reload opens the dashboard under the lock, which fails to unlock rather than use a cache', async ({
   page,
   context,
   service,
@@ -154,8 +163,8 @@ test('with a session stored, an offline reload opens the dashboard and service c
 }) => {
   const traffic = recordTraffic(page);
   const token = await apiLogin(service, DEMO.phone, DEMO.pin);
-  await openSignedIn(page, token, DEMO.phone, '/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 6000 });
+  await openUnlocked(page, token, DEMO.phone, DEMO.pin, '/');
+  await expect(page).toHaveURL(/\/home$/);
   await expect(visibleText(page, 'PAYER MON ÉCHÉANCE')).toBeVisible();
   await installShell(page);
   // Answers the worker could have kept: the account and its subscription, both read once online.
@@ -166,14 +175,11 @@ test('with a session stored, an offline reload opens the dashboard and service c
   const offlineFrom = traffic.length;
   await page.goto('/');
   await expect(visibleText(page, SLOGAN)).toBeVisible();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 6000 });
-  // The account cannot be read: the dashboard shows its own texts for a missing user.
-  await expect(visibleText(page, 'Bonjour Utilisateur')).toBeVisible();
-  await expect.poll(() => traffic.slice(offlineFrom).filter((e) => e.path === '/api/users/me' && e.failed).length).toBeGreaterThan(0);
+  // The start asks for the PIN before anything of the account is asked for.
+  await expect(page).toHaveURL(/\/app-lock/, { timeout: 6000 });
+  expect(traffic.slice(offlineFrom).filter((e) => e.path === '/api/users/me')).toEqual([]);
 
   // Unlocking needs the service: the lock says it cannot be reached.
-  await hideAndShowPage(page);
-  await expect(page).toHaveURL(/\/app-lock/);
   await page.getByTestId('lock-pin-input').filter({ visible: true }).pressSequentially(DEMO.pin);
   await expect(visibleText(page, CONNECTION_TEXT)).toBeVisible();
 
@@ -181,4 +187,20 @@ test('with a session stored, an offline reload opens the dashboard and service c
   expect(apiAnswers.filter((exchange) => exchange.fromServiceWorker)).toEqual([]);
   expect(traffic.slice(offlineFrom).filter((exchange) => isApi(exchange) && !exchange.failed)).toEqual([]);
   expect(pageErrors).toEqual([]);
+});
+
+test.describe('a screen whose code does not arrive', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('shows the connection text with "Réessayer", which loads it once the line is back', async ({ page, pageErrors }) => {
+    const chunk = '**/_expo/static/js/web/laterScreens-*.js';
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await page.goto('/login');
+    await expect(visibleText(page, 'Connexion au serveur impossible. Vérifiez votre connexion Internet.')).toBeVisible();
+    await page.unroute(chunk);
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await expect(page.getByRole('button', { name: 'Réessayer' })).toHaveCount(0);
+    await expect(page.getByLabel('Afficher le mot de passe').filter({ visible: true })).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
 });

@@ -83,3 +83,45 @@ export async function takeLongTasks(page) {
     return tasks;
   });
 }
+
+/**
+ * Records the Event Timing entries of each interaction from now on (the measure behind
+ * interaction to next paint), into window.__interactions.
+ */
+export function watchInteractions(page) {
+  return page.evaluate(() => {
+    window.__interactions = [];
+    window.__interactionObserver?.disconnect();
+    window.__interactionObserver = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (!e.interactionId) continue;
+        window.__interactions.push({
+          id: e.interactionId,
+          name: e.name,
+          duration: e.duration,
+          delay: e.processingStart - e.startTime,
+          processing: e.processingEnd - e.processingStart,
+          presentation: e.startTime + e.duration - e.processingEnd,
+        });
+      }
+    });
+    // 16 ms is the smallest threshold the API takes; shorter interactions count as 16 ms or less.
+    window.__interactionObserver.observe({ type: 'event', durationThreshold: 16 });
+  });
+}
+
+/**
+ * The interactions seen since watchInteractions: the longest entry of each, as interaction to
+ * next paint counts it (the whole tap: pointer down, up and click share one interaction).
+ */
+export async function takeInteractions(page) {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+  const entries = await page.evaluate(() => {
+    const list = window.__interactions ?? [];
+    window.__interactions = [];
+    return list;
+  });
+  const longest = new Map();
+  for (const e of entries) if (!longest.has(e.id) || longest.get(e.id).duration < e.duration) longest.set(e.id, e);
+  return [...longest.values()];
+}

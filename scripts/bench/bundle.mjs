@@ -9,13 +9,13 @@ import { runCommand } from './util.mjs';
 
 // The client's own export command (scripts/web-build.mjs), so that the blank app and the
 // source-map export are built the way the shipped bundle is.
-function exportWeb(projectDir, outDir, extraArgs = []) {
-  const [command, args, env] = exportCommand(projectDir, outDir, { extraArgs });
+export function exportProject(projectDir, outDir, { extraArgs = [], platforms = ['web'] } = {}) {
+  const [command, args, env] = exportCommand(outDir, { extraArgs, platforms });
   return runCommand(command, args, {
     cwd: projectDir,
     env,
     timeoutMs: 5 * 60_000,
-    label: `web export of ${relative(root, projectDir) || '.'}`,
+    label: `${platforms.join(' + ')} export of ${relative(root, projectDir) || '.'}`,
   });
 }
 
@@ -95,14 +95,14 @@ export async function measureBundles(scratch) {
   writeBlankProject(blankDir);
   let blank;
   try {
-    await exportWeb(blankDir, join(blankDir, 'dist'));
+    await exportProject(blankDir, join(blankDir, 'dist'));
     blank = measureExport(join(blankDir, 'dist'));
   } finally {
     rmSync(blankDir, { recursive: true, force: true });
   }
 
   const mappedOut = join(scratch, 'web-maps');
-  await exportWeb(appDir, mappedOut, ['--source-maps']);
+  await exportProject(appDir, mappedOut, { extraArgs: ['--source-maps'] });
   const mapped = measureExport(mappedOut);
   const totals = new Map();
   const modules = [];

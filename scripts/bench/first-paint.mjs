@@ -1,8 +1,7 @@
-// A cold start on a slow phone: when the splash is painted, and when the phone entry can be used.
+// A cold start on a slow phone: when the splash is painted, when the phone entry can be used,
+// how long the splash was on screen, and how much JavaScript came down before that.
 import { withPage } from './browser.mjs';
 import { median } from './util.mjs';
-
-const SPLASH_WAIT_MS = 2000;
 
 // Installed before the page's own scripts: notes, against the navigation's start, when the
 // splash and the phone field first exist in the page and when the frame after that is drawn.
@@ -44,11 +43,18 @@ async function coldStart(browser, url) {
     const field = page.locator('[data-testid="phone-input"]').filter({ visible: true }).first();
     await field.focus({ timeout: 10_000 });
     const marks = await page.evaluate(() => window.__marks);
-    const transfer = await page.evaluate(() =>
-      performance.getEntriesByType('resource').reduce((sum, r) => sum + (r.transferSize || 0), 0) +
-      (performance.getEntriesByType('navigation')[0]?.transferSize ?? 0),
-    );
-    return { marks, transfer, wallMs: Date.now() - started, errors };
+    const { transfer, scripts } = await page.evaluate((readyAt) => {
+      const resources = performance.getEntriesByType('resource');
+      return {
+        transfer:
+          resources.reduce((sum, r) => sum + (r.transferSize || 0), 0) + (performance.getEntriesByType('navigation')[0]?.transferSize ?? 0),
+        // What the phone entry waited for: scripts asked for before it was ready, as sent (gzip).
+        scripts: resources
+          .filter((r) => new URL(r.name).pathname.endsWith('.js') && r.startTime < readyAt)
+          .map((r) => ({ path: new URL(r.name).pathname, bytes: r.encodedBodySize })),
+      };
+    }, marks.phoneInputPainted);
+    return { marks, transfer, scripts, wallMs: Date.now() - started, errors };
   });
 }
 
@@ -63,8 +69,9 @@ export async function measureFirstPaint(browser, url, { runs = 3 } = {}) {
     firstContentfulPaint: pick('first-contentful-paint'),
     splashPainted: pick('splashPainted'),
     phoneInteractive: pick('phoneInputPainted'),
-    phoneInteractiveMinusSplash: pick('phoneInputPainted') - SPLASH_WAIT_MS,
-    splashToPhone: median(samples.map((s) => s.marks.phoneInputPainted - s.marks.splash)) - SPLASH_WAIT_MS,
+    splashOnScreen: median(samples.map((s) => s.marks.phoneInputPainted - s.marks.splashPainted)),
     transfer: median(samples.map((s) => s.transfer)),
+    firstScreenJs: median(samples.map((s) => s.scripts.reduce((sum, x) => sum + x.bytes, 0))),
+    firstScreenScripts: samples[0].scripts,
   };
 }

@@ -1,5 +1,7 @@
-// JS heap after ten rounds of dashboard → kits → history → dashboard, against after the first:
-// what a round leaves behind (timers, controllers, listeners) shows up as growth.
+// JS heap over thirty rounds of dashboard → kits → history → dashboard: the page's own objects
+// after round 10 against after round 1, and the whole heap after round 30 against after round
+// 10 (by then the engine's compiled code has settled). What a round leaves behind (timers,
+// controllers, listeners) shows up as growth in both.
 import { withPage } from './browser.mjs';
 import { apiLogin, back, dashboardShown, historyShown, kitsShown, menu, openSignedIn } from './journey.mjs';
 
@@ -61,7 +63,7 @@ function growth(before, after) {
   return { before: total(before), after: total(after), top: rows.slice(0, 5) };
 }
 
-export async function measureHeap(browser, baseUrl, { rounds = 10, deadlineMs = 150_000 } = {}) {
+export async function measureHeap(browser, baseUrl, { rounds = 30, objectsAt = 10, heapFrom = 10, deadlineMs = 360_000 } = {}) {
   const token = await apiLogin(baseUrl);
   return withPage(browser, { blockServiceWorkers: true }, async ({ page, cdp, errors }) => {
     await cdp.send('HeapProfiler.enable');
@@ -80,14 +82,22 @@ export async function measureHeap(browser, baseUrl, { rounds = 10, deadlineMs = 
       await page.waitForTimeout(500);
     };
     let first = null;
-    for (let i = 0; i < rounds; i++) {
-      if (Date.now() > deadline) throw new Error(`heap rounds: only ${i} of ${rounds} within ${deadlineMs / 1000} s`);
+    let atObjects = null;
+    let objects = null;
+    for (let i = 1; i <= rounds; i++) {
+      if (Date.now() > deadline) throw new Error(`heap rounds: only ${i - 1} of ${rounds} within ${deadlineMs / 1000} s`);
       await round();
       sizes.push(await usedHeap(cdp));
-      if (i === 0) first = await objectsByConstructor(cdp);
+      if (i === 1) first = await objectsByConstructor(cdp);
+      if (i === objectsAt) {
+        atObjects = await objectsByConstructor(cdp);
+        objects = growth(first, atObjects);
+      }
     }
-    const objects = growth(first, await objectsByConstructor(cdp));
+    // What the whole heap's later growth is made of: the page's own objects, or the engine's.
+    const laterObjects = growth(atObjects, await objectsByConstructor(cdp));
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-    return { first: sizes[0], last: sizes[sizes.length - 1], sizes, ratio: sizes[sizes.length - 1] / sizes[0], objects, nodes, errors };
+    const at = (n) => sizes[n - 1];
+    return { sizes, at, objects, laterObjects, heapRatio: at(rounds) / at(heapFrom), rounds, objectsAt, heapFrom, nodes, errors };
   });
 }

@@ -21,12 +21,16 @@ if (kind === 'bare') {
   await app.listen({ port: 0, host: '127.0.0.1' });
   console.log(JSON.stringify({ url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/bare` }));
 } else if (kind === 'zorabe') {
+  // With ZORABE_DATABASE_URL, on that PostgreSQL database: a second target started on the same
+  // database finds the account made by the first and signs in to it.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorabe-load-'));
   process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
-  const config = { ...loadConfig({ ZORABE_DATA_DIR: dataDir }), webDir: null, seedDemo: false, logLevel: 'error' };
+  const env = { ZORABE_DATA_DIR: dataDir, ZORABE_DATABASE_URL: process.env.ZORABE_DATABASE_URL };
+  const config = { ...loadConfig(env), webDir: null, seedDemo: false, logLevel: 'error' };
   const app = await buildServer(config);
-  await createAccount(app.zorabe, { phone: '0700000001', pin: '1234', firstName: 'Aya', lastName: 'Kouassi', commune: 'Cocody', agentId: null }, new Date());
-  const { token } = await login(app.zorabe, { phone: '0700000001', password: '1234' });
+  const account = { phone: '0700000001', pin: '1234', firstName: 'Aya', lastName: 'Kouassi', commune: 'Cocody', agentId: null };
+  if (!(await app.zorabe.store.findUserByPhone(account.phone))) await createAccount(app.zorabe, account, new Date());
+  const { token } = await login(app.zorabe, { phone: account.phone, password: account.pin });
   await app.listen({ port: 0, host: '127.0.0.1' });
   console.log(JSON.stringify({ url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/users/me`, token }));
 } else {

@@ -1,11 +1,15 @@
 // Requests per second and p99 latency of GET /api/users/me on loopback, beside a bare Fastify
-// route measured the same way in the same run. Each server runs alone in its own process;
-// the whole run is bounded in time.
+// route measured the same way in the same run: on SQLite, then on PostgreSQL (a throw-away
+// cluster) with one instance and with two sharing the database, the connections split between
+// them. Each server runs alone in its own process; the whole run is bounded in time.
 import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import autocannon, { type Result } from 'autocannon';
+import pg from 'pg';
+// @ts-expect-error plain ES module without type declarations
+import { findPostgresBin, startCluster } from '../../scripts/pg-cluster.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 50);
@@ -16,11 +20,12 @@ const deadline = setTimeout(() => {
   console.error('load run took too long: stopping');
   for (const c of children) c.kill('SIGKILL');
   process.exit(1);
-}, (SECONDS * 2 + 60) * 1000);
+}, (SECONDS * 4 + 120) * 1000);
 
-function startTarget(kind: 'zorabe' | 'bare'): Promise<{ url: string; token?: string; child: ChildProcess }> {
+function startTarget(kind: 'zorabe' | 'bare', env: Record<string, string> = {}): Promise<{ url: string; token?: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'load-target.ts'), kind], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   });
   children.push(child);
   return new Promise((resolve, reject) => {
@@ -44,37 +49,76 @@ interface Figure {
   non2xx: number;
 }
 
-async function measure(target: string, url: string, headers: Record<string, string>): Promise<Figure> {
+const figureOf = (target: string, r: Result): Figure => ({
+  target,
+  requestsPerSecond: Math.round(r.requests.average),
+  p50Ms: r.latency.p50,
+  p99Ms: r.latency.p99,
+  requests: r.requests.total,
+  errors: r.errors + r.timeouts,
+  non2xx: r.non2xx,
+});
+
+/** The connections split evenly over the URLs, all measured at once; the figure is their sum. */
+async function measure(target: string, urls: string[], headers: Record<string, string>): Promise<Figure> {
+  const share = Math.max(1, Math.round(CONNECTIONS / urls.length));
   // A short warm-up so the JIT and the statement cache are not part of the figure.
-  await autocannon({ url, headers, connections: CONNECTIONS, duration: 1 });
-  const r = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
+  await Promise.all(urls.map((url) => autocannon({ url, headers, connections: share, duration: 1 })));
+  const runs = (await Promise.all(urls.map((url) => autocannon({ url, headers, connections: share, duration: SECONDS })))).map(
+    (r) => figureOf(target, r),
+  );
   return {
     target,
-    requestsPerSecond: Math.round(r.requests.average),
-    p50Ms: r.latency.p50,
-    p99Ms: r.latency.p99,
-    requests: r.requests.total,
-    errors: r.errors + r.timeouts,
-    non2xx: r.non2xx,
+    requestsPerSecond: runs.reduce((sum, f) => sum + f.requestsPerSecond, 0),
+    // Of two instances, the slower one's latencies (a sum of percentiles means nothing).
+    p50Ms: Math.max(...runs.map((f) => f.p50Ms)),
+    p99Ms: Math.max(...runs.map((f) => f.p99Ms)),
+    requests: runs.reduce((sum, f) => sum + f.requests, 0),
+    errors: runs.reduce((sum, f) => sum + f.errors, 0),
+    non2xx: runs.reduce((sum, f) => sum + f.non2xx, 0),
   };
 }
 
 const figures: Figure[] = [];
 const service = await startTarget('zorabe');
-figures.push(await measure('GET /api/users/me', service.url, { authorization: `Bearer ${service.token}` }));
+figures.push(await measure('GET /api/users/me', [service.url], { authorization: `Bearer ${service.token}` }));
 service.child.kill('SIGTERM');
 const bare = await startTarget('bare');
-figures.push(await measure('bare Fastify route', bare.url, {}));
+figures.push(await measure('bare Fastify route', [bare.url], {}));
 bare.child.kill('SIGTERM');
+
+let postgres = 'not measured: no PostgreSQL server binaries (initdb, pg_ctl, postgres)';
+if (findPostgresBin()) {
+  const cluster = await startCluster({ durable: true });
+  try {
+    const admin = new pg.Client(cluster.url);
+    await admin.connect();
+    await admin.query('CREATE DATABASE zorabe_load');
+    await admin.end();
+    const address = new URL(cluster.url);
+    address.pathname = '/zorabe_load';
+    const env = { ZORABE_DATABASE_URL: address.toString() };
+    const first = await startTarget('zorabe', env);
+    const headers = { authorization: `Bearer ${first.token}` };
+    figures.push(await measure('PostgreSQL, 1 instance', [first.url], headers));
+    const second = await startTarget('zorabe', env);
+    figures.push(await measure('PostgreSQL, 2 instances', [first.url, second.url], headers));
+    for (const t of [first, second]) t.child.kill('SIGTERM');
+    postgres = 'PostgreSQL 15 on loopback, a throw-away cluster on this machine, default durability';
+  } finally {
+    await cluster.stop();
+  }
+}
 clearTimeout(deadline);
 
 console.log(`\n${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}, ${CONNECTIONS} connections, ${SECONDS} s each, loopback`);
 for (const f of figures) {
   console.log(
-    `${f.target.padEnd(20)} ${String(f.requestsPerSecond).padStart(7)} req/s   p50 ${f.p50Ms} ms   p99 ${f.p99Ms} ms   ` +
+    `${f.target.padEnd(24)} ${String(f.requestsPerSecond).padStart(7)} req/s   p50 ${f.p50Ms} ms   p99 ${f.p99Ms} ms   ` +
       `(${f.requests} requests, ${f.errors} errors, ${f.non2xx} non-2xx)`,
   );
 }
 const [svc, base] = figures;
 console.log(`service / bare: ${(svc.requestsPerSecond / base.requestsPerSecond).toFixed(2)}`);
-console.log(JSON.stringify({ cores: os.cpus().length, connections: CONNECTIONS, seconds: SECONDS, figures }));
+console.log(`PostgreSQL: ${postgres}`);
+console.log(JSON.stringify({ cores: os.cpus().length, connections: CONNECTIONS, seconds: SECONDS, postgres, figures }));

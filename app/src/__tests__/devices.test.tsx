@@ -12,18 +12,15 @@ import {
   DeviceEventEmitter,
   KeyboardAvoidingView,
   Platform,
+  StatusBar,
   StyleSheet,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { memoryBackend } from '../core/platform/keyValueStore';
-import { navigationRef } from '../core/router/navigation';
-import { setSessionBackend } from '../core/session/authGuard';
-import { authProvider } from '../core/session/authProvider';
-import { appQueryClient } from '../core/state/queryClient';
+import { AppRouter, navigationRef } from '../core/router/navigation';
 import { fakePicture } from '../core/testing/fakeImageManipulator';
 import { type FixtureServer, startFixtureServer } from '../core/testing/fixtureServer';
-import { openAppAt } from '../core/testing/openAppAt';
+import { freshRun, openAppAt } from '../testing/openApp';
 import { BottomMenu } from '../core/widgets/BottomMenu';
 import { hideSnackBar, showSnackBar } from '../core/widgets/snackBar';
 
@@ -46,10 +43,7 @@ beforeEach(async () => {
   server.on('GET /users/me', { status: 404, json: { success: false } });
   server.on('GET /subscriptions/me', { status: 404, json: { success: false } });
   server.on('POST /users/me/kyc/upload', { json: { success: true } });
-  appQueryClient.clear();
-  authProvider.reset();
-  hideSnackBar();
-  setSessionBackend(memoryBackend(SESSION));
+  freshRun(SESSION);
 });
 afterEach(async () => {
   act(() => hideSnackBar());
@@ -165,6 +159,19 @@ describe('with the system bars and the keyboard', () => {
     const menu = await waitFor(() => screen.UNSAFE_getByType(BottomMenu).findByProps({ accessibilityRole: 'tablist' }));
     expect(StyleSheet.flatten(menu.props.style).paddingBottom).toBe(12 + INSETS.bottom);
   });
+});
+
+test('the system’s clock and icons are light over the brand gradient and dark over light screens', async () => {
+  const barStyle = jest.spyOn(StatusBar, 'setBarStyle');
+  await openAppAt('/splash');
+  expect(barStyle).toHaveBeenLastCalledWith('light-content', true);
+  act(() => AppRouter.go('/profile'));
+  expect(barStyle).toHaveBeenLastCalledWith('dark-content', true);
+  act(() => AppRouter.go('/phone-login'));
+  expect(barStyle).toHaveBeenLastCalledWith('light-content', true);
+  act(() => AppRouter.push('/pin-entry?phone=0701020304&isNew=false'));
+  expect(barStyle).toHaveBeenLastCalledWith('dark-content', true);
+  barStyle.mockRestore();
 });
 
 // Every screen where the user types: its frame rises above the keyboard, on both systems.

@@ -71,3 +71,18 @@ export function pageOf<T>(content: T[], paging: Paging, total: number) {
     last: paging.page >= totalPages - 1,
   };
 }
+
+/**
+ * The answer of a paged list: the paging read from the query, the page's rows and the
+ * count asked together, each row shown in its public form.
+ */
+export async function pagedAnswer<Row, Shown>(
+  query: unknown,
+  rows: (paging: Paging) => Promise<Row[]>,
+  count: () => Promise<number>,
+  show: (row: Row) => Shown,
+) {
+  const paging = readPaging(query);
+  const [items, total] = await Promise.all([rows(paging), count()]);
+  return ok(pageOf(items.map((row) => show(row)), paging, total));
+}

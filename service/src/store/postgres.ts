@@ -241,7 +241,18 @@ const SQL = {
 
   insertKycDocument: 'INSERT INTO kyc_documents (user_id, side, stored_name, size_bytes, created_at) VALUES ($1, $2, $3, $4, $5)',
   countKycDocuments: 'SELECT COUNT(*)::int AS n FROM kyc_documents WHERE user_id = $1',
+  replacedKycDocuments: 'DELETE FROM kyc_documents WHERE user_id = $1 AND side = $2 RETURNING stored_name',
+  countKycUploads: 'SELECT COUNT(*)::int AS n FROM kyc_uploads WHERE user_id = $1 AND created_at > $2',
+  insertKycUpload: 'INSERT INTO kyc_uploads (user_id, created_at) VALUES ($1, $2)',
 
+  countRequest: `INSERT INTO request_counts (key, count, window_ends_at) VALUES ($1, 1, $2::bigint + $3)
+    ON CONFLICT (key) DO UPDATE SET
+      count = CASE WHEN request_counts.window_ends_at <= $2 THEN 1 ELSE request_counts.count + 1 END,
+      window_ends_at = CASE WHEN request_counts.window_ends_at <= $2 THEN $2::bigint + $3 ELSE request_counts.window_ends_at END
+    RETURNING count, (window_ends_at - $2)::int AS ttl`,
+  uncountRequest: `UPDATE request_counts SET count = GREATEST(count - 1, 0) WHERE key = $1 AND window_ends_at > $2
+    RETURNING count, (window_ends_at - $2)::int AS ttl`,
+  pruneRequestCounts: 'DELETE FROM request_counts WHERE window_ends_at <= $1',
   insertOtp: 'INSERT INTO otp_codes (phone, code_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)',
   lockLiveOtps: `SELECT id, code_hash FROM otp_codes
     WHERE phone = $1 AND used_at IS NULL AND expires_at > $2 ORDER BY id DESC FOR UPDATE`,
@@ -345,6 +356,10 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
     ]);
     return { kind: 'paid', payment: toPayment(payment!) };
   };
+
+  // Windows that ended are dropped now and then, not on every request.
+  const PRUNE_EVERY = 1000;
+  let requestsCounted = 0;
 
   return {
     ...openPostgresConsoleStore(pool, tx),
@@ -550,13 +565,35 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
     },
 
     async addKycDocument(userId, side, storedName, sizeBytes, now) {
-      await tx(async (c) => {
+      return tx(async (c) => {
+        // The account's row is the lock: two photos of one face sent at once keep one.
+        await run(c, 'lockUser', [userId]);
+        const replaced = (await run<{ stored_name: string }>(c, 'replacedKycDocuments', [userId, side])).rows.map((r) => r.stored_name);
         await run(c, 'insertKycDocument', [userId, side, storedName, sizeBytes, now]);
         await run(c, 'setKyc', [userId, 'PENDING']);
+        return replaced;
+      });
+    },
+    async startKycUpload(userId, now, since, allowed) {
+      return tx(async (c) => {
+        await run(c, 'lockUser', [userId]);
+        if ((await count(c, 'countKycUploads', [userId, since])) >= allowed) return false;
+        await run(c, 'insertKycUpload', [userId, now]);
+        return true;
       });
     },
     async countKycDocuments(userId) {
       return count(pool, 'countKycDocuments', [userId]);
+    },
+
+    async countRequest(key, windowMs, nowMs) {
+      if (++requestsCounted % PRUNE_EVERY === 0) await run(pool, 'pruneRequestCounts', [nowMs]);
+      const row = (await one<{ count: number; ttl: number }>(pool, 'countRequest', [key, nowMs, windowMs]))!;
+      return { count: row.count, ttlMs: row.ttl };
+    },
+    async uncountRequest(key, nowMs) {
+      const row = await one<{ count: number; ttl: number }>(pool, 'uncountRequest', [key, nowMs]);
+      return row ? { count: row.count, ttlMs: row.ttl } : { count: 0, ttlMs: 0 };
     },
 
     async createOtp(phone, codeHash, createdAt, expiresAt) {

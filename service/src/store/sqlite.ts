@@ -305,7 +305,26 @@ export function openSqliteStore(dataDir: string): Store {
       'INSERT INTO kyc_documents (user_id, side, stored_name, size_bytes, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
     countKycDocuments: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM kyc_documents WHERE user_id = ?'),
+    replacedKycDocuments: db.prepare<[number, string], { stored_name: string }>(
+      'DELETE FROM kyc_documents WHERE user_id = ? AND side = ? RETURNING stored_name',
+    ),
+    countKycUploads: db.prepare<[number, string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM kyc_uploads WHERE user_id = ? AND created_at > ?',
+    ),
+    insertKycUpload: db.prepare('INSERT INTO kyc_uploads (user_id, created_at) VALUES (?, ?)'),
 
+    countRequest: db.prepare<[{ key: string; now: number; window: number }], { count: number; ttl: number }>(
+      `INSERT INTO request_counts (key, count, window_ends_at) VALUES (@key, 1, @now + @window)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN window_ends_at <= @now THEN 1 ELSE count + 1 END,
+         window_ends_at = CASE WHEN window_ends_at <= @now THEN @now + @window ELSE window_ends_at END
+       RETURNING count, window_ends_at - @now AS ttl`,
+    ),
+    uncountRequest: db.prepare<[{ key: string; now: number }], { count: number; ttl: number }>(
+      `UPDATE request_counts SET count = MAX(count - 1, 0) WHERE key = @key AND window_ends_at > @now
+       RETURNING count, window_ends_at - @now AS ttl`,
+    ),
+    pruneRequestCounts: db.prepare('DELETE FROM request_counts WHERE window_ends_at <= ?'),
     insertOtp: db.prepare('INSERT INTO otp_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     liveOtps: db.prepare<[string, string], { id: number; code_hash: string; failed_attempts: number }>(
       `SELECT id, code_hash, failed_attempts FROM otp_codes
@@ -453,14 +472,26 @@ export function openSqliteStore(dataDir: string): Store {
   });
 
   const addKycDocument = db.transaction(
-    (userId: number, side: string, storedName: string, sizeBytes: number, now: string) => {
+    (userId: number, side: string, storedName: string, sizeBytes: number, now: string): string[] => {
+      const replaced = q.replacedKycDocuments.all(userId, side).map((r) => r.stored_name);
       q.insertKycDocument.run(userId, side, storedName, sizeBytes, now);
       q.setKyc.run('PENDING', userId);
+      return replaced;
     },
   );
 
+  const startKycUpload = db.transaction((userId: number, now: string, since: string, allowed: number): boolean => {
+    if (q.countKycUploads.get(userId, since)!.n >= allowed) return false;
+    q.insertKycUpload.run(userId, now);
+    return true;
+  });
+
   const page = <T>(asc: { all(...a: unknown[]): T[] }, desc: { all(...a: unknown[]): T[] }, p: PageRequest, ...head: unknown[]) =>
     (p.direction === 'ASC' ? asc : desc).all(...head, p.limit, p.offset);
+
+  // Windows that ended are dropped now and then, not on every request.
+  const PRUNE_EVERY = 1000;
+  let requestsCounted = 0;
 
   // better-sqlite3 works synchronously; the interface stays asynchronous for other databases.
   return {
@@ -600,10 +631,23 @@ export function openSqliteStore(dataDir: string): Store {
     },
 
     async addKycDocument(userId, side, storedName, sizeBytes, now) {
-      addKycDocument.immediate(userId, side, storedName, sizeBytes, now);
+      return addKycDocument.immediate(userId, side, storedName, sizeBytes, now);
+    },
+    async startKycUpload(userId, now, since, allowed) {
+      return startKycUpload.immediate(userId, now, since, allowed);
     },
     async countKycDocuments(userId) {
       return q.countKycDocuments.get(userId)!.n;
+    },
+
+    async countRequest(key, windowMs, nowMs) {
+      if (++requestsCounted % PRUNE_EVERY === 0) q.pruneRequestCounts.run(nowMs);
+      const row = q.countRequest.get({ key, now: nowMs, window: windowMs })!;
+      return { count: row.count, ttlMs: row.ttl };
+    },
+    async uncountRequest(key, nowMs) {
+      const row = q.uncountRequest.get({ key, now: nowMs });
+      return row ? { count: row.count, ttlMs: row.ttl } : { count: 0, ttlMs: 0 };
     },
 
     async createOtp(phone, codeHash, createdAt, expiresAt) {

@@ -23,15 +23,8 @@ export interface User {
   createdAt: string;
 }
 
-export interface NewUser {
-  phone: string;
-  firstName: string;
-  lastName: string;
-  commune: string;
-  agentId: number | null;
-  pinHash: string;
-  createdAt: string;
-}
+/** What registering supplies; the store adds the id and the account's starting state. */
+export type NewUser = Pick<User, 'phone' | 'firstName' | 'lastName' | 'commune' | 'agentId' | 'pinHash' | 'createdAt'>;
 
 export interface Agent {
   id: number;
@@ -144,6 +137,12 @@ export type PinCheckStart =
 
 export type PinCheckEnd = 'accepted' | 'wrong' | 'locked';
 
+/** A key's requests in its current window, and the milliseconds left of that window (0: none). */
+export interface RequestCount {
+  count: number;
+  ttlMs: number;
+}
+
 export interface PageRequest {
   offset: number;
   limit: number;
@@ -235,9 +234,22 @@ export interface Store extends ConsoleStore {
   listPayments(userId: number, page: PageRequest): Promise<Payment[]>;
   countPayments(userId: number): Promise<number>;
 
-  /** Records a stored identity photo and sets the account's check back to pending. */
-  addKycDocument(userId: number, side: 'FRONT' | 'BACK', storedName: string, sizeBytes: number, now: string): Promise<void>;
+  /**
+   * Records a stored identity photo in place of the side's previous one and sets the account's
+   * check back to pending; answers the stored names it replaced, whose files may now go.
+   */
+  addKycDocument(userId: number, side: 'FRONT' | 'BACK', storedName: string, sizeBytes: number, now: string): Promise<string[]>;
+  /** Counts one upload towards the account's allowance; false, and nothing counted, once `allowed` uploads happened after `since`. */
+  startKycUpload(userId: number, now: string, since: string, allowed: number): Promise<boolean>;
   countKycDocuments(userId: number): Promise<number>;
+
+  /**
+   * Counts one request under `key` in a fixed window of `windowMs` that opens with the key's
+   * first request, atomically, so that instances sharing the database share the count.
+   */
+  countRequest(key: string, windowMs: number, nowMs: number): Promise<RequestCount>;
+  /** Gives one counted request back (never below zero); the window stays as it is. */
+  uncountRequest(key: string, nowMs: number): Promise<RequestCount>;
 
   createOtp(phone: string, codeHash: string, createdAt: string, expiresAt: string): Promise<void>;
   /** True once for a live code; wrong tries count against the phone's live codes. */

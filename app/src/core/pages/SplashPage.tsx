@@ -1,30 +1,33 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
+import { takeSplashShownMs } from '../platform/splashClock';
 import { AppRouter } from '../router/navigation';
-import { AuthGuard } from '../session/authGuard';
+import { decideStart } from '../session/startSession';
 import { Palette } from '../theme/palette';
 import { Gradient } from '../widgets/Gradient';
 
 export const SPLASH_WAIT_MS = 2000;
+const ENTRANCE_MS = 1500;
 const LOGO = require('../../../assets/images/logo_splash.png');
 
-/** Where the splash leads: home with a stored token, else the phone entry. */
-export async function splashDestination(): Promise<string> {
+/** Where the splash leads: home behind the lock with a stored session, else the phone entry. */
+export async function splashDestination(): Promise<() => void> {
   try {
-    return (await AuthGuard.isAuthenticated()) ? '/home' : '/phone-login';
+    const start = await decideStart();
+    if (start.locked) return () => AppRouter.goUnderLock('/home', start.phone);
   } catch {
     // An unreadable store must not keep the user on the splash forever.
-    return '/phone-login';
   }
+  return () => AppRouter.go('/phone-login');
 }
 
-function goWithRetry(location: string): void {
+function goWithRetry(navigate: () => void): void {
   try {
-    AppRouter.go(location);
+    navigate();
   } catch {
     try {
-      if (AppRouter.navigatorKey.isReady()) AppRouter.go(location);
+      if (AppRouter.navigatorKey.isReady()) navigate();
     } catch {
       // Nothing more to try.
     }
@@ -37,9 +40,14 @@ export function SplashPage() {
 
   useEffect(() => {
     let shown = true;
+    // The page's own splash has been on screen for a while: carry on its entrance and its
+    // wait from there rather than starting both again.
+    const alreadyShown = takeSplashShownMs();
+    const done = Math.min(1, alreadyShown / ENTRANCE_MS);
+    if (done > 0) progress.setValue(done);
     const opacity = Animated.timing(progress, {
       toValue: 1,
-      duration: 1500,
+      duration: ENTRANCE_MS * (1 - done),
       easing: Easing.linear,
       useNativeDriver: false,
     });
@@ -49,7 +57,7 @@ export function SplashPage() {
       const destination = await splashDestination();
       if (!shown) return;
       goWithRetry(destination);
-    }, SPLASH_WAIT_MS);
+    }, Math.max(0, SPLASH_WAIT_MS - alreadyShown));
     return () => {
       shown = false;
       clearTimeout(timer);

@@ -16,7 +16,9 @@ export function buildIdOf(scriptSources: readonly string[]): string {
 }
 
 function register(): void {
-  const sources = Array.from(document.querySelectorAll<HTMLScriptElement>('script[src]'), (script) => script.src);
+  // The page's own scripts only (deferred): a screen's chunk on its way is also a script tag for
+  // a moment, and must not change the build's identity. The entry names every chunk's hash.
+  const sources = Array.from(document.querySelectorAll<HTMLScriptElement>('script[src][defer]'), (script) => script.src);
   navigator.serviceWorker
     .register(`${WORKER_PATH}?build=${encodeURIComponent(buildIdOf(sources))}`, { scope: '/' })
     .catch(() => {

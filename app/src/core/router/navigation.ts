@@ -1,7 +1,10 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import { startNewStack } from './historyGuard';
+import { parentLocationOf } from './parents';
 import type { RouteParams } from './routes';
 import { locationOf, resolveLocation } from './routes';
+import { stateUnderLock } from './underLock';
 
 /** The root navigator's key: lets code without a screen of its own navigate. */
 export const navigationRef = createNavigationContainerRef<Record<string, RouteParams>>();
@@ -22,7 +25,14 @@ export const AppRouter = {
   go(location: string): void {
     ensureReady();
     const { name, params } = target(location);
+    startNewStack();
     navigationRef.reset({ index: 0, routes: [{ name, params }] });
+  },
+
+  /** Like go, with the lock for the phone already on top: the screen never shows unlocked. */
+  goUnderLock(location: string, phone: string): void {
+    ensureReady();
+    navigationRef.reset(stateUnderLock(location, phone));
   },
 
   /** Puts the location's screen on top; the one below stays alive. */
@@ -32,10 +42,16 @@ export const AppRouter = {
     navigationRef.dispatch(StackActions.push(name, params));
   },
 
-  /** Removes the top screen. */
+  /** Removes the top screen; a screen alone on the stack is replaced by its parent location. */
   pop(): void {
     ensureReady();
-    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+    if (navigationRef.canGoBack()) {
+      navigationRef.dispatch(StackActions.pop());
+      return;
+    }
+    const shown = navigationRef.getCurrentRoute();
+    const parent = shown ? parentLocationOf(shown.name) : null;
+    if (parent) AppRouter.go(parent);
   },
 
   /** Removes screens until only the bottom one remains. */

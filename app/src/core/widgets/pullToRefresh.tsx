@@ -77,7 +77,9 @@ export function usePullToRefresh(refreshing: boolean, onRefresh: () => void) {
 
   const handlers = useMemo(() => {
     if (!enabled) return { touch: {}, onScroll: undefined };
-    const reset = () => Animated.timing(pull, { toValue: 0, duration: 150, useNativeDriver: false }).start();
+    // At once, not animated: the refresh's own face replaces the pull's on release, and a
+    // value no longer drawn would stop its animation half way.
+    const reset = () => pull.setValue(0);
     return {
       touch: {
         onTouchStart: (event: GestureResponderEvent) => {

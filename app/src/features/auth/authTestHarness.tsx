@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { memoryBackend } from '../../core/platform/keyValueStore';
-import { AppRouter } from '../../core/router/navigation';
 import { setSessionBackend } from '../../core/session/authGuard';
 import { startFixtureServer, type FixtureServer } from '../../core/testing/fixtureServer';
 import { hideSnackBar } from '../../core/widgets/snackBar';
-import ZorabeApp from '../../ZorabeApp';
+import { openAppAt } from '../../testing/openApp';
 import { authProvider } from '../../core/session/authProvider';
 
 /** Test set-up shared by the sign-in screens: a real server, a fresh store, the whole app. */
@@ -37,12 +36,7 @@ export async function openApp(
 ) {
   harness.store = memoryBackend(session);
   setSessionBackend(harness.store);
-  render(<ZorabeApp />);
-  await waitFor(() => expect(AppRouter.navigatorKey.isReady()).toBe(true));
-  act(() => {
-    AppRouter.go(locations[0]);
-    for (const location of locations.slice(1)) AppRouter.push(location);
-  });
+  await openAppAt(...locations);
 }
 
 /** The text of the snack bar on screen, or null. */

@@ -1,13 +1,8 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
-import { memoryBackend } from '../../core/platform/keyValueStore';
 import { AppRouter } from '../../core/router/navigation';
-import { setSessionBackend } from '../../core/session/authGuard';
-import { appQueryClient } from '../../core/state/queryClient';
 import { type FixtureServer, startFixtureServer } from '../../core/testing/fixtureServer';
-import { hideSnackBar } from '../../core/widgets/snackBar';
-import ZorabeApp from '../../ZorabeApp';
-import { authProvider } from '../../core/session/authProvider';
+import { freshRun, openAppAt } from '../../testing/openApp';
 
 /** Test support for the kits screens: the whole app against a fixture server, signed in. */
 
@@ -35,13 +30,9 @@ export function heldReply<T>() {
 }
 
 export async function startSignedInApp(): Promise<{ server: FixtureServer; unmount: () => void }> {
-  setSessionBackend(memoryBackend({ auth_token: 'jeton' }));
-  authProvider.reset();
-  appQueryClient.clear();
-  hideSnackBar();
+  freshRun({ auth_token: 'jeton' });
   const server = await startFixtureServer();
-  const view = render(<ZorabeApp />);
-  await act(async () => undefined);
+  const view = await openAppAt();
   return { server, unmount: view.unmount };
 }
 

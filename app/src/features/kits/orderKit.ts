@@ -1,13 +1,12 @@
-import { type QueryClient, useQueryClient } from '../../core/state/sources';
 import { useCallback } from 'react';
 
 import { isJsonObject, messageOf } from '../../core/api/answer';
 import { ApiClient } from '../../core/api/apiClient';
 import { Endpoints } from '../../core/api/endpoints';
 import { problemText, type ProblemTexts } from '../../core/api/failure';
-import { useMountedRef } from '../../core/hooks/useMountedRef';
 import { AppRouter } from '../../core/router/navigation';
 import { SourceKeys } from '../../core/state/sourceKeys';
+import { useCommand } from '../../core/state/useCommand';
 import { showConfirmDialog } from '../../core/widgets/confirmDialog';
 import { showSnackBar } from '../../core/widgets/snackBar';
 
@@ -46,49 +45,49 @@ const ORDER_FAILURE: ProblemTexts = {
   malformed: OrderTexts.failure,
 };
 
-/**
- * Subscribes to a kit over the largest number of months it offers, after a confirmation.
- * `isShown` is asked after each wait: a screen that is gone gets no message and no move.
- */
-export async function orderKit(order: KitOrder, isShown: () => boolean, queryClient: QueryClient): Promise<void> {
-  if (order.installmentOptions.length === 0) {
-    showSnackBar({ message: OrderTexts.noOptions, tone: 'info' });
-    return;
-  }
-  const confirmed = await showConfirmDialog({
-    title: OrderTexts.dialogTitle,
-    message: order.question,
-    confirmText: OrderTexts.confirm,
-    cancelText: OrderTexts.cancel,
-  });
-  if (!isShown() || !confirmed) return;
-
-  const numberOfMonths = Math.max(...order.installmentOptions);
-  let outcome: Outcome;
+async function placeOrder(kitId: string, numberOfMonths: number): Promise<Outcome> {
   try {
-    const answer = await ApiClient.createClient().post(Endpoints.subscriptions, {
-      kitId: String(order.kitId),
-      numberOfMonths,
-    });
-    outcome = outcomeOfAnswer(answer.data);
+    const answer = await ApiClient.createClient().post(Endpoints.subscriptions, { kitId: String(kitId), numberOfMonths });
+    return outcomeOfAnswer(answer.data);
   } catch (error) {
-    outcome = { accepted: false, message: problemText(error, ORDER_FAILURE) };
+    return { accepted: false, message: problemText(error, ORDER_FAILURE) };
   }
-
-  if (outcome.accepted) {
-    // The subscription exists now whether or not this screen is still up; the dashboard must show it.
-    void queryClient.invalidateQueries({ queryKey: SourceKeys.activeSubscription });
-    if (!isShown()) return;
-    showSnackBar({ message: OrderTexts.success, tone: 'success' });
-    AppRouter.go('/home');
-    return;
-  }
-  if (isShown()) showSnackBar({ message: outcome.message, tone: 'error' });
 }
 
-/** The ordering flow bound to the calling screen's lifetime. */
+/**
+ * Subscribes to a kit over the largest number of months it offers, after a confirmation.
+ * A screen that is gone after a wait gets no message and no move; the dashboard's
+ * subscription is fetched again once an order is taken, whether or not the screen is still up.
+ */
 export function useOrderKit(): (order: KitOrder) => Promise<void> {
-  const mounted = useMountedRef();
-  const queryClient = useQueryClient();
-  return useCallback((order) => orderKit(order, () => mounted.current, queryClient), [mounted, queryClient]);
+  const place = useCommand(placeOrder, {
+    invalidates: [SourceKeys.activeSubscription],
+    succeeded: (outcome) => outcome.accepted,
+  });
+  const { run, isShown } = place;
+  return useCallback(
+    async (order: KitOrder) => {
+      if (order.installmentOptions.length === 0) {
+        showSnackBar({ message: OrderTexts.noOptions, tone: 'info' });
+        return;
+      }
+      const confirmed = await showConfirmDialog({
+        title: OrderTexts.dialogTitle,
+        message: order.question,
+        confirmText: OrderTexts.confirm,
+        cancelText: OrderTexts.cancel,
+      });
+      if (!isShown() || !confirmed) return;
+
+      const outcome = await run(order.kitId, Math.max(...order.installmentOptions));
+      if (outcome === undefined) return;
+      if (outcome.accepted) {
+        showSnackBar({ message: OrderTexts.success, tone: 'success' });
+        AppRouter.go('/home');
+        return;
+      }
+      showSnackBar({ message: outcome.message, tone: 'error' });
+    },
+    [run, isShown],
+  );
 }

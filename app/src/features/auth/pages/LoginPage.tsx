@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import { AppRouter } from '../../../core/router/navigation';
+import { useCommand } from '../../../core/state/useCommand';
 import { BrandGradient, Palette, withOpacity } from '../../../core/theme/palette';
 import { Gradient } from '../../../core/widgets/Gradient';
 import { Icon } from '../../../core/widgets/Icon';
@@ -21,7 +21,7 @@ interface Errors {
 export function LoginPage() {
   const auth = useAuthNotifier();
   const { isLoading } = useAuthState();
-  const mounted = useMountedRef();
+  const signIn = useCommand((phoneNumber: string, secret: string) => auth.login(phoneNumber, secret));
   const insets = useSafeAreaInsets();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -34,8 +34,8 @@ export function LoginPage() {
     if (password === '') found.password = 'Veuillez entrer votre mot de passe';
     setErrors(found);
     if (found.phone || found.password) return;
-    const signedIn = await auth.login(phone.trim(), password);
-    if (!mounted.current) return;
+    const signedIn = await signIn.run(phone.trim(), password);
+    if (signedIn === undefined) return;
     if (signedIn) {
       AppRouter.go('/home');
       return;

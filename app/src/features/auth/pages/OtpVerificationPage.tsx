@@ -2,8 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import { AppRouter } from '../../../core/router/navigation';
+import { useCommand } from '../../../core/state/useCommand';
 import { AppTheme } from '../../../core/theme/appTheme';
 import { Palette } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
@@ -17,7 +17,7 @@ const CODE_LENGTH = 6;
 export function OtpVerificationPage({ phone }: { phone: string }) {
   const auth = useAuthNotifier();
   const { isLoading } = useAuthState();
-  const mounted = useMountedRef();
+  const verify = useCommand((otp: string) => auth.verifyOtp(phone, otp));
   const navigation = useNavigation();
   const [code, setCode] = useState<string[]>(() => Array(CODE_LENGTH).fill(''));
   const boxes = useRef<(TextInput | null)[]>([]);
@@ -34,8 +34,8 @@ export function OtpVerificationPage({ phone }: { phone: string }) {
       showSnackBar({ message: 'Veuillez entrer le code complet', tone: 'error', durationMs: 4000 });
       return;
     }
-    const accepted = await auth.verifyOtp(phone, joined);
-    if (!mounted.current) return;
+    const accepted = await verify.run(joined);
+    if (accepted === undefined) return;
     if (accepted) {
       AppRouter.go('/home');
       return;

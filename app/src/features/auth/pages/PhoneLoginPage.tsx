@@ -2,8 +2,8 @@ import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import { AppRouter } from '../../../core/router/navigation';
+import { useCommand } from '../../../core/state/useCommand';
 import { AppTheme } from '../../../core/theme/appTheme';
 import { BrandGradient, Palette, withOpacity } from '../../../core/theme/palette';
 import { Gradient } from '../../../core/widgets/Gradient';
@@ -26,15 +26,14 @@ function phoneFieldError(text: string): string | null {
 
 export function PhoneLoginPage() {
   const auth = useAuthNotifier();
-  const mounted = useMountedRef();
+  const lookUp = useCommand((digits: string) => auth.checkPhoneExists(digits));
   const insets = useSafeAreaInsets();
   const [phone, setPhone] = useState<PhoneFieldValue>({ text: '', caret: 0 });
   const textRef = useRef('');
   // Where the caret stood before an edit: the filter needs it, and the edit event does not carry it.
   const caretRef = useRef(0);
   const [valid, setValid] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const loadingRef = useRef(false);
+  const loading = lookUp.pending;
   const [fieldError, setFieldError] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
   const selection = useMemo(() => ({ start: phone.caret, end: phone.caret }), [phone]);
@@ -50,7 +49,7 @@ export function PhoneLoginPage() {
   const validatePhone = (text: string) => setValid(isValidNationalNumber(text));
 
   const handleContinue = async () => {
-    if (loadingRef.current) return;
+    if (lookUp.pending) return;
     const error = phoneFieldError(textRef.current);
     setFieldError(error);
     if (error || !isValidNationalNumber(textRef.current)) return;
@@ -60,12 +59,8 @@ export function PhoneLoginPage() {
       showSnackBar({ message: TEN_DIGITS, tone: 'error', durationMs: 4000 });
       return;
     }
-    loadingRef.current = true;
-    setLoading(true);
-    const exists = await auth.checkPhoneExists(digits);
-    loadingRef.current = false;
-    if (!mounted.current) return;
-    setLoading(false);
+    const exists = await lookUp.run(digits);
+    if (exists === undefined) return;
     AppRouter.push(`/pin-entry?phone=${digits}&isNew=${exists ? 'false' : 'true'}`);
   };
 

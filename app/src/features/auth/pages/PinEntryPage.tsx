@@ -2,8 +2,8 @@ import { memo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatPhoneInternational } from '../../../core/format';
-import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import { AppRouter } from '../../../core/router/navigation';
+import { useCommand } from '../../../core/state/useCommand';
 import { AppTheme } from '../../../core/theme/appTheme';
 import { Palette } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
@@ -56,7 +56,7 @@ const ForgottenPin = memo(function ForgottenPin({ onAsked }: { onAsked: () => vo
 
 export function PinEntryPage({ phone, isNew }: { phone: string; isNew: boolean }) {
   const auth = useAuthNotifier();
-  const mounted = useMountedRef();
+  const signIn = useCommand((pin: string) => auth.login(phone, pin));
   const [confirming, setConfirming] = useState(false);
   const confirmingRef = useRef(false);
   const firstPinRef = useRef('');
@@ -86,8 +86,8 @@ export function PinEntryPage({ phone, isNew }: { phone: string; isNew: boolean }
       firstPinRef.current = '';
       return;
     }
-    const signedIn = await auth.login(phone, pin);
-    if (!mounted.current) return;
+    const signedIn = await signIn.run(pin);
+    if (signedIn === undefined) return;
     if (signedIn) {
       AppRouter.go('/home');
       return;

@@ -1,16 +1,16 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import { lightImpact } from '../../../core/platform/haptics';
 import { AppRouter } from '../../../core/router/navigation';
+import { useCommand } from '../../../core/state/useCommand';
 import { AppTheme } from '../../../core/theme/appTheme';
 import { BrandGradient, Palette } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { phoneDigits } from '../phoneInput';
-import { authProvider, useAuthNotifier, useAuthState } from '../../../core/session/authProvider';
+import { authProvider, type RegisterInput, useAuthNotifier, useAuthState } from '../../../core/session/authProvider';
 import { LabelledField } from '../widgets/LabelledField';
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
@@ -42,7 +42,7 @@ function validate(values: Values): Errors {
 export function RegisterPage({ phone, pin }: { phone?: string; pin?: string }) {
   const auth = useAuthNotifier();
   const { isLoading } = useAuthState();
-  const mounted = useMountedRef();
+  const signUp = useCommand((input: RegisterInput) => auth.register(input));
   const [values, setValues] = useState<Values>(() => ({
     phone: prefilledPhone(phone),
     firstName: '',
@@ -51,15 +51,14 @@ export function RegisterPage({ phone, pin }: { phone?: string; pin?: string }) {
     agentCode: '',
   }));
   const [errors, setErrors] = useState<Errors>({});
-  const [loading, setLoading] = useState(false);
-  const loadingRef = useRef(false);
+  const loading = signUp.pending;
   const hasPin = pin !== undefined && pin !== '';
 
   const set = (name: FieldName) => (text: string) => setValues((v) => ({ ...v, [name]: text }));
   const goBack = () => AppRouter.pop();
 
   const handleRegister = async () => {
-    if (loadingRef.current) return;
+    if (signUp.pending) return;
     if (pin === undefined || pin === '') {
       showSnackBar({ message: NO_PIN, tone: 'error', durationMs: 4000 });
       return;
@@ -67,34 +66,26 @@ export function RegisterPage({ phone, pin }: { phone?: string; pin?: string }) {
     const found = validate(values);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    loadingRef.current = true;
-    setLoading(true);
-    try {
-      const agentCode = values.agentCode.trim();
-      const created = await auth.register({
-        phone: phoneDigits(values.phone.trim()),
-        password: pin,
-        firstName: values.firstName.trim(),
-        lastName: values.lastName.trim(),
-        commune: values.commune.trim(),
-        agentCode: agentCode === '' ? undefined : agentCode,
-      });
-      if (!mounted.current) return;
-      if (created) {
-        AppRouter.go('/home');
-        return;
-      }
-      showSnackBar({
-        message: authProvider.state().errorMessage ?? "Erreur lors de l'inscription",
-        tone: 'error',
-        durationMs: 5000,
-      });
-    } catch {
-      // Not shown: the user can simply try again.
-    } finally {
-      loadingRef.current = false;
-      if (mounted.current) setLoading(false);
+    const agentCode = values.agentCode.trim();
+    // Undefined also when registering threw: not shown, the user can simply try again.
+    const created = await signUp.run({
+      phone: phoneDigits(values.phone.trim()),
+      password: pin,
+      firstName: values.firstName.trim(),
+      lastName: values.lastName.trim(),
+      commune: values.commune.trim(),
+      agentCode: agentCode === '' ? undefined : agentCode,
+    });
+    if (created === undefined) return;
+    if (created) {
+      AppRouter.go('/home');
+      return;
     }
+    showSnackBar({
+      message: authProvider.state().errorMessage ?? "Erreur lors de l'inscription",
+      tone: 'error',
+      durationMs: 5000,
+    });
   };
 
   return (

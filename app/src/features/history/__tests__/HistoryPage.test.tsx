@@ -1,19 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { memoryBackend } from '../../../core/platform/keyValueStore';
 import { AppRouter } from '../../../core/router/navigation';
-import { setSessionBackend } from '../../../core/session/authGuard';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import { openAppAt } from '../../../core/testing/openAppAt';
-import { authProvider } from '../../../core/session/authProvider';
+import { freshRun, openAppAt } from '../../../testing/openApp';
 
 const HISTORY = 'GET /payments/history';
 let server: FixtureServer;
 
 beforeEach(async () => {
   server = await startFixtureServer();
-  setSessionBackend(memoryBackend({ auth_token: 'tok' }));
-  authProvider.reset();
+  freshRun({ auth_token: 'tok' });
 });
 afterEach(() => server.close());
 

@@ -35,7 +35,7 @@ export function HistoryPage() {
   const { data: outcome, isFetching, refetch } = usePaymentHistory();
   const isLoading = isFetching || outcome === undefined;
   const error = outcome && 'error' in outcome ? outcome.error : undefined;
-  const payments = outcome && 'payments' in outcome ? outcome.payments : [];
+  const payments = outcome && !('error' in outcome) ? outcome.payments : [];
   const loadPayments = () => refetch();
 
   let body;

@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import { lightImpact } from '../../../core/platform/haptics';
 import { AppRouter } from '../../../core/router/navigation';
+import { useCommand } from '../../../core/state/useCommand';
 import { Palette } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { BottomMenu } from '../../../core/widgets/BottomMenu';
@@ -29,20 +29,16 @@ export function kitDetailLocation(id: string): string {
 
 export function KitsPage() {
   const navigation = useNavigation();
-  const mounted = useMountedRef();
   const { state, invalidate, refresh } = useKits();
   const order = useOrderKit();
-  const [refreshing, setRefreshing] = useState(false);
+  const pull = useCommand(refresh);
+  const refreshing = pull.pending;
+  const { run: runRefresh } = pull;
 
   const onRefresh = useCallback(async () => {
     lightImpact();
-    setRefreshing(true);
-    try {
-      await refresh();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [mounted, refresh]);
+    await runRefresh();
+  }, [runRefresh]);
 
   const openKit = useCallback((kit: KitItem) => AppRouter.push(kitDetailLocation(kit.id)), []);
   const orderFromCard = useCallback(

@@ -1,15 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
-import { memoryBackend } from '../../../core/platform/keyValueStore';
 import { AppRouter } from '../../../core/router/navigation';
-import { setSessionBackend } from '../../../core/session/authGuard';
 import { appQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import { openAppAt } from '../../../core/testing/openAppAt';
-import { hideSnackBar } from '../../../core/widgets/snackBar';
-import { authProvider } from '../../../core/session/authProvider';
+import { freshRun, openAppAt } from '../../../testing/openApp';
 import { RedeemTexts } from '../agentCode/redeemCode';
 
 const REDEEM = 'POST /agent/redeem-code';
@@ -17,9 +13,7 @@ let server: FixtureServer;
 
 beforeEach(async () => {
   server = await startFixtureServer();
-  setSessionBackend(memoryBackend({ auth_token: 'tok' }));
-  authProvider.reset();
-  hideSnackBar();
+  freshRun({ auth_token: 'tok' });
 });
 afterEach(async () => {
   jest.restoreAllMocks();

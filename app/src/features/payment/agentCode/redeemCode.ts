@@ -4,8 +4,8 @@ import { useCallback, useRef, useState } from 'react';
 import { isAccepted } from '../../../core/api/answer';
 import { ApiClient } from '../../../core/api/apiClient';
 import { Endpoints } from '../../../core/api/endpoints';
-import { problemText, type ProblemTexts } from '../../../core/api/failure';
-import { useMountedRef } from '../../../core/hooks/useMountedRef';
+import { isClientFailure, problemText, type ProblemTexts } from '../../../core/api/failure';
+import { useCommand } from '../../../core/state/useCommand';
 
 /** Every text the two agent-code screens show about a submission. */
 export const RedeemTexts = {
@@ -24,7 +24,8 @@ const REDEEM_FAILURE: ProblemTexts = {
   refused: ({ message }) => message || RedeemTexts.unreadable,
   timeout: RedeemTexts.unreadable,
   unreachable: RedeemTexts.unreadable,
-  malformed: RedeemTexts.unreadable,
+  // An error outside the HTTP client (the session store unreadable) is not the code's fault.
+  malformed: ({ cause }) => (isClientFailure(cause) ? RedeemTexts.unreadable : RedeemTexts.refused),
 };
 
 /**
@@ -47,59 +48,52 @@ export async function submitAgentCode(code: string): Promise<RedeemOutcome> {
  */
 export function useRedeemCode(onAccepted: () => void) {
   const [code, setCode] = useState('');
-  const [isLoading, setLoading] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  const mounted = useMountedRef();
-  // Taps that arrive before the disabled button is redrawn must not send a second request.
-  const inFlight = useRef(false);
   const navigation = useNavigation();
   const codeRef = useRef(code);
   codeRef.current = code;
   const onAcceptedRef = useRef(onAccepted);
   onAcceptedRef.current = onAccepted;
 
-  const whenOnTop = useCallback(
-    (step: () => void) => {
-      if (navigation.isFocused()) return step();
-      const unsubscribe = navigation.addListener('focus', () => {
-        unsubscribe();
-        if (mounted.current) step();
-      });
-    },
-    [navigation, mounted],
+  const untilOnTop = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        if (navigation.isFocused()) return resolve();
+        const unsubscribe = navigation.addListener('focus', () => {
+          unsubscribe();
+          resolve();
+        });
+      }),
+    [navigation],
   );
 
-  const redeemCode = useCallback(async () => {
-    if (inFlight.current) return;
+  // The wait for the top is part of the submission: the button stays busy until the steps ran.
+  const submit = useCommand(async (trimmed: string) => {
+    const outcome = await submitAgentCode(trimmed);
+    if (outcome.accepted) await untilOnTop();
+    return outcome;
+  });
+
+  const redeemCode = async () => {
+    if (submit.pending) return;
     const trimmed = codeRef.current.trim();
     if (trimmed === '') {
       setError(RedeemTexts.emptyCode);
       return;
     }
-    inFlight.current = true;
     setError(undefined);
-    setLoading(true);
-    const outcome = await submitAgentCode(trimmed);
-    if (!mounted.current) return;
+    const outcome = await submit.run(trimmed);
+    if (outcome === undefined) return;
     if (!outcome.accepted) {
-      inFlight.current = false;
       setError(outcome.message);
-      setLoading(false);
       return;
     }
-    whenOnTop(() => {
-      try {
-        onAcceptedRef.current();
-      } catch {
-        if (!mounted.current) return;
-        setError(RedeemTexts.refused);
-      }
-      if (mounted.current) {
-        inFlight.current = false;
-        setLoading(false);
-      }
-    });
-  }, [mounted, whenOnTop]);
+    try {
+      onAcceptedRef.current();
+    } catch {
+      if (submit.isShown()) setError(RedeemTexts.refused);
+    }
+  };
 
-  return { code, setCode, isLoading, error, redeemCode };
+  return { code, setCode, isLoading: submit.pending, error, redeemCode };
 }

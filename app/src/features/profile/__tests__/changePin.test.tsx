@@ -1,24 +1,16 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { memoryBackend } from '../../../core/platform/keyValueStore';
 import { AppRouter } from '../../../core/router/navigation';
-import { setSessionBackend } from '../../../core/session/authGuard';
-import { appQueryClient } from '../../../core/state/queryClient';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import { Palette } from '../../../core/theme/palette';
-import { hideSnackBar } from '../../../core/widgets/snackBar';
-import ZorabeApp from '../../../ZorabeApp';
-import { authProvider } from '../../../core/session/authProvider';
+import { freshRun, openAppAt } from '../../../testing/openApp';
 
 const PUT = 'PUT /users/me/password';
 let server: FixtureServer;
 
 beforeEach(async () => {
   server = await startFixtureServer();
-  appQueryClient.clear();
-  authProvider.reset();
-  hideSnackBar();
-  setSessionBackend(memoryBackend({ auth_token: 'tok-pin', user_phone: '0701020304' }));
+  freshRun({ auth_token: 'tok-pin', user_phone: '0701020304' });
 });
 
 afterEach(async () => {
@@ -27,13 +19,7 @@ afterEach(async () => {
 
 /** The PIN change opened from the settings, as the user reaches it. */
 async function openChangePin() {
-  render(<ZorabeApp />);
-  await waitFor(() => expect(AppRouter.navigatorKey.isReady()).toBe(true));
-  act(() => {
-    AppRouter.go('/profile');
-    AppRouter.push('/profile/settings');
-    AppRouter.push('/profile/change-pin');
-  });
+  await openAppAt('/profile', '/profile/settings', '/profile/change-pin');
   await screen.findByText('Code PIN actuel');
 }
 

@@ -3,20 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Linking, Platform } from 'react-native';
 
-import { memoryBackend } from '../../../core/platform/keyValueStore';
-import { AppRouter } from '../../../core/router/navigation';
-import { setSessionBackend } from '../../../core/session/authGuard';
-import { appQueryClient } from '../../../core/state/queryClient';
 import { Palette } from '../../../core/theme/palette';
 import { fakePicture } from '../../../core/testing/fakeImageManipulator';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import { hideSnackBar } from '../../../core/widgets/snackBar';
-import ZorabeApp from '../../../ZorabeApp';
-import { authProvider } from '../../../core/session/authProvider';
+import { freshRun, openAppAt } from '../../../testing/openApp';
 
 // The camera is the one thing jest has not got: the picker answers as a phone's does, with
 // the address of the file the camera wrote.
@@ -74,13 +69,8 @@ function partsOf(contentType: string | undefined, body: string): Part[] {
 }
 
 async function openKyc(session: Record<string, string> = { auth_token: 'tok-kyc' }) {
-  setSessionBackend(memoryBackend(session));
-  render(<ZorabeApp />);
-  await waitFor(() => expect(AppRouter.navigatorKey.isReady()).toBe(true));
-  act(() => {
-    AppRouter.go('/profile');
-    AppRouter.push('/profile/kyc');
-  });
+  freshRun(session);
+  await openAppAt('/profile', '/profile/kyc');
   await screen.findByText("Scannez votre pièce d'identité (recto et verso)");
 }
 
@@ -96,9 +86,7 @@ async function expectSnack(message: string, colour: string) {
 
 beforeEach(async () => {
   server = await startFixtureServer();
-  appQueryClient.clear();
-  authProvider.reset();
-  hideSnackBar();
+  freshRun();
   launchCamera.mockReset();
   askPermission.mockReset().mockResolvedValue(GRANTED);
   pendingResult.mockReset().mockResolvedValue(null);

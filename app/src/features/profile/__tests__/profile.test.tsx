@@ -5,12 +5,10 @@ import { Linking } from 'react-native';
 import { config } from '../../../core/config';
 import { memoryBackend } from '../../../core/platform/keyValueStore';
 import { AppRouter } from '../../../core/router/navigation';
-import { setSessionBackend } from '../../../core/session/authGuard';
 import { appQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import { openAppAt } from '../../../core/testing/openAppAt';
-import { hideSnackBar } from '../../../core/widgets/snackBar';
+import { freshRun, openAppAt } from '../../../testing/openApp';
 import { authProvider } from '../../../core/session/authProvider';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
@@ -27,11 +25,7 @@ let open: jest.SpyInstance;
 
 beforeEach(async () => {
   server = await startFixtureServer();
-  appQueryClient.clear();
-  authProvider.reset();
-  hideSnackBar();
-  session = memoryBackend({ auth_token: 'tok-profile', user_phone: '0701020304' });
-  setSessionBackend(session);
+  session = freshRun({ auth_token: 'tok-profile', user_phone: '0701020304' });
   canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
   open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   // The preset's Linking is already a mock that keeps its calls between tests.

@@ -1,19 +1,16 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { isJsonObject, messageOf } from '../../../core/api/answer';
-import { ApiClient } from '../../../core/api/apiClient';
-import { Endpoints } from '../../../core/api/endpoints';
-import { problemText, type ProblemTexts } from '../../../core/api/failure';
-import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import { lightImpact } from '../../../core/platform/haptics';
 import { AppRouter } from '../../../core/router/navigation';
+import { useCommand } from '../../../core/state/useCommand';
 import { Palette } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { cleanPin, PIN_LENGTH, PinBoxes, type PinBoxesStyle } from '../../../core/widgets/PinBoxes';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
+import { changePin } from '../changePin';
 
 const TEXTS = {
   title: 'Modifier le code PIN',
@@ -25,8 +22,6 @@ const TEXTS = {
   missingNew: 'Entrez votre nouveau code PIN',
   mismatch: 'Le nouveau PIN et la confirmation ne correspondent pas',
   changed: 'Code PIN modifié avec succès',
-  refusedWithoutMessage: 'Erreur',
-  failed: 'Erreur lors du changement de PIN',
 } as const;
 
 const BOX_LOOK: PinBoxesStyle = {
@@ -45,23 +40,6 @@ function checkPins(current: string, next: string, confirmation: string): string 
   if (next !== confirmation) return TEXTS.mismatch;
   return undefined;
 }
-
-/**
- * An accepted status can still carry a refusal (`success: false`); the server's reason is
- * shown rather than a success the server did not grant.
- */
-function refusalOf(body: unknown): string | undefined {
-  if (!isJsonObject(body) || body.success !== false) return undefined;
-  return messageOf(body) ?? TEXTS.refusedWithoutMessage;
-}
-
-const CHANGE_FAILURE: ProblemTexts = {
-  // Only a JSON answer carries the service's reason; any other body reads as a plain failure.
-  refused: ({ body, message }) => (isJsonObject(body) ? (message ?? TEXTS.refusedWithoutMessage) : TEXTS.failed),
-  timeout: TEXTS.failed,
-  unreachable: TEXTS.failed,
-  malformed: TEXTS.failed,
-};
 
 function PinRow(props: {
   label: string;
@@ -86,23 +64,21 @@ function PinRow(props: {
 }
 
 export function ChangePinPage() {
-  const mounted = useMountedRef();
   const currentRef = useRef<TextInput>(null);
   const newRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
   const [currentPin, setCurrentPin] = useState('');
   const [newPin, setNewPin] = useState('');
   const [confirmPin, setConfirmPin] = useState('');
-  const [isLoading, setLoading] = useState(false);
   const [error, setError] = useState<string | undefined>();
+  const change = useCommand(changePin);
+  const isLoading = change.pending;
 
   // The numeric keyboard opens at once on the first row.
   useEffect(() => {
-    const timer = setTimeout(() => {
-      if (mounted.current) currentRef.current?.focus();
-    }, 0);
+    const timer = setTimeout(() => currentRef.current?.focus(), 0);
     return () => clearTimeout(timer);
-  }, [mounted]);
+  }, []);
 
   const submit = async () => {
     const problem = checkPins(currentPin, newPin, confirmPin);
@@ -111,26 +87,15 @@ export function ChangePinPage() {
       return;
     }
     setError(undefined);
-    setLoading(true);
-    try {
-      const { data } = await ApiClient.createClient().put(Endpoints.changePassword, {
-        currentPassword: currentPin,
-        newPassword: newPin,
-      });
-      if (!mounted.current) return;
-      const refusal = refusalOf(data);
-      if (refusal) {
-        setError(refusal);
-        return;
-      }
-      lightImpact();
-      showSnackBar({ message: TEXTS.changed, tone: 'success', durationMs: 4000 });
-      AppRouter.pop();
-    } catch (failure) {
-      if (mounted.current) setError(problemText(failure, CHANGE_FAILURE));
-    } finally {
-      if (mounted.current) setLoading(false);
+    const outcome = await change.run(currentPin, newPin);
+    if (outcome === undefined) return;
+    if (!outcome.changed) {
+      setError(outcome.message);
+      return;
     }
+    lightImpact();
+    showSnackBar({ message: TEXTS.changed, tone: 'success', durationMs: 4000 });
+    AppRouter.pop();
   };
 
   return (

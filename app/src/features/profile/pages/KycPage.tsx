@@ -1,11 +1,6 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { isJsonObject, messageOf } from '../../../core/api/answer';
-import { ApiClient } from '../../../core/api/apiClient';
-import { Endpoints } from '../../../core/api/endpoints';
-import { isClientFailure, problemText, type ProblemTexts } from '../../../core/api/failure';
-import { useMountedRef } from '../../../core/hooks/useMountedRef';
 import {
   CAMERA_TEXTS,
   CameraAccessRefused,
@@ -14,13 +9,13 @@ import {
   type TakenPhoto,
   takePhoto,
 } from '../../../core/platform/camera';
-import { appendPhoto } from '../../../core/platform/photo';
 import { AppRouter } from '../../../core/router/navigation';
-import { AuthGuard } from '../../../core/session/authGuard';
+import { useCommand } from '../../../core/state/useCommand';
 import { Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { showSnackBar } from '../../../core/widgets/snackBar';
+import { type Face, FACE_NAMES, unexpectedErrorText, uploadKycPhoto } from '../kycUpload';
 
 const TEXTS = {
   title: 'Documents KYC',
@@ -29,46 +24,13 @@ const TEXTS = {
   frontSubtitle: 'Face avant de la pièce',
   backTitle: 'Verso',
   backSubtitle: 'Face arrière de la pièce',
-  frontSaved: 'Recto enregistré',
-  backSaved: 'Verso enregistré',
-  sendFailed: "Erreur d'envoi",
-  notSignedIn: 'Exception: Non connecté',
-  errorPrefix: 'Erreur: ',
 } as const;
 
 const JPEG_QUALITY = 85;
 
-type Face = 'FRONT' | 'BACK';
-
-const FACES: Record<Face, { fileName: string; title: string; subtitle: string; saved: string }> = {
-  FRONT: { fileName: 'kyc_recto.jpg', title: TEXTS.frontTitle, subtitle: TEXTS.frontSubtitle, saved: TEXTS.frontSaved },
-  BACK: { fileName: 'kyc_verso.jpg', title: TEXTS.backTitle, subtitle: TEXTS.backSubtitle, saved: TEXTS.backSaved },
-};
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
-
-/** The one part "file", always named after the face and sent as JPEG. */
-function uploadForm(photo: TakenPhoto, face: Face): FormData {
-  const form = new FormData();
-  appendPhoto(form, 'file', photo, FACES[face].fileName);
-  return form;
-}
-
-/** `null` when the upload counts as done, else the text of the red snack bar. */
-function refusalOf(body: unknown): string | null {
-  // An accepted status that still says `success: false` did not record the photo.
-  if (isJsonObject(body) && body.success === false) return messageOf(body) ?? TEXTS.sendFailed;
-  return null;
-}
-
-const UPLOAD_FAILURE: ProblemTexts = {
-  refused: ({ message }) => message ?? TEXTS.sendFailed,
-  timeout: TEXTS.sendFailed,
-  unreachable: TEXTS.sendFailed,
-  malformed: TEXTS.sendFailed,
+const FACES: Record<Face, { title: string; subtitle: string }> = {
+  FRONT: { title: TEXTS.frontTitle, subtitle: TEXTS.frontSubtitle },
+  BACK: { title: TEXTS.backTitle, subtitle: TEXTS.backSubtitle },
 };
 
 function ScanCard(props: {
@@ -116,48 +78,28 @@ function ScanCard(props: {
 }
 
 export function KycPage() {
-  const mounted = useMountedRef();
   const [photos, setPhotos] = useState<Partial<Record<Face, TakenPhoto>>>({});
-  const [uploading, setUploading] = useState<Record<Face, boolean>>({ FRONT: false, BACK: false });
-
-  const setFaceUploading = (face: Face, value: boolean) => setUploading((shown) => ({ ...shown, [face]: value }));
-
-  const uploadKyc = async (photo: TakenPhoto, face: Face) => {
-    setFaceUploading(face, true);
-    try {
-      const token = await AuthGuard.getToken();
-      if (token === undefined) throw new Error(TEXTS.notSignedIn);
-      let shown: { message: string; tone: 'success' | 'error' };
-      try {
-        const { data } = await ApiClient.createClient().post(Endpoints.kycUpload(face), uploadForm(photo, face));
-        const refusal = refusalOf(data);
-        shown = refusal === null ? { message: FACES[face].saved, tone: 'success' } : { message: refusal, tone: 'error' };
-      } catch (failure) {
-        if (!isClientFailure(failure)) throw failure;
-        shown = { message: problemText(failure, UPLOAD_FAILURE), tone: 'error' };
-      }
-      if (mounted.current) showSnackBar({ ...shown, durationMs: 4000 });
-    } finally {
-      if (mounted.current) setFaceUploading(face, false);
-    }
-  };
+  // One upload per face: both can be under way at once, each with its own spinner.
+  const uploads = { FRONT: useCommand(uploadKycPhoto), BACK: useCommand(uploadKycPhoto) };
+  const { isShown } = uploads.FRONT;
 
   const showPhoto = async (face: Face, photo: TakenPhoto) => {
     setPhotos((shown) => ({ ...shown, [face]: photo }));
-    await uploadKyc(photo, face);
+    const report = await uploads[face].run(photo, face);
+    if (report) showSnackBar({ ...report, durationMs: 4000 });
   };
 
   const reportFailure = (error: unknown) => {
-    if (!mounted.current) return;
+    if (!isShown()) return;
     // A refused camera can only be given back in the system settings: the bar leads there.
     const action = error instanceof CameraAccessRefused ? { label: CAMERA_TEXTS.openSettings, onPress: openAppSettings } : undefined;
-    showSnackBar({ message: `${TEXTS.errorPrefix}${describe(error)}`, tone: 'error', action });
+    showSnackBar({ message: unexpectedErrorText(error), tone: 'error', action });
   };
 
   const pickImage = async (face: Face) => {
     try {
       const photo = await takePhoto(JPEG_QUALITY, face);
-      if (!photo || !mounted.current) return;
+      if (!photo || !isShown()) return;
       await showPhoto(face, photo);
     } catch (error) {
       reportFailure(error);
@@ -168,8 +110,8 @@ export function KycPage() {
   const recoverPhoto = useEffectEvent(async () => {
     try {
       const pending = await recoverPendingPhoto();
-      const face = (Object.keys(FACES) as Face[]).find((f) => f === pending?.purpose);
-      if (pending && face && mounted.current) await showPhoto(face, pending.photo);
+      const face = FACE_NAMES.find((f) => f === pending?.purpose);
+      if (pending && face && isShown()) await showPhoto(face, pending.photo);
     } catch (error) {
       reportFailure(error);
     }
@@ -186,7 +128,7 @@ export function KycPage() {
             key={face}
             face={face}
             photo={photos[face]}
-            uploading={uploading[face]}
+            uploading={uploads[face].pending}
             onTap={() => void pickImage(face)}
           />
         ))}

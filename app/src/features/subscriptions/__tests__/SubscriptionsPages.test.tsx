@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { memoryBackend } from '../../../core/platform/keyValueStore';
@@ -6,7 +6,7 @@ import { AppRouter } from '../../../core/router/navigation';
 import { setSessionBackend } from '../../../core/session/authGuard';
 import { appQueryClient } from '../../../core/state/queryClient';
 import { type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import ZorabeApp from '../../../ZorabeApp';
+import { openAppAt } from '../../../testing/openApp';
 
 let server: FixtureServer;
 
@@ -22,15 +22,9 @@ afterEach(async () => {
   await server.close();
 });
 
-async function open(location: string) {
-  const view = render(<ZorabeApp />);
-  await act(async () => {});
-  act(() => AppRouter.go(location));
-  return view;
-}
 
 test('the subscriptions screen is an empty state whose button opens the kits on top', async () => {
-  const view = await open('/subscriptions');
+  const view = await openAppAt('/subscriptions');
   expect(StyleSheet.flatten(screen.getByText('Mes abonnements').props.style).fontWeight).toBe('bold');
   expect(screen.getByText('Aucun abonnement')).toBeTruthy();
   expect(screen.getByText('Commencez par commander un kit scolaire premium')).toBeTruthy();
@@ -44,7 +38,7 @@ test('the subscriptions screen is an empty state whose button opens the kits on 
 });
 
 test.each(['/subscriptions/42', '/subscriptions/abc-déf'])('%s shows the detail screen with its fixed text', async (location) => {
-  const view = await open(location);
+  const view = await openAppAt(location);
   expect(screen.getAllByText("Détails de l'abonnement")).toHaveLength(2);
   expect(server.requests).toHaveLength(0);
   view.unmount();
