@@ -49,6 +49,27 @@ export default tseslint.config(
     },
   },
   {
+    // The route table and the navigation calls stay plain logic: screens are mapped to routes
+    // at the app level, and the navigator's components live in core/navigator.
+    files: ['app/src/core/router/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'JSXElement, JSXFragment', message: 'core/router holds no React component.' },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/features', '**/features/**'], message: 'core/ must not import from features/.' },
+            { group: ['**/pages/**', '**/screens'], message: 'core/router imports no page: screens.tsx maps them.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['service/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: { globals: { ...globals.node } },
   },

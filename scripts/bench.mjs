@@ -34,6 +34,14 @@ const INP_GOAL_MS = 200;
 const NATIVE_GOAL = 2_500_000;
 const LIGHTHOUSE_GOAL = 98;
 const LIGHTHOUSE_TBT_GOAL_MS = 150;
+// The bench signs in dozens of times from one address in a few minutes: its own services take
+// raised sign-in limits through the service's settings (the load figure keeps the defaults).
+const BENCH_SERVICE_ENV = {
+  ZORABE_RATE_CHECK_PHONE: '100000',
+  ZORABE_RATE_LOGIN: '100000',
+  ZORABE_RATE_REGISTER: '100000',
+  ZORABE_RATE_VERIFY_OTP: '100000',
+};
 const KITS_IN_LIST = 20;
 const LONG_TASK_TRIES = 3;
 const MENU_TRIES = 3;
@@ -124,18 +132,19 @@ async function main() {
     await section('Android and iOS bundles (Hermes)', 10 * 60_000, async () => {
       const bundles = await measureNativeBundles(scratch);
       for (const b of bundles) {
-        figure(`${b.platform} bundle (Hermes)`, `${(b.bytes / 1e6).toFixed(2)} MB (${b.bytes} B)`, {
+        if (!b.hermes) failures.push(`${b.platform} bundle`);
+        figure(`${b.platform} bundle (Hermes)`, b.hermes ? `${(b.bytes / 1e6).toFixed(2)} MB (${b.bytes} B)` : 'not measured', {
           target: `goal ≤ ${(NATIVE_GOAL / 1e6).toFixed(1)} MB`,
-          beside: b.hermes ? 'Hermes bytecode' : `not Hermes bytecode: ${b.files.join(', ')}`,
-          verdict: b.bytes <= NATIVE_GOAL && b.hermes ? 'ok' : 'over',
+          beside: b.hermes ? 'Hermes bytecode' : b.problem,
+          verdict: b.hermes && b.bytes <= NATIVE_GOAL ? 'ok' : 'over',
         });
       }
-      note('expo export --platform android --platform ios, with the web build\'s bundler switches; 1 MB = 10⁶ B');
+      note('the device export of scripts/native-build.mjs (expo export --platform android --platform ios); 1 MB = 10⁶ B');
     });
   }
 
   if (!web) return;
-  const service = await startService({ ZORABE_WEB_DIR: web });
+  const service = await startService({ ...BENCH_SERVICE_ENV, ZORABE_WEB_DIR: web });
   cleanups.push(() => disposeService(service));
 
   if (only('service')) {
@@ -232,7 +241,7 @@ async function main() {
         timeoutMs: 60_000,
         label: 'seeding 20 kits',
       });
-      const kitsService = await startService({ ZORABE_WEB_DIR: web, ZORABE_DATA_DIR: dataDir });
+      const kitsService = await startService({ ...BENCH_SERVICE_ENV, ZORABE_WEB_DIR: web, ZORABE_DATA_DIR: dataDir });
       cleanups.push(() => disposeService(kitsService));
       // Long tasks depend on what else the machine runs: three tries, the median one reported.
       const tries = [];
@@ -318,13 +327,19 @@ async function main() {
         `the page's own objects are JS objects, closures, strings and DOM nodes (no compiled code, no browser buffers); DOM elements at the end: ${r.nodes}`,
       );
       if (o.top.length) note(`most grown by round ${r.objectsAt}: ${o.top.map((t) => `${t.key} +${t.count} (${(t.bytes / 1000).toFixed(1)} kB)`).join('; ')}`);
+      const l = r.laterObjects;
+      note(
+        `of the heap's growth from round ${r.heapFrom} to ${r.rounds} (${mb(r.at(r.rounds) - r.at(r.heapFrom))}), the page's own objects: ` +
+          `${mb(l.after - l.before)} (${mb(l.before)} → ${mb(l.after)}, ×${(l.after / l.before).toFixed(3)}); the rest is the engine's compiled code and buffers`,
+      );
+      if (l.top.length) note(`most grown from round ${r.heapFrom}: ${l.top.map((t) => `${t.key} +${t.count} (${(t.bytes / 1000).toFixed(1)} kB)`).join('; ')}`);
       if (r.errors.length) note(`page errors: ${r.errors.join('; ')}`);
     });
   }
 
   if (only('lighthouse')) {
     await section('Lighthouse, mobile', 8 * 60_000, async () => {
-      const { pick, all } = await measureLighthouse({ webDir: web, chromePath: findChromium(), scratch });
+      const { pick, all } = await measureLighthouse({ webDir: web, chromePath: findChromium(), scratch, env: BENCH_SERVICE_ENV });
       const worst = Math.min(...CATEGORIES.map((c) => pick.scores[c]));
       figure('Lighthouse, mobile', CATEGORIES.map((c) => pick.scores[c]).join(' / '), {
         target: `goal ≥ ${LIGHTHOUSE_GOAL} in each`,

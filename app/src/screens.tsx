@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import { NotFoundPage } from './core/pages/NotFoundPage';
 import { SplashPage } from './core/pages/SplashPage';
-import { lazyScreen } from './core/router/lazyScreen';
+import { lazyScreen } from './core/navigator/lazyScreen';
 import { AppLockPage } from './features/auth/pages/AppLockPage';
 import { PhoneLoginPage } from './features/auth/pages/PhoneLoginPage';
 import { PinEntryPage } from './features/auth/pages/PinEntryPage';

@@ -82,16 +82,22 @@ export async function measureHeap(browser, baseUrl, { rounds = 30, objectsAt = 1
       await page.waitForTimeout(500);
     };
     let first = null;
+    let atObjects = null;
     let objects = null;
     for (let i = 1; i <= rounds; i++) {
       if (Date.now() > deadline) throw new Error(`heap rounds: only ${i - 1} of ${rounds} within ${deadlineMs / 1000} s`);
       await round();
       sizes.push(await usedHeap(cdp));
       if (i === 1) first = await objectsByConstructor(cdp);
-      if (i === objectsAt) objects = growth(first, await objectsByConstructor(cdp));
+      if (i === objectsAt) {
+        atObjects = await objectsByConstructor(cdp);
+        objects = growth(first, atObjects);
+      }
     }
+    // What the whole heap's later growth is made of: the page's own objects, or the engine's.
+    const laterObjects = growth(atObjects, await objectsByConstructor(cdp));
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     const at = (n) => sizes[n - 1];
-    return { sizes, at, objects, heapRatio: at(rounds) / at(heapFrom), rounds, objectsAt, heapFrom, nodes, errors };
+    return { sizes, at, objects, laterObjects, heapRatio: at(rounds) / at(heapFrom), rounds, objectsAt, heapFrom, nodes, errors };
   });
 }

@@ -1,21 +1,15 @@
-// The Android and iOS bundles as a device build ships them: Hermes bytecode from the export.
-import { readdirSync, statSync } from 'node:fs';
+// The Android and iOS bundles as the phones get them: the device export of scripts/native-build.mjs
+// (Hermes bytecode, without the web build's bundler switches).
 import { join } from 'node:path';
 
-import { appDir } from '../web-build.mjs';
-import { exportProject } from './bundle.mjs';
+import { checkNativeBuilds, NATIVE_PLATFORMS } from '../native-build.mjs';
 
 export async function measureNativeBundles(scratch) {
-  const outDir = join(scratch, 'native');
-  await exportProject(appDir, outDir, { platforms: ['android', 'ios'] });
-  return ['android', 'ios'].map((platform) => {
-    const dir = join(outDir, '_expo', 'static', 'js', platform);
-    const files = readdirSync(dir).filter((name) => /\.(hbc|js)$/.test(name));
-    return {
-      platform,
-      bytes: files.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0),
-      hermes: files.length > 0 && files.every((name) => name.endsWith('.hbc')),
-      files,
-    };
-  });
+  const { checks, bundles } = await checkNativeBuilds(join(scratch, 'native'));
+  return NATIVE_PLATFORMS.map((platform) => ({
+    platform,
+    bytes: bundles[platform]?.bytes ?? null,
+    hermes: bundles[platform] !== undefined,
+    problem: bundles[platform] ? '' : (checks.find((c) => c.name.startsWith(platform))?.detail ?? '').slice(0, 500),
+  }));
 }

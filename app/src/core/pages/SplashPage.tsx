@@ -43,7 +43,7 @@ export function SplashPage() {
     // wait from there rather than starting both again.
     const alreadyShown = takeSplashShownMs();
     const done = Math.min(1, alreadyShown / ENTRANCE_MS);
-    progress.setValue(done);
+    if (done > 0) progress.setValue(done);
     const opacity = Animated.timing(progress, {
       toValue: 1,
       duration: ENTRANCE_MS * (1 - done),

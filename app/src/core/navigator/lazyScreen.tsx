@@ -83,15 +83,24 @@ export function preloadLazyScreens(): void {
 let preloadScheduled = false;
 
 /**
- * Once a first screen other than the splash is shown, fetches the other pages when the
- * browser is next idle: they never compete with the first screen, and a parent who signs in
- * finds them there.
+ * Once a first screen other than the splash is shown, fetches the other pages at the user's
+ * first touch or key: the typing that follows (phone, PIN) leaves them time to arrive, and
+ * their loading never competes with the first screen. A page opened before that fetches its
+ * code itself.
  */
 export function preloadAfterFirstScreen(shownRoute: string | undefined): void {
   if (preloadScheduled || shownRoute === undefined || shownRoute === 'splash') return;
   preloadScheduled = true;
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadLazyScreens, { timeout: 3000 });
-  else setTimeout(preloadLazyScreens, 1000);
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
+    preloadLazyScreens();
+    return;
+  }
+  const events = ['pointerdown', 'keydown'] as const;
+  const start = () => {
+    for (const name of events) window.removeEventListener(name, start, true);
+    preloadLazyScreens();
+  };
+  for (const name of events) window.addEventListener(name, start, true);
 }
 
 const styles = StyleSheet.create({
