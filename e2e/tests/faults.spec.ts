@@ -956,7 +956,8 @@ test.describe('the service stops and starts again', () => {
       readdirSync(join(folder, user)).map((name) => readFileSync(join(folder, user, name))),
     );
     expect(stored).toHaveLength(1);
-    expect(stored[0].equals(PHOTO)).toBe(true);
+    // The picked photo, encoded again as JPEG at its own size, stored as it arrived.
+    expect(jpegSize(stored[0])).toEqual(jpegSize(PHOTO));
     expect(pageErrors).toEqual([]);
   });
 
