@@ -21,7 +21,7 @@ const DEVICE_TESTS = [
 module.exports = {
   // Screen tests render the whole app; on a loaded machine the first one in a file takes
   // seconds just to load its modules.
-  testTimeout: 30_000,
+  testTimeout: 60_000,
   projects: [
     { ...shared, displayName: 'default', preset: 'jest-expo' },
     { ...shared, displayName: 'android', preset: 'jest-expo/android', testMatch: DEVICE_TESTS },

@@ -18,6 +18,7 @@ import { measureMenuTaps, TAPS, tapName } from './bench/menu-taps.mjs';
 import { measureNativeBundles } from './bench/native-bundles.mjs';
 import { measureRequests } from './bench/requests.mjs';
 import { measureService } from './bench/service-load.mjs';
+import { measureSignInFlood } from './bench/signin-flood.mjs';
 import { figure, kB, median, ms, note, printedFigures, runCommand, withTimeout } from './bench/util.mjs';
 import { root } from './web-build.mjs';
 
@@ -27,6 +28,7 @@ const FIRST_SCREEN_JS_GOAL = 200_000;
 const PHONE_READY_GOAL_MS = 3000;
 const SPLASH_SHOWN_MS = 2000;
 const SERVICE_GOAL = 0.4;
+const FLOOD_P99_GOAL_MS = 200;
 const SPLASH_GOAL_MS = 1500;
 const OBJECTS_GOAL = 1.05;
 const HEAP_GOAL = 1.02;
@@ -51,7 +53,7 @@ const taskList = (t) => (t.count ? t.tasks.map((x) => `${x.start}+${x.duration}`
 // Nothing here should take long; a run that hangs is stopped rather than left running.
 const WHOLE_RUN_LIMIT_MS = 20 * 60_000;
 
-// For working on one figure: --only=bundle,native,paint,requests,longtasks,menu,heap,service,lighthouse and
+// For working on one figure: --only=bundle,native,paint,requests,longtasks,menu,heap,service,flood,lighthouse and
 // --web-dir=DIR (serve an existing build instead of building). A full run takes neither.
 const option = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 const onlyList = option('only')?.split(',');
@@ -175,6 +177,24 @@ async function main() {
     });
   }
 
+  if (only('flood')) {
+    await section('GET /api/users/me p99, sign-in flood', 2 * 60_000, async () => {
+      // The service as it runs for parents: per-address limits on, the flood spread over addresses.
+      const flooded = await startService({ ZORABE_WEB_DIR: web, ZORABE_RATE_LIMITS: 'on' });
+      cleanups.push(() => disposeService(flooded));
+      const r = await measureSignInFlood(flooded.url, process.env.ZORABE_DEMO_PHONE ?? '0700000001', process.env.ZORABE_DEMO_PIN ?? '1234');
+      figure('GET /api/users/me p99, sign-in flood', ms(r.duringP99), {
+        target: `goal < ${ms(FLOOD_P99_GOAL_MS)}`,
+        beside: `without the flood p99 ${ms(r.quietP99)}; max during it ${ms(r.duringMax)}`,
+        verdict: r.duringP99 !== null && r.duringP99 < FLOOD_P99_GOAL_MS ? 'ok' : 'over',
+      });
+      note(
+        `${r.flood} sign-ins of unknown numbers from ${r.addresses} loopback addresses, over ${ms(r.floodMs)}; answers ${JSON.stringify(r.statuses)}; ` +
+          `${r.probes} probes one after another; a real sign-in meanwhile: ${r.realSignIn.status} in ${ms(r.realSignIn.ms)}`,
+      );
+    });
+  }
+
   const { findChromium } = await tsImport('../e2e/support/chromium.ts', import.meta.url);
   const browser = await launchChromium(findChromium());
   cleanups.push(() => browser.close());
@@ -214,21 +234,31 @@ async function main() {
   }
 
   if (only('requests')) {
-    await section('requests per journey', 3 * 60_000, async () => {
-      const r = await measureRequests(browser, service.url);
-      figure('requests per journey', `${r.total} for ${r.minimum} needed`, {
-        target: 'goal ratio 1.00',
-        beside: `ratio ${r.ratio.toFixed(2)}`,
-        verdict: r.ratio <= 1 ? 'ok' : 'over',
+    const journeys = [
+      ['requests per journey', 'sign-in', 'sign-in → dashboard → kits → detail → kits → history → dashboard → profile → dashboard'],
+      [
+        'requests per journey, start under the lock',
+        'locked',
+        'stored session → lock → PIN → dashboard → kits → detail → kits → history → dashboard → profile → dashboard',
+      ],
+    ];
+    for (const [name, start, road] of journeys) {
+      await section(name, 3 * 60_000, async () => {
+        const r = await measureRequests(browser, service.url, { start });
+        figure(name, `${r.total} for ${r.minimum} needed`, {
+          target: 'goal ratio 1.00',
+          beside: `ratio ${r.ratio.toFixed(2)}`,
+          verdict: r.ratio <= 1 ? 'ok' : 'over',
+        });
+        note(road);
+        for (const row of r.rows) {
+          const flag = row.count > row.minimum ? '  ← more than needed' : row.count < row.minimum ? '  ← fewer than expected' : '';
+          note(`  ${row.endpoint.padEnd(32)} ${String(row.count).padStart(3)}  (needed ${row.minimum})${flag}`);
+        }
+        for (const [step, endpoints] of Object.entries(r.byStep)) note(`  during ${step}: ${endpoints.join(', ')}`);
+        if (r.errors.length) note(`page errors: ${r.errors.join('; ')}`);
       });
-      note('sign-in → dashboard → kits → detail → kits → history → dashboard → profile → dashboard');
-      for (const row of r.rows) {
-        const flag = row.count > row.minimum ? '  ← more than needed' : row.count < row.minimum ? '  ← fewer than expected' : '';
-        note(`  ${row.endpoint.padEnd(32)} ${String(row.count).padStart(3)}  (needed ${row.minimum})${flag}`);
-      }
-      for (const [step, endpoints] of Object.entries(r.byStep)) note(`  during ${step}: ${endpoints.join(', ')}`);
-      if (r.errors.length) note(`page errors: ${r.errors.join('; ')}`);
-    });
+    }
   }
 
   if (only('longtasks')) {

@@ -1,23 +1,27 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { type InitialState, NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider } from './core/state/sources';
-import { type ComponentType, useEffect } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './core/config';
 import { type LifecycleState, subscribeLifecycle } from './core/platform/lifecycle';
 import { OWN_DIALOG_LONGEST_MS, ownDialogs } from './core/platform/ownDialog';
+import { paintWindowBackground, showStatusBarContent, statusBarContentFor } from './core/platform/systemBars';
 import { useAccountSourcesFollowAuth } from './core/providers/accountSourcesFollowAuth';
 import { preloadAfterFirstScreen } from './core/navigator/lazyScreen';
 import { linking } from './core/router/linking';
 import { createAppStack } from './core/navigator/stack';
 import { AppRouter, navigationRef } from './core/router/navigation';
 import { type RouteDef, type RouteParams, notFoundRoute, routes } from './core/router/routes';
+import { prepareStart } from './core/router/startState';
+import { holdAboveLock, lockLocation } from './core/router/underLock';
 import { AuthGuard } from './core/session/authGuard';
 import { appQueryClient } from './core/state/queryClient';
 import { navigationTheme } from './core/theme/appTheme';
 import { Palette } from './core/theme/palette';
 import { ConfirmDialogHost } from './core/widgets/confirmDialog';
+import { Gradient } from './core/widgets/Gradient';
 import { SnackBarHost } from './core/widgets/snackBar';
 import { screens } from './screens';
 
@@ -44,7 +48,7 @@ export async function showAppLockIfNeeded(): Promise<void> {
     const phone = await AuthGuard.getPhone();
     if (!phone) return;
     if (!AppRouter.navigatorKey.isReady()) return;
-    AppRouter.push(`/app-lock?phone=${encodeURIComponent(phone)}`);
+    AppRouter.push(lockLocation(phone));
   } catch {
     // An unreadable store shows no lock.
   }
@@ -78,6 +82,28 @@ function useLockOnReturn(): void {
   useEffect(() => subscribeLifecycle(lockOnReturn(() => void showAppLockIfNeeded())), []);
 }
 
+// Screens drawn on the brand gradient up to the top edge, under the system's clock and icons.
+const LIGHT_STATUS_BAR_ROUTES: ReadonlySet<string> = new Set(['splash', 'phone-login', 'login']);
+
+function followStatusBar(): void {
+  showStatusBarContent(statusBarContentFor(navigationRef.getCurrentRoute()?.name, LIGHT_STATUS_BAR_ROUTES));
+}
+
+/** The navigator's first state once the start has read the store; null until then. */
+function useStartState(): { initialState?: InitialState } | null {
+  const [start, setStart] = useState<{ initialState?: InitialState } | null>(null);
+  useEffect(() => {
+    let live = true;
+    void prepareStart().then((initialState) => {
+      if (live) setStart({ initialState });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return start;
+}
+
 function ConfigurationError({ message }: { message: string }) {
   return (
     <View style={styles.error} accessibilityRole="alert">
@@ -99,6 +125,8 @@ function configurationProblem(): string | null {
 export default function ZorabeApp() {
   useLockOnReturn();
   useAccountSourcesFollowAuth(appQueryClient);
+  useEffect(() => paintWindowBackground(Palette.pageBackground), []);
+  const start = useStartState();
   const problem = configurationProblem();
   if (problem) return <ConfigurationError message={problem} />;
 
@@ -107,22 +135,33 @@ export default function ZorabeApp() {
       <SafeAreaProvider>
         <View style={styles.frame}>
           <View style={styles.phone}>
-            <NavigationContainer
-              ref={navigationRef}
-              linking={linking}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => 'ZORABE' }}
-              onStateChange={() => preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name)}
-            >
-              <Stack.Navigator
-                initialRouteName="splash"
-                screenOptions={{ headerShown: false, animation: Platform.OS === 'web' ? 'none' : 'default' }}
+            {start ? (
+              <NavigationContainer
+                ref={navigationRef}
+                linking={linking}
+                initialState={start.initialState}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => 'ZORABE' }}
+                onReady={followStatusBar}
+                onStateChange={() => {
+                  followStatusBar();
+                  preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name);
+                }}
               >
-                {stackScreens.map((screen) => (
-                  <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+                <Stack.Navigator
+                  initialRouteName="splash"
+                  UNSTABLE_router={holdAboveLock}
+                  screenOptions={{ headerShown: false, animation: Platform.OS === 'web' ? 'none' : 'default' }}
+                >
+                  {stackScreens.map((screen) => (
+                    <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            ) : (
+              // The splash's background while the start reads the store (a moment).
+              <Gradient colors={[Palette.orange, Palette.pink, Palette.green]} locations={[0, 0.5, 1]} style={styles.start} />
+            )}
             <SnackBarHost />
             <ConfirmDialogHost />
           </View>
@@ -136,6 +175,7 @@ const styles = StyleSheet.create({
   // On a wide screen the app keeps a phone's width, centred.
   frame: { flex: 1, backgroundColor: '#E5E7EB', alignItems: 'center' },
   phone: { flex: 1, width: '100%', maxWidth: 480, backgroundColor: Palette.pageBackground, overflow: 'hidden' },
+  start: { flex: 1 },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.pageBackground },
   errorTitle: { fontSize: 20, fontWeight: 'bold', color: Palette.darkText, marginBottom: 8 },
   errorText: { fontSize: 15, color: Palette.redText, textAlign: 'center' },

@@ -3,6 +3,8 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
+import { pageHashes, policyDirectives, policyText } from '../../service/src/http/page-policy';
+
 /** What one service call is answered with. */
 export type FaultReply =
   /** A JSON answer (status 200 unless given). */
@@ -55,7 +57,9 @@ const TYPES: Record<string, string> = {
 };
 
 /** A file of the web build, or the page itself for the client router's deep links. */
-function serveWeb(webDir: string, pathname: string, method: string, res: http.ServerResponse): void {
+function serveWeb(webDir: string, pathname: string, method: string, res: http.ServerResponse, policy: string): void {
+  // The page runs under the service's own policy here too: the fixtures fail on any violation.
+  res.setHeader('Content-Security-Policy', policy);
   let relative: string;
   try {
     relative = normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, '');
@@ -139,10 +143,11 @@ export async function startFaultServer(webDir: string): Promise<FaultServer> {
   const requests: SeenRequest[] = [];
   const sockets = new Set<Socket>();
 
+  const hashes = pageHashes(webDir);
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== '/api' && !url.pathname.startsWith('/api/')) {
-      serveWeb(webDir, url.pathname, req.method ?? 'GET', res);
+      serveWeb(webDir, url.pathname, req.method ?? 'GET', res, policyText(policyDirectives(hashes, [])));
       return;
     }
     const chunks: Buffer[] = [];

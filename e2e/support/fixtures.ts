@@ -3,15 +3,22 @@ import { expect, type Page, test as base } from '@playwright/test';
 import { disposeService, type RunningService, startService } from './service';
 
 export interface Fixtures {
+  /** Settings the service starts with (`test.use({ serviceEnv: … })`), on top of the journeys' own. */
+  serviceEnv: Record<string, string>;
   /** A fresh service (own database) serving the web build; `page` is pointed at it. */
   service: RunningService;
+  /** Settings for the service of each test, e.g. a higher sign-in allowance. */
+  serviceEnv: Record<string, string>;
   /** Uncaught errors the page raised; checked to be none at the end of each test. */
   pageErrors: string[];
+  /** What the Content-Security-Policy blocked in any page of the test; checked to be nothing. */
+  policyViolations: string[];
 }
 
 export const test = base.extend<Fixtures>({
-  service: async ({}, use) => {
-    const service = await startService();
+  serviceEnv: [{}, { option: true }],
+  service: async ({ serviceEnv }, use) => {
+    const service = await startService(serviceEnv);
     await use(service);
     await disposeService(service);
   },
@@ -21,6 +28,26 @@ export const test = base.extend<Fixtures>({
     await use(errors);
     expect(errors, 'uncaught errors in the page').toEqual([]);
   },
+  // Every journey runs under the page's real policy: anything it blocks fails the test.
+  policyViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding('__policyViolation', (_source, text: string) => violations.push(text));
+      await context.addInitScript(() => {
+        document.addEventListener(
+          'securitypolicyviolation',
+          (e) => {
+            const report = (window as unknown as { __policyViolation: (text: string) => void }).__policyViolation;
+            report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sample}) in ${e.sourceFile}:${e.lineNumber}`);
+          },
+          true,
+        );
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   baseURL: async ({ service }, use) => {
     await use(service.url);
   },
@@ -33,8 +60,11 @@ export function visibleText(page: Page, text: string | RegExp) {
   return page.getByText(text).filter({ visible: true }).first();
 }
 
-/** Opens the app with a session already stored, as a returning user would. */
-export async function openSignedIn(page: Page, token: string, phone?: string, path = '/'): Promise<void> {
+/**
+ * Opens the app at `path` with a session already stored, as a returning user's phone holds
+ * it: the start shows the lock over that screen. A token without its phone is no session.
+ */
+export async function openSignedIn(page: Page, token: string, phone: string, path = '/'): Promise<void> {
   await page.addInitScript(
     ([t, p]) => {
       if (sessionStorage.getItem('__seeded')) return;
@@ -42,9 +72,24 @@ export async function openSignedIn(page: Page, token: string, phone?: string, pa
       localStorage.setItem('auth_token', t as string);
       if (p) localStorage.setItem('user_phone', p as string);
     },
-    [token, phone ?? ''],
+    [token, phone],
   );
   await page.goto(path);
+}
+
+/** Types the PIN on the lock on top and waits for it to leave. */
+export async function unlock(page: Page, pin: string): Promise<void> {
+  const locks = page.getByTestId('app-lock');
+  await expect(locks.first()).toBeVisible();
+  const before = await locks.count();
+  await page.getByTestId('lock-pin-input').filter({ visible: true }).pressSequentially(pin);
+  await expect(locks).toHaveCount(before - 1);
+}
+
+/** A returning user at `path`: the session stored, then the PIN typed on the lock the start shows. */
+export async function openUnlocked(page: Page, token: string, phone: string, pin: string, path = '/'): Promise<void> {
+  await openSignedIn(page, token, phone, path);
+  await unlock(page, pin);
 }
 
 /** The demo account the service seeds on a fresh database. */

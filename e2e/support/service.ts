@@ -33,6 +33,8 @@ function launch(dataDir: string, port: number, env: Record<string, string>): Pro
         HOST: '127.0.0.1',
         ZORABE_DATA_DIR: dataDir,
         ZORABE_WEB_DIR: webDir(),
+        // The journeys sign in many times from 127.0.0.1; a journey that checks the limits sets them.
+        ZORABE_RATE_LIMITS: 'off',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

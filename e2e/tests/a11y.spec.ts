@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { apiLogin, DEMO, expect, openSignedIn, test, visibleText } from '../support/fixtures';
+import { apiLogin, DEMO, expect, openUnlocked, test, visibleText } from '../support/fixtures';
 
 interface Screen {
   name: string;
@@ -72,10 +72,17 @@ function smallTargets(page: Page): Promise<string[]> {
  */
 async function contrastOverPixels(page: Page, selectors: string[]): Promise<string[]> {
   if (selectors.length === 0) return [];
-  const hide = await page.addStyleTag({ content: '* { color: transparent !important; text-shadow: none !important; }' });
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  // A constructed style sheet: the page's policy refuses an inline <style>, as it should.
+  await page.evaluate(() => {
+    const hide = new CSSStyleSheet();
+    hide.replaceSync('* { color: transparent !important; text-shadow: none !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, hide];
+    return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
   const picture = (await page.screenshot()).toString('base64');
-  await hide.evaluate((node) => (node as Element).remove());
+  await page.evaluate(() => {
+    document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1);
+  });
   return page.evaluate(
     async ({ picture, selectors }) => {
       const image = new Image();
@@ -142,7 +149,7 @@ SCREENS.forEach((screen, index) => {
   test(`${screen.name}: no serious or critical accessibility violation`, async ({ page, service, pageErrors }) => {
     const token = await apiLogin(service, DEMO.phone, DEMO.pin);
     const location = screen.location(await firstKitId(service.url, token));
-    if (screen.signedIn) await openSignedIn(page, token, DEMO.phone, location);
+    if (screen.signedIn) await openUnlocked(page, token, DEMO.phone, DEMO.pin, location);
     else await page.goto(location);
     await expect(screen.ready(page)).toBeVisible();
     await settled(page);

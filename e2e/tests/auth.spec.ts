@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { DEMO, expect, test, visibleText } from '../support/fixtures';
+import { DEMO, expect, test, unlock, visibleText } from '../support/fixtures';
 import { hideAndShowPage } from '../support/lifecycle';
 
 const LOCKED = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
@@ -78,15 +78,18 @@ test('a new number chooses a PIN, registers and lands home; the PIN never reache
   await expect(page).toHaveURL(/\/home$/);
   const stored = await page.evaluate(() => ({ token: localStorage.getItem('auth_token'), phone: localStorage.getItem('user_phone') }));
   expect(stored.token).toBeTruthy();
-  expect(stored.phone).toBeNull();
+  // The phone is kept with the token: the new account is locked like any other.
+  expect(stored.phone).toBe('0711223344');
 
   const written = await addresses(page);
   expect(written.some((entry) => entry.includes('/register?phone=0711223344'))).toBe(true);
   expect(written.filter((entry) => entry.includes(pin) || /pin=/i.test(entry))).toEqual([]);
   expect(await page.evaluate(() => history.length)).toBeGreaterThan(2);
 
-  // The PIN lived in memory only: the register address, opened again, has none.
+  // The PIN lived in memory only: the register address, opened again, has none (behind the
+  // lock the new account now has).
   await page.goto('/register?phone=0711223344');
+  await unlock(page, pin);
   await expect(visibleText(page, '⚠️ Vous devez créer un PIN avant de vous inscrire')).toBeVisible();
   await page.getByRole('button', { name: "S'inscrire" }).filter({ visible: true }).click();
   await expect(visibleText(page, 'Vous devez créer un PIN avant de vous inscrire')).toBeVisible();

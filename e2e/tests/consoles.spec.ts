@@ -5,7 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import { signedInAgent, signedInOperator, uploadFace } from '../support/consoles';
 import { queryDatabase } from '../support/database';
-import { expect, openSignedIn, test, visibleText } from '../support/fixtures';
+import { expect, openUnlocked, test, unlock, visibleText } from '../support/fixtures';
 import { repoRoot } from '../support/paths';
 
 const LOCKED = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
@@ -62,7 +62,7 @@ test('an agent issues a fee code for a new parent, the parent redeems it in the 
   await expect(line).toContainText('Non utilisé');
 
   // The parent types the code in the app, as at the counter.
-  await openSignedIn(page, token, phone, '/first-subscription');
+  await openUnlocked(page, token, phone, '2580', '/first-subscription');
   await page.getByTestId('agent-code-input').filter({ visible: true }).fill(code);
   await button(page, 'Valider le code et activer mon compte').click();
   await expect(visibleText(page, 'Frais d’adhésion payés avec succès. Bienvenue !')).toBeVisible();
@@ -92,7 +92,7 @@ test('an operator approves the documents a parent sent, and the parent’s profi
   const images = join(repoRoot, 'app', 'assets', 'images');
   await uploadFace(service, token, 'FRONT', readFileSync(join(images, 'KIT Primaire 1er Cycle.jpeg')));
   await uploadFace(service, token, 'BACK', readFileSync(join(images, 'KIT Secondaire 1er Cycle.jpeg')));
-  await openSignedIn(page, token, phone, '/profile');
+  await openUnlocked(page, token, phone, '2580', '/profile');
   await expect(visibleText(page, 'En attente de vérification')).toBeVisible();
 
   const { page: operator, errors } = await signedInOperator(browser, service);
@@ -108,6 +108,7 @@ test('an operator approves the documents a parent sent, and the parent’s profi
   await expect(operator.getByTestId('review').filter({ hasText: '+225 05 06 07 08 09' })).toHaveCount(0);
 
   await page.reload();
+  await unlock(page, '2580');
   await expect(visibleText(page, 'Identité vérifiée')).toBeVisible();
   await operator.getByRole('link', { name: 'Journal' }).click();
   await expect(operator.getByTestId('journal-row').filter({ hasText: 'Identité approuvée' })).toContainText('+225 05 06 07 08 09');

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { ensureFaultWebBuild } from '../support/faultBuild';
 import { faultTest } from '../support/faultFixtures';
 import type { FaultReply, FaultServer } from '../support/faultServer';
-import { apiLogin, DEMO, expect, openSignedIn, test } from '../support/fixtures';
+import { apiLogin, DEMO, expect, openSignedIn, openUnlocked, test } from '../support/fixtures';
 import { filePartOf, jpegSize } from '../support/jpeg';
 import { hideAndShowPage } from '../support/lifecycle';
 import { repoRoot } from '../support/paths';
@@ -264,6 +264,11 @@ async function pickFront(page: Page): Promise<void> {
   await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: PHOTO });
 }
 
+/** The parent back at `path`: the stored session, and the PIN typed on the lock the start shows. */
+async function openAsParent(page: Page, path: string): Promise<void> {
+  await openUnlocked(page, STORED_TOKEN, PHONE, PIN, path);
+}
+
 async function lockAndUnlock(page: Page): Promise<void> {
   await hideAndShowPage(page);
   await expect(says(page, SAYS.unlockTitle)).toBeVisible();
@@ -391,9 +396,8 @@ const appLock: Journey = {
   routes: ['POST /auth/login'],
   faults: [S423_MESSAGE, S423_BARE, S500_MESSAGE, S500_BARE, S502, NEVER_STARTS, CUT],
   async reach({ page }) {
+    // The lock a start with a stored session shows; a return from the background shows the same.
     await openSignedIn(page, STORED_TOKEN, PHONE, '/home');
-    await expect(says(page, 'Bonjour Awa')).toBeVisible();
-    await hideAndShowPage(page);
     await expect(says(page, SAYS.unlockTitle)).toBeVisible();
     await typePin(page, 'lock-pin-input', PIN);
   },
@@ -418,7 +422,7 @@ const dashboard: Journey = {
   routes: ['GET /users/me', 'GET /subscriptions/me'],
   faults: [...BAD_ANSWERS, HUGE_SLOW],
   async reach({ page }) {
-    await openSignedIn(page, STORED_TOKEN, PHONE, '/home');
+    await openAsParent(page, '/home');
   },
   async shows({ page }) {
     await dashboardWithoutAccount(page);
@@ -440,7 +444,8 @@ const catalogue: Journey = {
   routes: ['GET /kits'],
   faults: [...BAD_ANSWERS, HUGE_SLOW],
   async reach({ page }) {
-    await openSignedIn(page, STORED_TOKEN, PHONE, '/kits');
+    await openAsParent(page, '/home');
+    await tab(page, 'Packs').click();
   },
   async shows({ page }, fault) {
     await expect(says(page, kitsText(fault))).toBeVisible();
@@ -481,7 +486,7 @@ const kitOrder: Journey = {
   routes: ['POST /subscriptions'],
   faults: BAD_ANSWERS,
   async reach({ page }) {
-    await openSignedIn(page, STORED_TOKEN, PHONE, '/kits');
+    await openAsParent(page, '/kits');
     await orderFirstKit(page);
   },
   async shows({ page }, fault) {
@@ -510,7 +515,7 @@ const agentCode: Journey = {
   routes: ['POST /agent/redeem-code'],
   faults: [...BAD_ANSWERS, HUGE_SLOW],
   async reach({ page }) {
-    await openSignedIn(page, STORED_TOKEN, PHONE, '/agent-code-payment?amount=15000');
+    await openAsParent(page, '/agent-code-payment?amount=15000');
     await shown(page, 'agent-code-input').fill(CODE);
     await button(page, 'Valider le code').click();
   },
@@ -537,7 +542,7 @@ const history: Journey = {
   routes: ['GET /payments/history'],
   faults: [...BAD_ANSWERS, HUGE_SLOW],
   async reach({ page }) {
-    await openSignedIn(page, STORED_TOKEN, PHONE, '/history');
+    await openAsParent(page, '/history');
   },
   async shows({ page }, fault) {
     await expect(says(page, fault.cls === 'notTrue' ? SAYS.historyRefused : SAYS.historyNetwork)).toBeVisible();
@@ -566,7 +571,7 @@ const upload: Journey = {
   routes: ['POST /users/me/kyc/upload'],
   faults: BAD_ANSWERS,
   async reach({ page }) {
-    await openSignedIn(page, STORED_TOKEN, PHONE, '/profile/kyc');
+    await openAsParent(page, '/profile/kyc');
     await pickFront(page);
   },
   async shows({ page }, fault) {
@@ -652,7 +657,7 @@ const kitDetail: Journey = {
   routes: [`GET /kits/${KIT_ID}`],
   faults: SERVER_ERRORS,
   async reach({ page }) {
-    await openSignedIn(page, STORED_TOKEN, PHONE, `/kits/${KIT_ID}`);
+    await openAsParent(page, `/kits/${KIT_ID}`);
   },
   async shows({ page }) {
     await expect(says(page, 'Erreur de chargement')).toBeVisible();
@@ -674,7 +679,7 @@ const changePin: Journey = {
   routes: ['PUT /users/me/password'],
   faults: SERVER_ERRORS,
   async reach({ page }) {
-    await openSignedIn(page, STORED_TOKEN, PHONE, '/profile/settings');
+    await openAsParent(page, '/profile/settings');
     await button(page, 'Modifier le code PIN').click();
     await shown(page, 'current-pin').pressSequentially(PIN);
     await shown(page, 'new-pin').pressSequentially('8080');
@@ -827,7 +832,7 @@ test.describe('the service stops and starts again', () => {
     service,
     pageErrors,
   }) => {
-    await openSignedIn(page, await apiLogin(service, DEMO.phone, DEMO.pin), DEMO.phone, '/history');
+    await openUnlocked(page, await apiLogin(service, DEMO.phone, DEMO.pin), DEMO.phone, DEMO.pin, '/history');
     await expect(shown(page, 'payment-card')).toHaveCount(3);
 
     await service.stop();
@@ -863,7 +868,7 @@ test.describe('the service stops and starts again', () => {
     const { code } = JSON.parse(await service.agent(['issue', '--phone', phone, '--kind', 'fee', '--json']));
     const paid = await request.post('/api/agent/redeem-code', { headers: { Authorization: `Bearer ${token}` }, data: { code } });
     expect(paid.ok()).toBe(true);
-    await openSignedIn(page, token, phone, '/home');
+    await openUnlocked(page, token, phone, pin, '/home');
     await expect(says(page, SAYS.noKit)).toBeVisible();
 
     await service.stop();
@@ -899,7 +904,7 @@ test.describe('the service stops and starts again', () => {
     const token = await apiLogin(service, DEMO.phone, DEMO.pin);
     const before = await paymentsOf(service, token);
     const { code } = JSON.parse(await service.agent(['issue', '--phone', DEMO.phone, '--kind', 'installment', '--json']));
-    await openSignedIn(page, token, DEMO.phone, '/agent-code-payment?amount=10000');
+    await openUnlocked(page, token, DEMO.phone, DEMO.pin, '/agent-code-payment?amount=10000');
     await shown(page, 'agent-code-input').fill(code);
 
     await service.stop();
@@ -922,7 +927,7 @@ test.describe('the service stops and starts again', () => {
     service,
     pageErrors,
   }) => {
-    await openSignedIn(page, await apiLogin(service, DEMO.phone, DEMO.pin), DEMO.phone, '/home');
+    await openUnlocked(page, await apiLogin(service, DEMO.phone, DEMO.pin), DEMO.phone, DEMO.pin, '/home');
     await realDashboard(page);
 
     await service.stop();
@@ -940,7 +945,7 @@ test.describe('the service stops and starts again', () => {
     service,
     pageErrors,
   }) => {
-    await openSignedIn(page, await apiLogin(service, DEMO.phone, DEMO.pin), DEMO.phone, '/profile/kyc');
+    await openUnlocked(page, await apiLogin(service, DEMO.phone, DEMO.pin), DEMO.phone, DEMO.pin, '/profile/kyc');
     await expect(shown(page, 'kyc-card-FRONT')).toBeVisible();
 
     await service.stop();
@@ -956,8 +961,9 @@ test.describe('the service stops and starts again', () => {
       readdirSync(join(folder, user)).map((name) => readFileSync(join(folder, user, name))),
     );
     expect(stored).toHaveLength(1);
-    // The picked photo, encoded again as JPEG at its own size, stored as it arrived.
+    // Whole: the picked photo at its own size, encoded again as JPEG, down to its end marker.
     expect(jpegSize(stored[0])).toEqual(jpegSize(PHOTO));
+    expect(stored[0].subarray(-2).equals(Buffer.from([0xff, 0xd9]))).toBe(true);
     expect(pageErrors).toEqual([]);
   });
 
@@ -966,7 +972,7 @@ test.describe('the service stops and starts again', () => {
     service,
     pageErrors,
   }) => {
-    await openSignedIn(page, await apiLogin(service, DEMO.phone, DEMO.pin), DEMO.phone, '/home');
+    await openUnlocked(page, await apiLogin(service, DEMO.phone, DEMO.pin), DEMO.phone, DEMO.pin, '/home');
     await realDashboard(page);
     await hideAndShowPage(page);
     await expect(says(page, SAYS.unlockTitle)).toBeVisible();

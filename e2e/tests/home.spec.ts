@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { apiLogin, DEMO, expect, openSignedIn, test, visibleText } from '../support/fixtures';
+import { apiLogin, DEMO, expect, openUnlocked, test, unlock, visibleText } from '../support/fixtures';
 
 interface Installment {
   installmentNumber: number;
@@ -33,7 +33,7 @@ const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
 
 async function openDashboard(page: Page, url: string) {
   const token = await apiLogin({ url }, DEMO.phone, DEMO.pin);
-  await openSignedIn(page, token, undefined, '/home');
+  await openUnlocked(page, token, DEMO.phone, DEMO.pin, '/home');
   await expect(page).toHaveURL(/\/home$/);
   await expect(visibleText(page, 'PAYER MON ÉCHÉANCE')).toBeVisible();
   return token;
@@ -88,6 +88,7 @@ test('the bottom menu moves between the four places', async ({ page, service, pa
     await tab(label).click();
     await expect(page).toHaveURL(new RegExp(`${path}$`));
     await page.goto('/home');
+    await unlock(page, DEMO.pin);
     await expect(tab('Accueil')).toHaveAttribute('aria-selected', 'true');
   }
   await tab('Accueil').click();
@@ -111,7 +112,7 @@ test('a verified user with a long first name keeps the badge in view, on small s
   expect(registered.ok).toBe(true);
   await service.admin(['kyc', 'approve', '--phone', phone]);
 
-  await openSignedIn(page, await apiLogin(service, phone, '2468'), undefined, '/home');
+  await openUnlocked(page, await apiLogin(service, phone, '2468'), phone, '2468', '/home');
   for (const viewport of [
     { width: 390, height: 844 },
     { width: 360, height: 640 },
@@ -139,7 +140,7 @@ test('a verified user with a long first name keeps the badge in view, on small s
 });
 
 test('the subscriptions screen points to the kits, and back', async ({ page, service, pageErrors }, testInfo) => {
-  await openSignedIn(page, await apiLogin(service, DEMO.phone, DEMO.pin), undefined, '/subscriptions');
+  await openUnlocked(page, await apiLogin(service, DEMO.phone, DEMO.pin), DEMO.phone, DEMO.pin, '/subscriptions');
   await expect(visibleText(page, 'Aucun abonnement')).toBeVisible();
   await expect(visibleText(page, 'Commencez par commander un kit scolaire premium')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('subscriptions-390x844.png') });
@@ -150,6 +151,7 @@ test('the subscriptions screen points to the kits, and back', async ({ page, ser
   await expect(visibleText(page, 'Aucun abonnement')).toBeVisible();
 
   await page.goto('/subscriptions/7');
+  await unlock(page, DEMO.pin);
   await expect(visibleText(page, "Détails de l'abonnement")).toBeVisible();
   expect(pageErrors).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expect, openSignedIn, test, visibleText } from '../support/fixtures';
+import { expect, openUnlocked, test, visibleText } from '../support/fixtures';
 import type { RunningService } from '../support/service';
 
 const SEEDED = ['Kit Primaire 1er cycle', 'Kit Primaire 2e cycle', 'Kit Secondaire 1er cycle', 'Kit Secondaire 2e cycle'];
@@ -21,7 +21,7 @@ async function memberWithFeePaid(service: RunningService, request: APIRequestCon
     data: { code },
   });
   expect(redeemed.ok()).toBe(true);
-  return { phone, token };
+  return { phone, pin, token };
 }
 
 async function subscriptionsOf(request: APIRequestContext, token: string) {
@@ -48,13 +48,13 @@ test('browses the four seeded kits with their pictures, and the entrance stays s
   service,
   request,
 }, testInfo) => {
-  const { token } = await memberWithFeePaid(service, request);
+  const { phone, pin, token } = await memberWithFeePaid(service, request);
   const pictures = new Map<string, number>();
   page.on('response', (response) => {
     const name = decodeURIComponent(new URL(response.url()).pathname.split('/').pop() ?? '');
     if (/^KIT .*\.jpe?g$/i.test(name)) pictures.set(name.replace(/\.[0-9a-f]{32}(?=\.)/, ''), response.status());
   });
-  await openSignedIn(page, token, undefined, '/kits');
+  await openUnlocked(page, token, phone, pin, '/kits');
 
   await expect(visibleText(page, 'Kits disponibles')).toBeVisible();
   for (const name of SEEDED) {
@@ -119,8 +119,8 @@ test('orders a kit from its card; the dashboard seen before shows the new subscr
   request,
   pageErrors,
 }) => {
-  const { token, phone } = await memberWithFeePaid(service, request);
-  await openSignedIn(page, token, phone, '/home');
+  const { token, phone, pin } = await memberWithFeePaid(service, request);
+  await openUnlocked(page, token, phone, pin, '/home');
   await expect(visibleText(page, 'Aucun kit actif')).toBeVisible();
   await page.getByRole('tab', { name: 'Packs' }).filter({ visible: true }).click();
 
@@ -143,8 +143,8 @@ test('reads a kit’s content on its detail screen and orders it from there', as
   service,
   request,
 }, testInfo) => {
-  const { token } = await memberWithFeePaid(service, request);
-  await openSignedIn(page, token, undefined, '/kits');
+  const { token, phone, pin } = await memberWithFeePaid(service, request);
+  await openUnlocked(page, token, phone, pin, '/kits');
 
   const name = 'Kit Primaire 2e cycle';
   await card(page, name).click();
@@ -166,7 +166,7 @@ test('reads a kit’s content on its detail screen and orders it from there', as
 test('a parent who already pays a kit is refused with the service’s reason and stays', async ({ page, request }) => {
   const login = await (await request.post('/api/auth/login', { data: { phone: '0700000001', password: '1234' } })).json();
   const token: string = login.data.token;
-  await openSignedIn(page, token, undefined, '/kits');
+  await openUnlocked(page, token, '0700000001', '1234', '/kits');
 
   const id = await kitIdOf(request, token, 'Kit Primaire 1er cycle');
   await page.getByTestId(`kit-order-${id}`).filter({ visible: true }).click();

@@ -3,8 +3,7 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { apiLogin, DEMO, expect, openSignedIn, test, visibleText } from '../support/fixtures';
-import { hideAndShowPage } from '../support/lifecycle';
+import { apiLogin, DEMO, expect, openUnlocked, test, visibleText } from '../support/fixtures';
 import { webDir } from '../support/paths';
 
 const SLOGAN = 'ET LA RENTRÉE SE FAIT EN DOUCEUR !';
@@ -156,7 +155,7 @@ test('without the network a reload still paints the splash and reaches the phone
   expect(pageErrors).toEqual([]);
 });
 
-test('with a session stored, an offline reload opens the dashboard and service calls fail rather than come from a cache', async ({
+test('with a session stored, an offline reload opens the dashboard under the lock, which fails to unlock rather than use a cache', async ({
   page,
   context,
   service,
@@ -164,8 +163,8 @@ test('with a session stored, an offline reload opens the dashboard and service c
 }) => {
   const traffic = recordTraffic(page);
   const token = await apiLogin(service, DEMO.phone, DEMO.pin);
-  await openSignedIn(page, token, DEMO.phone, '/');
-  await expect(page).toHaveURL(/\/home$/, { timeout: 6000 });
+  await openUnlocked(page, token, DEMO.phone, DEMO.pin, '/');
+  await expect(page).toHaveURL(/\/home$/);
   await expect(visibleText(page, 'PAYER MON ÉCHÉANCE')).toBeVisible();
   await installShell(page);
   // Answers the worker could have kept: the account and its subscription, both read once online.
@@ -176,14 +175,11 @@ test('with a session stored, an offline reload opens the dashboard and service c
   const offlineFrom = traffic.length;
   await page.goto('/');
   await expect(visibleText(page, SLOGAN)).toBeVisible();
-  await expect(page).toHaveURL(/\/home$/, { timeout: 6000 });
-  // The account cannot be read: the dashboard shows its own texts for a missing user.
-  await expect(visibleText(page, 'Bonjour Utilisateur')).toBeVisible();
-  await expect.poll(() => traffic.slice(offlineFrom).filter((e) => e.path === '/api/users/me' && e.failed).length).toBeGreaterThan(0);
+  // The start asks for the PIN before anything of the account is asked for.
+  await expect(page).toHaveURL(/\/app-lock/, { timeout: 6000 });
+  expect(traffic.slice(offlineFrom).filter((e) => e.path === '/api/users/me')).toEqual([]);
 
   // Unlocking needs the service: the lock says it cannot be reached.
-  await hideAndShowPage(page);
-  await expect(page).toHaveURL(/\/app-lock/);
   await page.getByTestId('lock-pin-input').filter({ visible: true }).pressSequentially(DEMO.pin);
   await expect(visibleText(page, CONNECTION_TEXT)).toBeVisible();
 

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { queryDatabase } from '../support/database';
-import { expect, openSignedIn, test, visibleText } from '../support/fixtures';
+import { expect, openUnlocked, test, unlock, visibleText } from '../support/fixtures';
 import type { RunningService } from '../support/service';
 
 interface StoredPayment {
@@ -22,7 +22,9 @@ function paymentsInDatabase(service: RunningService, phone: string): Promise<Sto
 }
 
 /** A new parent, signed up and signed in through the service; returns the session token. */
-async function newAccount(request: APIRequestContext, phone: string, pin = '2580'): Promise<string> {
+const NEW_PIN = '2580';
+
+async function newAccount(request: APIRequestContext, phone: string, pin = NEW_PIN): Promise<string> {
   const registered = await request.post('/api/auth/register', {
     data: { phone, password: pin, firstName: 'Awa', lastName: 'Koné', commune: 'Cocody' },
   });
@@ -88,7 +90,7 @@ test('the whole payment road: membership fee, a kit, an instalment, the dashboar
   const shot = (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
   const phone = '0707123456';
   const token = await newAccount(request, phone);
-  await openSignedIn(page, token, undefined, '/home');
+  await openUnlocked(page, token, phone, NEW_PIN, '/home');
 
   // The membership fee, paid at an agent.
   await button(page, 'PAYER MON ADHÉSION (3 500 FCFA)').click();
@@ -114,6 +116,7 @@ test('the whole payment road: membership fee, a kit, an instalment, the dashboar
   const months = subscription.installments.length;
   // Ordering refreshes nothing on the dashboard: the parent opens the app again.
   await page.reload();
+  await unlock(page, NEW_PIN);
   await expect(visibleText(page, `0/${months} payés`)).toBeVisible();
   await expect(visibleText(page, `Reste à payer (échéances du kit) : ${grouped(subscription.totalAmount)} FCFA`)).toBeVisible();
 
@@ -192,7 +195,7 @@ test('a code sent again pays nothing twice; a code for another account and an ex
 
   // Used once, from the screen...
   const once = await issueCode(service, phone, 'installment');
-  await openSignedIn(page, token, undefined, screen);
+  await openUnlocked(page, token, phone, NEW_PIN, screen);
   const first = await submitCode(page, once.code, 'Valider le code');
   expect(first).toMatchObject({ success: true });
   await expect(page).toHaveURL(/\/payment-success\?/);
@@ -201,6 +204,7 @@ test('a code sent again pays nothing twice; a code for another account and an ex
 
   // ...then typed again, as after an answer lost on the way: the same success, no second payment.
   await page.goto(screen);
+  await unlock(page, NEW_PIN);
   const resent = await submitCode(page, once.code, 'Valider le code');
   expect(resent).toEqual(first);
   await expect(page).toHaveURL(/\/payment-success\?/);
@@ -215,6 +219,8 @@ test('a code sent again pays nothing twice; a code for another account and an ex
   refusals.push(['expired', expiring.code, 'Ce code a expiré. Demandez un nouveau code à l’agent.']);
 
   await page.goto(screen);
+
+  await unlock(page, NEW_PIN);
   for (const [, code, message] of refusals) {
     const answer = await submitCode(page, code, 'Valider le code');
     expect(answer).toMatchObject({ success: false, message });
@@ -235,12 +241,13 @@ test('a code sent again pays nothing twice; a code for another account and an ex
 });
 
 test('a blank code asks for the agent’s code without asking the service', async ({ page, request }, testInfo) => {
-  const token = await newAccount(request, '0708091011');
+  const phone = '0708091011';
+  const token = await newAccount(request, phone);
   let asked = 0;
   page.on('request', (r) => {
     if (r.url().endsWith('/api/agent/redeem-code')) asked++;
   });
-  await openSignedIn(page, token, undefined, '/first-subscription');
+  await openUnlocked(page, token, phone, NEW_PIN, '/first-subscription');
   await codeInput(page).fill('   ');
   await button(page, 'Valider le code et activer mon compte').click();
   await expect(visibleText(page, 'Veuillez saisir le code fourni par l’agent.')).toBeVisible();
@@ -250,8 +257,9 @@ test('a blank code asks for the agent’s code without asking the service', asyn
 
 test('the means of payment that are not open yet lead to a simulated confirmation', async ({ page, request }, testInfo) => {
   const shot = (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  const token = await newAccount(request, '0708091012');
-  await openSignedIn(page, token, undefined, '/payment-method?amount=12500');
+  const phone = '0708091012';
+  const token = await newAccount(request, phone);
+  await openUnlocked(page, token, phone, NEW_PIN, '/payment-method?amount=12500');
   await expect(visibleText(page, 'Comment voulez-vous payer ?')).toBeVisible();
   await button(page, 'Carte bancaire').click();
   await expect(page).toHaveURL(/\/payment-coming-soon\?method=card&amount=12500$/);
@@ -269,20 +277,25 @@ test('the means of payment that are not open yet lead to a simulated confirmatio
 
   // The details form, reached only by its address: the phone field takes the keyboard at once.
   await page.goto('/payment-details?amount=12500');
+  await unlock(page, NEW_PIN);
   await expect(page.getByLabel('Numéro Mobile Money').filter({ visible: true })).toBeFocused();
   await shot('details-mobile');
   await button(page, 'Payer 12 500 FCFA').click();
   await expect(page).toHaveURL(/\/payment-success\?amount=12500$/);
 
   await page.goto('/payment-details?method=card&amount=12500');
+
+  await unlock(page, NEW_PIN);
   await expect(visibleText(page, 'Détails de la carte')).toBeVisible();
   await shot('details-card');
   await page.goto('/payment/7');
+  await unlock(page, NEW_PIN);
   await expect(visibleText(page, 'Page de paiement')).toBeVisible();
   await shot('payment-placeholder');
 
   // A new account has paid nothing yet.
   await page.goto('/history');
+  await unlock(page, NEW_PIN);
   await expect(visibleText(page, 'Aucun paiement')).toBeVisible();
   await expect(visibleText(page, 'Votre historique de paiement apparaîtra ici')).toBeVisible();
   await shot('history-empty');

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { jpegSize } from '../support/jpeg';
 import { repoRoot } from '../support/paths';
-import { apiLogin, DEMO, expect, openSignedIn, test, visibleText } from '../support/fixtures';
+import { apiLogin, DEMO, expect, openUnlocked, test, unlock, visibleText } from '../support/fixtures';
 
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
@@ -26,7 +26,7 @@ const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 async function openProfileFromDashboard(page: Page, token: string): Promise<void> {
-  await openSignedIn(page, token, undefined, '/home');
+  await openUnlocked(page, token, DEMO.phone, DEMO.pin, '/home');
   await expect(page).toHaveURL(/\/home$/);
   await shown(page, 'menu-Profil').click();
   await expect(page).toHaveURL(/\/profile$/);
@@ -137,12 +137,14 @@ test('both faces are uploaded from the picker; the profile follows the check to 
 
   // Reopened, the app asks the service again.
   await page.goto('/profile');
+  await unlock(page, DEMO.pin);
   await expect(visibleText(page, 'En attente de vérification')).toBeVisible();
   await expect(visibleText(page, 'Document refusé')).toHaveCount(0);
   await shoot(page, 'profile-pending');
 
   await service.admin(['kyc', 'approve', '--phone', DEMO.phone]);
   await page.reload();
+  await unlock(page, DEMO.pin);
   await expect(visibleText(page, 'Identité vérifiée')).toBeVisible();
   await expect(visibleText(page, 'En attente de vérification')).toHaveCount(0);
   await shoot(page, 'profile-approved');
@@ -154,7 +156,7 @@ test('a 12-megapixel PNG from the picker leaves the phone as a JPEG of 2000 px, 
   service,
   pageErrors,
 }) => {
-  await openSignedIn(page, await apiLogin(service, DEMO.phone, DEMO.pin), undefined, '/profile/kyc');
+  await openUnlocked(page, await apiLogin(service, DEMO.phone, DEMO.pin), DEMO.phone, DEMO.pin, '/profile/kyc');
   await expect(visibleText(page, "Scannez votre pièce d'identité (recto et verso)")).toBeVisible();
 
   // A scan as a desktop or a files app gives it: 4000 × 3000, lossless, grain everywhere.

@@ -1,4 +1,4 @@
-import { apiLogin, DEMO, expect, openSignedIn, test, visibleText } from '../support/fixtures';
+import { apiLogin, DEMO, expect, openSignedIn, test, unlock, visibleText } from '../support/fixtures';
 import { hideAndShowPage } from '../support/lifecycle';
 
 test('a cold start without a session shows the splash, then the phone entry', async ({ page, pageErrors }) => {
@@ -9,9 +9,15 @@ test('a cold start without a session shows the splash, then the phone entry', as
   expect(pageErrors).toEqual([]);
 });
 
-test('a stored session leads to the dashboard; a return from the background locks it', async ({ page, service, pageErrors }) => {
+test('a stored session leads to the dashboard under the lock; a return from the background locks it again', async ({
+  page,
+  service,
+  pageErrors,
+}) => {
   await openSignedIn(page, await apiLogin(service, DEMO.phone, DEMO.pin), DEMO.phone);
-  await expect(page).toHaveURL(/\/home$/, { timeout: 6000 });
+  await expect(page).toHaveURL(new RegExp(`/app-lock\\?phone=${DEMO.phone}$`), { timeout: 6000 });
+  await unlock(page, DEMO.pin);
+  await expect(page).toHaveURL(/\/home$/);
   await hideAndShowPage(page);
   await expect(page).toHaveURL(new RegExp(`/app-lock\\?phone=${DEMO.phone}$`));
   expect(pageErrors).toEqual([]);

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 
 import type { Page } from '@playwright/test';
 
-import { apiLogin, DEMO, expect, openSignedIn, test, visibleText } from '../support/fixtures';
+import { apiLogin, DEMO, expect, openUnlocked, test, unlock, visibleText } from '../support/fixtures';
 import { boxOf, brokenAmounts, inside, overflowOf, overlaps, PHONE_SIZES, shownWithoutScrolling } from '../support/layout';
 import { hideAndShowPage } from '../support/lifecycle';
 import { repoRoot } from '../support/paths';
@@ -42,7 +42,7 @@ for (const size of PHONE_SIZES) {
         { quantity: 1000, designation: 'Feuilles simples' },
         { quantity: 2, designation: 'Cahiers de dessin' },
       ]);
-      await openSignedIn(page, token, DEMO.phone, '/kits');
+      await openUnlocked(page, token, DEMO.phone, DEMO.pin, '/kits');
 
       // Every card's price and its currency beside or above the order button, never under it.
       for (const id of ['1', '2', '3', '4']) {
@@ -74,6 +74,7 @@ for (const size of PHONE_SIZES) {
 
       // The dashboard: figures whole, and the next payment's date on screen without scrolling.
       await page.goto('/home');
+      await unlock(page, DEMO.pin);
       const next = shown(page, 'home-next-payment');
       await expect(next).toHaveText(/^Prochain paiement : \d{1,3}( \d{3})* FCFA le \d{1,2}\/\d{1,2}\/\d{4}$/);
       expect(await shownWithoutScrolling(next)).toBe(true);
@@ -83,6 +84,7 @@ for (const size of PHONE_SIZES) {
       // The screens whose running text holds amounts.
       for (const path of ['/first-subscription', '/agent-code-payment?amount=7500', '/payment-details?method=card&amount=12500']) {
         await page.goto(path);
+        await unlock(page, DEMO.pin);
         await expect(page.getByRole('button').filter({ visible: true }).last()).toBeVisible();
         await expect.poll(() => brokenAmounts(page), { message: path }).toEqual([]);
       }
@@ -99,7 +101,7 @@ for (const size of PHONE_SIZES) {
 
     test('the lock screen scrolls when a keyboard leaves little room', async ({ page, service, pageErrors }) => {
       const token = await apiLogin(service, DEMO.phone, DEMO.pin);
-      await openSignedIn(page, token, DEMO.phone, '/home');
+      await openUnlocked(page, token, DEMO.phone, DEMO.pin, '/home');
       await expect(visibleText(page, 'PAYER MON ÉCHÉANCE')).toBeVisible();
       await hideAndShowPage(page);
       await expect(shown(page, 'app-lock')).toBeVisible();
@@ -146,7 +148,7 @@ for (const size of PHONE_SIZES) {
 
     test('the payment confirmation never covers the way back to the dashboard', async ({ page, service, pageErrors }, testInfo) => {
       const token = await apiLogin(service, DEMO.phone, DEMO.pin);
-      await openSignedIn(page, token, DEMO.phone, '/agent-code-payment?amount=10000');
+      await openUnlocked(page, token, DEMO.phone, DEMO.pin, '/agent-code-payment?amount=10000');
       const { code } = await issueCode(service, DEMO.phone, 'installment');
       await shown(page, 'agent-code-input').fill(code);
       await page.getByRole('button', { name: 'Valider le code', exact: true }).filter({ visible: true }).click();

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 
-import { apiLogin, DEMO, expect, openSignedIn, test, visibleText } from '../support/fixtures';
+import { apiLogin, DEMO, expect, openUnlocked, test, unlock, visibleText } from '../support/fixtures';
 import { boxOf, PHONE_SIZES } from '../support/layout';
 
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
@@ -59,7 +59,9 @@ const touchEnd = (cdp: CDPSession) => cdp.send('Input.dispatchTouchEvent', { typ
 
 for (const size of PHONE_SIZES) {
   test.describe(`at ${size.width}×${size.height}`, () => {
-    test.use({ viewport: size });
+    // Every page load of a signed-in phone asks for the PIN: more sign-ins than a minute's
+    // allowance per address.
+    test.use({ viewport: size, serviceEnv: { ZORABE_RATE_LOGIN: '200' } });
 
     test('after a reload, the back arrow of every pushed screen leads to its parent', async ({
       page,
@@ -67,11 +69,14 @@ for (const size of PHONE_SIZES) {
       pageErrors,
     }) => {
       const token = await apiLogin(service, DEMO.phone, DEMO.pin);
-      await openSignedIn(page, token, DEMO.phone, '/home');
+      await openUnlocked(page, token, DEMO.phone, DEMO.pin, '/home');
       await expect(visibleText(page, 'PAYER MON ÉCHÉANCE')).toBeVisible();
       for (const [location, parent] of PARENTS) {
+        // Each load of the page is a start: the lock first, then the screen it covered.
         await page.goto(location);
+        await unlock(page, DEMO.pin);
         await page.reload();
+        await unlock(page, DEMO.pin);
         const back = shown(page, 'app-bar-back');
         await expect(back, location).toBeVisible();
         await back.click();
@@ -82,8 +87,9 @@ for (const size of PHONE_SIZES) {
 
     test('a PIN changed on a reloaded form returns to the settings', async ({ page, service, pageErrors }) => {
       const token = await apiLogin(service, DEMO.phone, DEMO.pin);
-      await openSignedIn(page, token, DEMO.phone, '/profile/change-pin');
+      await openUnlocked(page, token, DEMO.phone, DEMO.pin, '/profile/change-pin');
       await page.reload();
+      await unlock(page, DEMO.pin);
       await shown(page, 'current-pin').pressSequentially(DEMO.pin);
       await shown(page, 'new-pin').pressSequentially('4321');
       await shown(page, 'confirm-pin').pressSequentially('4321');
@@ -97,7 +103,7 @@ for (const size of PHONE_SIZES) {
     test('once paid, the browser back cannot reopen the payment screens', async ({ page, service, pageErrors }) => {
       await recordHistoryMoves(page);
       const token = await apiLogin(service, DEMO.phone, DEMO.pin);
-      await openSignedIn(page, token, DEMO.phone, '/home');
+      await openUnlocked(page, token, DEMO.phone, DEMO.pin, '/home');
       await button(page, 'PAYER MON ÉCHÉANCE').click();
       await button(page, 'Confirmer').click();
       await expect(page).toHaveURL(/\/payment-method\?amount=\d+$/);
@@ -135,8 +141,9 @@ for (const size of PHONE_SIZES) {
       await expect(page).toHaveURL(/\/home$/);
       await expect(visibleText(page, 'PAYER MON ÉCHÉANCE')).toBeVisible();
       await backStaysOn(page, /\/home$/, 'PAYER MON ÉCHÉANCE');
-      // And after a reload the old entries stay out of reach.
+      // And after a reload (behind the lock) the old entries stay out of reach.
       await page.reload();
+      await unlock(page, DEMO.pin);
       await expect(visibleText(page, 'PAYER MON ÉCHÉANCE')).toBeVisible();
       await backStaysOn(page, /\/home$/, 'PAYER MON ÉCHÉANCE');
       expect(pageErrors).toEqual([]);
@@ -161,7 +168,7 @@ test.describe('pull to refresh on the kits list', () => {
       };
     });
     const token = await apiLogin(service, DEMO.phone, DEMO.pin);
-    await openSignedIn(page, token, DEMO.phone, '/kits');
+    await openUnlocked(page, token, DEMO.phone, DEMO.pin, '/kits');
     await expect(shown(page, 'kit-card-1')).toBeVisible();
     // The browser's own pull-to-refresh would reload the page and lose the screens.
     const overscroll = await page.evaluate(() =>

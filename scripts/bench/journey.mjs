@@ -34,8 +34,11 @@ export async function signIn(page, baseUrl, { phone = DEMO.phone, pin = DEMO.pin
   await dashboardShown(page);
 }
 
-/** Opens the app with a session already stored, as a returning user does, at `location`. */
-export async function openSignedIn(page, baseUrl, token, location = '/home') {
+/**
+ * Opens the app with a session already stored, as a returning user does, at `location`: the
+ * start shows the lock over it, and the user types the PIN.
+ */
+export async function openSignedIn(page, baseUrl, token, location = '/home', pin = DEMO.pin) {
   await page.addInitScript(
     ([t, p]) => {
       if (sessionStorage.getItem('__seeded')) return;
@@ -46,6 +49,10 @@ export async function openSignedIn(page, baseUrl, token, location = '/home') {
     [token, DEMO.phone],
   );
   await page.goto(`${baseUrl}${location}`, { timeout: STEP_MS });
+  const lockField = visible(page.getByTestId('lock-pin-input'));
+  await lockField.waitFor({ state: 'attached', timeout: STEP_MS });
+  await lockField.pressSequentially(pin);
+  await page.getByTestId('app-lock').waitFor({ state: 'detached', timeout: STEP_MS });
 }
 
 export async function apiLogin(baseUrl, phone = DEMO.phone, pin = DEMO.pin) {

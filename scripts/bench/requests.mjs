@@ -1,7 +1,19 @@
 // Requests to the service along sign-in → dashboard → kits → detail → history → profile →
 // dashboard, each endpoint's count beside the fewest the screens need.
 import { withPage } from './browser.mjs';
-import { back, dashboardShown, historyShown, kitsShown, menu, openFirstKit, profileShown, settle, signIn } from './journey.mjs';
+import {
+  apiLogin,
+  back,
+  dashboardShown,
+  historyShown,
+  kitsShown,
+  menu,
+  openFirstKit,
+  openSignedIn,
+  profileShown,
+  settle,
+  signIn,
+} from './journey.mjs';
 
 // The fewest calls that road needs: the account sources are fetched once after signing in and
 // then served from the cache (the dashboard shown again asks nothing); the catalogue once per
@@ -16,13 +28,20 @@ export const MINIMUM = {
   'GET /api/payments/history': 1,
 };
 
+// A returning user's start: the lock over the dashboard, nothing of the account asked for until
+// the PIN, then each source once. The check of the number is the sign-in road's alone.
+const MINIMUM_UNDER_LOCK = { ...MINIMUM, 'GET /api/auth/check-phone': 0 };
+
 export function endpointOf(method, url) {
   const { pathname } = new URL(url);
   const path = pathname.replace(/^\/api\/kits\/[^/]+$/, '/api/kits/:id');
   return `${method} ${path}`;
 }
 
-export async function measureRequests(browser, baseUrl) {
+/** `start`: 'sign-in' from the phone entry, or 'locked' for a start with a stored session. */
+export async function measureRequests(browser, baseUrl, { start = 'sign-in' } = {}) {
+  const token = start === 'locked' ? await apiLogin(baseUrl) : undefined;
+  const minimum = start === 'locked' ? MINIMUM_UNDER_LOCK : MINIMUM;
   return withPage(browser, { blockServiceWorkers: true }, async ({ page, errors }) => {
     const seen = [];
     let current = 'sign-in';
@@ -35,7 +54,14 @@ export async function measureRequests(browser, baseUrl) {
       await body();
       steps.push(name);
     };
-    await step('sign-in → dashboard', () => signIn(page, baseUrl));
+    if (start === 'locked') {
+      await step('start under the lock → PIN → dashboard', async () => {
+        await openSignedIn(page, baseUrl, token, '/home');
+        await dashboardShown(page);
+      });
+    } else {
+      await step('sign-in → dashboard', () => signIn(page, baseUrl));
+    }
     await step('dashboard → kits', async () => {
       await menu(page, 'Packs');
       await kitsShown(page);
@@ -65,8 +91,10 @@ export async function measureRequests(browser, baseUrl) {
 
     const counts = {};
     for (const { endpoint } of seen) counts[endpoint] = (counts[endpoint] ?? 0) + 1;
-    const endpoints = [...new Set([...Object.keys(MINIMUM), ...Object.keys(counts)])];
-    const rows = endpoints.map((endpoint) => ({ endpoint, count: counts[endpoint] ?? 0, minimum: MINIMUM[endpoint] ?? 0 }));
+    const endpoints = [...new Set([...Object.keys(minimum), ...Object.keys(counts)])].filter(
+      (endpoint) => minimum[endpoint] !== 0 || counts[endpoint],
+    );
+    const rows = endpoints.map((endpoint) => ({ endpoint, count: counts[endpoint] ?? 0, minimum: minimum[endpoint] ?? 0 }));
     const total = rows.reduce((sum, r) => sum + r.count, 0);
     const minimum = rows.reduce((sum, r) => sum + r.minimum, 0);
     const byStep = {};

@@ -34,7 +34,7 @@ export interface Config {
   /** Requests per client address and window on the calls that need no session; null: no limits. */
   rateLimits: RateLimits | null;
   /** Fastify's `trustProxy`: which proxies' X-Forwarded-For names the client address. */
-  trustProxy: boolean | number | string;
+  trustProxy: boolean | string;
   /** A request body still arriving this long after its headers is cut (uploads have their own). */
   bodyTimeoutSeconds: number;
   uploadTimeoutSeconds: number;
@@ -94,12 +94,14 @@ function rateLimits(env: Env): RateLimits | null {
   };
 }
 
-/** Off unless set: behind no proxy, X-Forwarded-For is whatever the client chose to write. */
-function trustProxy(raw: string | undefined): boolean | number | string {
+/**
+ * Off unless set: behind no proxy, X-Forwarded-For is whatever the client chose to write.
+ * `true` trusts any proxy; otherwise a comma list of the proxies' addresses or ranges.
+ */
+function trustProxy(raw: string | undefined): boolean | string {
   const value = raw?.trim() ?? '';
   if (value === '' || value === 'false') return false;
   if (value === 'true') return true;
-  if (/^\d+$/.test(value)) return Number(value);
   return value;
 }
 

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
@@ -11,7 +13,10 @@ import { Refusal } from './domain/errors.ts';
 import { pinHashing } from './domain/secrets.ts';
 import { QueueFull } from './domain/work-limiter.ts';
 import { seedCatalogue, seedDemo } from './domain/seed.ts';
+import { armBodyDeadline, SLOW_BODY_MESSAGE } from './http/body-deadline.ts';
 import { fail } from './http/envelope.ts';
+import { PERMISSIONS_POLICY, pageHashes, policyDirectives } from './http/page-policy.ts';
+import { databaseRateLimitStore } from './http/rateLimitStore.ts';
 import { registerConsoles } from './consoles/plugin.ts';
 import { seedDesks } from './domain/staff.ts';
 import { registerApi } from './routes/api.ts';
@@ -49,6 +54,7 @@ const API_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'no
 const FILE_NAME = /\.[A-Za-z0-9]{1,10}$/;
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+const isConsole = (url: string) => /^\/(agent|admin)(\/|$)/.test(url);
 
 export interface BuildOptions {
   /** Reuse an open store (tests); otherwise the one the settings name is opened. */
@@ -63,6 +69,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app = Fastify({
     logger: { level: config.logLevel, stream: process.stderr },
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
     // Sessions and lock-outs live in the database, so nothing here ties a client to one instance.
     return503OnClosing: true,
     // Malformed HTTP never reaches a route; still answer the envelope, in French.
@@ -72,7 +79,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         err.code === 'HPE_HEADER_OVERFLOW'
           ? [431, 'Adresse ou en-têtes trop longs.']
           : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-            ? [408, 'Requête trop lente.']
+            ? [408, SLOW_BODY_MESSAGE]
             : [400, 'Requête invalide.'];
       const body = JSON.stringify(fail(message));
       if (socket.writable) {
@@ -100,8 +107,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   // One plain (not async) hook for every request: it is on the path of each answer.
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    armBodyDeadline(req, reply, req.routeOptions.config.largeBody ? config.uploadTimeoutSeconds : config.bodyTimeoutSeconds);
     const api = isApi(req.url);
     if (api) reply.headers(API_HEADERS);
+    else reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     const origin = req.headers.origin;
     const allowed = typeof origin === 'string' && config.corsOrigins.includes(origin);
     // Web files go out gzipped or plain by Accept-Encoding; answers may differ by Origin.
@@ -138,12 +147,38 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.code(known?.status ?? status).send(fail(known?.message ?? 'Requête invalide.'));
   });
 
+  const webDir = config.webDir;
+  const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  // The API's JSON answers, on the path of every screen, go without: those headers protect
+  // documents, and the API carries nosniff and no-store already. (Set before helmet reads it.)
+  app.addHook('onRoute', (route) => {
+    if (isApi(route.url)) route.helmet = false;
+    // The consoles' guard refuses forms that do not say which page sent them; under
+    // no-referrer the browser would send "Origin: null" for their own forms.
+    else if (isConsole(route.url)) route.helmet = { referrerPolicy: { policy: 'same-origin' } };
+  });
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: policyDirectives(pageHashes(hasWeb ? webDir : null), config.apiOrigins),
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+
+  // Per client address, on the calls that need no session (each route says how many).
+  if (config.rateLimits) {
+    await app.register(fastifyRateLimit, {
+      global: false,
+      // Counted in the database: instances behind one address share each client's allowance.
+      store: databaseRateLimitStore(store, () => config.clock().getTime()),
+      errorResponseBuilder: () => new Refusal(429, TOO_MANY_MESSAGE),
+    });
+  }
   await app.register(fastifyMultipart);
   await app.register(async (api) => registerApi(api, ctx), { prefix: '/api' });
   await registerConsoles(app, ctx);
 
-  const webDir = config.webDir;
-  const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
   if (hasWeb) {
     await app.register(fastifyStatic, {
       root: webDir,

@@ -29,9 +29,19 @@ describe('registration', () => {
     ['last name not a text', { ...valid, lastName: 42 }, { lastName: 'Doit être un texte' }],
     ['commune too long', { ...valid, commune: 'x'.repeat(101) }, { commune: '100 caractères au maximum' }],
     ['control character', { ...valid, lastName: 'Ko\u0007né' }, { lastName: 'Caractères non autorisés' }],
+    ['bidirectional override', { ...valid, firstName: '\u202EawA' }, { firstName: 'Caractères non autorisés' }],
+    ['bidirectional isolate', { ...valid, lastName: 'Koné\u2067' }, { lastName: 'Caractères non autorisés' }],
+    ['zero-width space', { ...valid, firstName: 'A\u200Bwa' }, { firstName: 'Caractères non autorisés' }],
+    ['zero-width joiner', { ...valid, commune: 'Coco\u200Ddy' }, { commune: 'Caractères non autorisés' }],
+    ['zero-width no-break space', { ...valid, lastName: 'Ko\uFEFFné' }, { lastName: 'Caractères non autorisés' }],
+    ['line separator', { ...valid, commune: 'Cocody\u2028Abobo' }, { commune: 'Caractères non autorisés' }],
     ['PIN of five digits', { ...valid, password: '12345' }, { password: 'Le code PIN doit contenir 4 chiffres' }],
     ['PIN as a number', { ...valid, password: 1234 }, { password: 'Le code PIN doit contenir 4 chiffres' }],
     ['unknown agent', { ...valid, agentCode: 'XYZ999' }, { agentCode: 'Code agent inconnu' }],
+    ['agent code not a text', { ...valid, agentCode: 7 }, { agentCode: 'Code agent inconnu' }],
+    // The agent code says nothing while another field is wrong, known or not.
+    ['bad PIN beside an unknown agent', { ...valid, password: '12', agentCode: 'XYZ999' }, { password: 'Le code PIN doit contenir 4 chiffres' }],
+    ['bad PIN beside a known agent', { ...valid, password: '12', agentCode: 'AGT001' }, { password: 'Le code PIN doit contenir 4 chiffres' }],
   ];
   for (const [name, body, fields] of refusals) {
     test(`refuses ${name} with a field map and stores nothing`, async () => {
@@ -44,7 +54,7 @@ describe('registration', () => {
     });
   }
 
-  test('creates the account, links a known agent typed in lower case, then answers 409', async () => {
+  test('creates the account, links a known agent typed in lower case or leaves a blank one out, then answers 409', async () => {
     const phone = newPhone();
     const res = await svc.api('POST', '/api/auth/register', {
       body: { ...valid, phone, firstName: '  Awa ', agentCode: ' agt001 ' },
@@ -56,9 +66,14 @@ describe('registration', () => {
     const user = (await svc.ctx.store.findUserByPhone(phone))!;
     assert.equal(user.agentId, (await svc.ctx.store.findAgentByCode('AGT001'))!.id);
 
-    const again = await svc.api('POST', '/api/auth/register', { body: { ...valid, phone } });
-    assert.equal(again.status, 409);
-    assert.equal(again.body.message, 'Un compte existe déjà avec ce numéro.');
+    for (const agentCode of [undefined, 'XYZ999', 'AGT002']) {
+      const again = await svc.api('POST', '/api/auth/register', { body: { ...valid, phone, agentCode } });
+      assert.equal(again.status, 409, 'a number taken says nothing of the agent code');
+      assert.equal(again.body.message, 'Un compte existe déjà avec ce numéro.');
+    }
+
+    const blank = await svc.api('POST', '/api/auth/register', { body: { ...valid, phone: newPhone(), agentCode: '  ' } });
+    assert.equal(blank.status, 201);
 
     const known = await svc.api('GET', `/api/auth/check-phone?phone=${phone}`);
     assert.deepEqual([known.status, known.body.success, known.body.data], [200, true, true]);

@@ -163,7 +163,8 @@ export async function startService(
   const dataDir = overrides.dataDir ?? tempDir();
   const env = await storageEnv(dataDir);
   const config: Config = {
-    ...loadConfig(env),
+    // Every test signs in from 127.0.0.1, many times: the per-address limits have their own tests.
+    ...loadConfig({ ...env, ZORABE_RATE_LIMITS: 'off' }),
     port: 0,
     webDir: null,
     seedDemo: false,
@@ -248,10 +249,17 @@ export async function subscriber(svc: Service, phone = newPhone(), pin = '1234')
   return { ...account, subscription: res.body.data };
 }
 
-/** Smallest valid JPEG start: SOI then an APP0 marker, padded to the wanted size. */
+/**
+ * The structure a JPEG reader checks: start marker, a JFIF segment, a baseline frame header of
+ * 640 × 480, filler standing for the scan, and the end marker.
+ */
 export function jpegBytes(size = 2048, fill = 0x41): Buffer {
   const buf = Buffer.alloc(size, fill);
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(buf, 0);
+  Buffer.from([
+    0xff, 0xd8,
+    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
+    0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0xe0, 0x02, 0x80, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01,
+  ]).copy(buf, 0);
   buf[size - 2] = 0xff;
   buf[size - 1] = 0xd9;
   return buf;
@@ -295,7 +303,15 @@ const running = new Set<ChildProcess>();
 export async function startInstance(dataDir: string, env: Record<string, string> = {}): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVICE_DIR,
-    env: { ...process.env, ...(await storageEnv(dataDir)), PORT: '0', ZORABE_WEB_DIR: path.join(dataDir, 'no-web'), ...env },
+    env: {
+      ...process.env,
+      ...(await storageEnv(dataDir)),
+      PORT: '0',
+      ZORABE_WEB_DIR: path.join(dataDir, 'no-web'),
+      // Many sign-ins from 127.0.0.1; the per-address limits have their own tests.
+      ZORABE_RATE_LIMITS: 'off',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);

@@ -4,11 +4,12 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { decideKyc } from '../src/domain/accounts.ts';
 import { kycFolder } from '../src/store/documents.ts';
-import { filesUnder, jpegBytes, photoForm, pngBytes, signUp, startService, type Service } from './helpers.ts';
+import { filesUnder, jpegBytes, manualClock, photoForm, pngBytes, signUp, startService, type Service } from './helpers.ts';
 
 let svc: Service;
 before(async () => {
-  svc = await startService();
+  // The parallel round below uploads more than an hour's allowance of one account.
+  svc = await startService({ kycUploadsPerHour: 100 });
 });
 after(() => svc.close());
 
@@ -49,7 +50,17 @@ describe('identity documents', () => {
     const a = await account();
     const textOnly = new FormData();
     textOnly.append('file', 'not a file');
+    const noEnd = jpegBytes();
+    noEnd.fill(0x41, noEnd.length - 2);
+    const noFrame = jpegBytes();
+    noFrame.fill(0x41, 20, 39);
+    // The first bytes of a JPEG in front of a web page: 74 bytes in all.
+    const disguised = Buffer.concat([jpegBytes().subarray(0, 20), Buffer.from('<html><script>alert(document.cookie)</script></html>\xff\xd9', 'latin1')]);
+    assert.equal(disguised.length, 74);
     const cases: Array<[string, string, () => BodyInit, number, Record<string, string>?]> = [
+      ['JPEG start in front of a page', 'FRONT', () => photoForm(disguised), 415],
+      ['JPEG without an end marker', 'FRONT', () => photoForm(noEnd), 415],
+      ['JPEG without a frame header', 'FRONT', () => photoForm(noFrame), 415],
       ['9 MB photo', 'FRONT', () => photoForm(jpegBytes(9 * 1024 * 1024)), 413],
       ['PNG named .jpg', 'FRONT', () => photoForm(pngBytes(), 'file', 'kyc_recto.jpg'), 415],
       ['text named .jpg', 'FRONT', () => photoForm(Buffer.from('hello, not a photo')), 415],
@@ -75,6 +86,40 @@ describe('identity documents', () => {
     assert.equal(await status(a.token), 'NOT_SUBMITTED');
   });
 
+  test('a new photo of a face replaces the previous one, the other face stays', async () => {
+    const a = await account();
+    const [front1, front2, back] = [jpegBytes(3000, 1), jpegBytes(3000, 2), jpegBytes(3000, 3)];
+    for (const [side, photo] of [['FRONT', front1], ['BACK', back], ['FRONT', front2]] as const) {
+      assert.equal((await upload(a.token, side, photoForm(photo))).status, 200);
+    }
+    const kept = filesUnder(a.folder).map((f) => fs.readFileSync(path.join(a.folder, f)));
+    assert.deepEqual(kept, [back, front2]);
+    assert.equal(await svc.ctx.store.countKycDocuments(a.id), 2);
+  });
+
+  test('an account gets a limited number of uploads an hour, refused ones included', async () => {
+    const clock = manualClock();
+    const limited = await startService({ kycUploadsPerHour: 3, clock: clock.read });
+    try {
+      const { token } = await signUp(limited);
+      const send = (bytes: Buffer) =>
+        limited.api('POST', '/api/users/me/kyc/upload?type=FRONT', { token, raw: photoForm(bytes) });
+      assert.deepEqual(
+        [(await send(jpegBytes())).status, (await send(pngBytes())).status, (await send(jpegBytes())).status],
+        [200, 415, 200],
+      );
+      const refused = await send(jpegBytes());
+      assert.equal(refused.status, 429);
+      assert.equal(refused.body.message, 'Trop d’envois de photos. Réessayez dans une heure.');
+      const other = await signUp(limited);
+      assert.equal((await limited.api('POST', '/api/users/me/kyc/upload?type=BACK', { token: other.token, raw: photoForm(jpegBytes()) })).status, 200);
+      clock.advance(61 * 60_000);
+      assert.equal((await send(jpegBytes())).status, 200);
+    } finally {
+      await limited.close();
+    }
+  });
+
   test('a second file in the same upload is ignored and does not stall the connection', async () => {
     const a = await account();
     const first = jpegBytes(100_000, 1);
@@ -85,8 +130,8 @@ describe('identity documents', () => {
       assert.equal((await upload(a.token, 'FRONT', form)).status, 200);
     }
     const stored = filesUnder(a.folder);
-    assert.equal(stored.length, 3);
-    for (const f of stored) assert.ok(fs.readFileSync(path.join(a.folder, f)).equals(first));
+    assert.equal(stored.length, 1, 'each upload replaced the one before');
+    assert.ok(fs.readFileSync(path.join(a.folder, stored[0])).equals(first));
   });
 
   test('50 uploads in parallel are each refused cleanly or stored whole', async () => {
@@ -101,11 +146,12 @@ describe('identity documents', () => {
       answers.map((r) => r.status),
       photos.map((_, i) => (i % 5 === 4 ? 415 : 200)),
     );
-    const stored = filesUnder(a.folder).map((f) => fs.readFileSync(path.join(a.folder, f)));
-    assert.equal(stored.length, 40);
+    // One photo a side is kept, whichever came last; each one whole.
+    const names = filesUnder(a.folder);
+    assert.deepEqual(names.map((f) => f.slice(0, 5)), ['back-', 'front']);
     const expected = photos.filter((_, i) => i % 5 !== 4);
-    for (const file of stored) assert.ok(expected.some((p) => p.equals(file)), 'each stored file is one whole photo');
-    assert.equal(await svc.ctx.store.countKycDocuments(a.id), 40);
+    for (const f of names) assert.ok(expected.some((p) => p.equals(fs.readFileSync(path.join(a.folder, f)))), 'one whole photo');
+    assert.equal(await svc.ctx.store.countKycDocuments(a.id), 2);
   });
 
   test('an upload cut off half way leaves no file behind', async () => {

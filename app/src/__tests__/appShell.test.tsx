@@ -24,11 +24,13 @@ async function startApp() {
 
 describe('the splash decides after 2 seconds', () => {
   test.each([
-    ['a token', memoryBackend({ auth_token: 'abc' }), '/home'],
-    ['an empty token', memoryBackend({ auth_token: '' }), '/phone-login'],
-    ['no token', memoryBackend(), '/phone-login'],
-    ['an unreadable store', brokenStore, '/phone-login'],
-  ])('with %s it goes to %s', async (_case, backend, destination) => {
+    ['a token and a phone', { auth_token: 'abc', user_phone: '0701020304' }, ['home', 'app-lock'], ['auth_token', 'user_phone']],
+    // Nothing can confirm who holds a token without its phone: it is forgotten.
+    ['a token without a phone', { auth_token: 'abc' }, ['phone-login'], []],
+    ['an empty token', { auth_token: '', user_phone: '0701020304' }, ['phone-login'], ['auth_token', 'user_phone']],
+    ['no token', {}, ['phone-login'], []],
+  ])('with %s', async (_case, entries, stack, kept) => {
+    const backend = memoryBackend(entries);
     setSessionBackend(backend);
     const view = await startApp();
     expect(AppRouter.currentLocation()).toBe('/splash');
@@ -39,7 +41,18 @@ describe('the splash decides after 2 seconds', () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(200);
     });
-    expect(AppRouter.currentLocation()).toBe(destination);
+    expect(AppRouter.navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(stack);
+    expect([...backend.entries.keys()]).toEqual(kept);
+    view.unmount();
+  });
+
+  test('with an unreadable store it goes to the phone entry', async () => {
+    setSessionBackend(brokenStore);
+    const view = await startApp();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2100);
+    });
+    expect(AppRouter.currentLocation()).toBe('/phone-login');
     view.unmount();
   });
 

@@ -12,11 +12,12 @@ import {
   DeviceEventEmitter,
   KeyboardAvoidingView,
   Platform,
+  StatusBar,
   StyleSheet,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigationRef } from '../core/router/navigation';
+import { AppRouter, navigationRef } from '../core/router/navigation';
 import { fakePicture } from '../core/testing/fakeImageManipulator';
 import { type FixtureServer, startFixtureServer } from '../core/testing/fixtureServer';
 import { freshRun, openAppAt } from '../testing/openApp';
@@ -158,6 +159,19 @@ describe('with the system bars and the keyboard', () => {
     const menu = await waitFor(() => screen.UNSAFE_getByType(BottomMenu).findByProps({ accessibilityRole: 'tablist' }));
     expect(StyleSheet.flatten(menu.props.style).paddingBottom).toBe(12 + INSETS.bottom);
   });
+});
+
+test('the system’s clock and icons are light over the brand gradient and dark over light screens', async () => {
+  const barStyle = jest.spyOn(StatusBar, 'setBarStyle');
+  await openAppAt('/splash');
+  expect(barStyle).toHaveBeenLastCalledWith('light-content', true);
+  act(() => AppRouter.go('/profile'));
+  expect(barStyle).toHaveBeenLastCalledWith('dark-content', true);
+  act(() => AppRouter.go('/phone-login'));
+  expect(barStyle).toHaveBeenLastCalledWith('light-content', true);
+  act(() => AppRouter.push('/pin-entry?phone=0701020304&isNew=false'));
+  expect(barStyle).toHaveBeenLastCalledWith('dark-content', true);
+  barStyle.mockRestore();
 });
 
 // Every screen where the user types: its frame rises above the keyboard, on both systems.

@@ -17,6 +17,8 @@ export const WRONG_PIN_MESSAGE = 'Code PIN incorrect';
 export const PHONE_MESSAGE = 'Le numéro doit contenir 10 chiffres';
 export const TOO_MANY_MESSAGE = 'Trop de tentatives. Réessayez dans quelques minutes.';
 
+const INVALID_FIELDS = 'Certains champs sont invalides.';
+const PHONE_TAKEN = 'Un compte existe déjà avec ce numéro.';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export function requirePhone(value: unknown): string {
@@ -40,20 +42,12 @@ export async function register(ctx: Context, body: unknown, now = ctx.config.clo
     if (error) errors[field] = error;
   }
   if (!isPin(body.password)) errors.password = 'Le code PIN doit contenir 4 chiffres';
+  if (Object.keys(errors).length > 0) throw new Refusal(400, INVALID_FIELDS, errors);
 
-  let agentId: number | null = null;
-  const rawAgent = body.agentCode;
-  if (rawAgent !== undefined && rawAgent !== null && rawAgent !== '') {
-    if (typeof rawAgent !== 'string') errors.agentCode = 'Code agent inconnu';
-    else if (normalizeAgentCode(rawAgent) !== '') {
-      const agent = await ctx.store.findAgentByCode(normalizeAgentCode(rawAgent));
-      if (agent) agentId = agent.id;
-      else errors.agentCode = 'Code agent inconnu';
-    }
-  }
-  if (Object.keys(errors).length > 0) {
-    throw new Refusal(400, 'Certains champs sont invalides.', errors);
-  }
+  // The agent code is looked at last, for a new number with every other field right: the
+  // form is then no cheap way to try agent codes.
+  if (await ctx.store.findUserByPhone(phone!)) throw new Refusal(409, PHONE_TAKEN);
+  const agentId = await agentOf(ctx, body.agentCode);
   return createAccount(ctx, {
     phone: phone!,
     firstName: (body.firstName as string).trim(),
@@ -62,6 +56,18 @@ export async function register(ctx: Context, body: unknown, now = ctx.config.clo
     pin: body.password as string,
     agentId,
   }, now);
+}
+
+/** The agent a registration names, if any; the field is optional and blank means none. */
+async function agentOf(ctx: Context, raw: unknown): Promise<number | null> {
+  const unknown = new Refusal(400, INVALID_FIELDS, { agentCode: 'Code agent inconnu' });
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'string') throw unknown;
+  const code = normalizeAgentCode(raw);
+  if (code === '') return null;
+  const agent = await ctx.store.findAgentByCode(code);
+  if (!agent) throw unknown;
+  return agent.id;
 }
 
 export async function createAccount(
@@ -78,7 +84,7 @@ export async function createAccount(
     pinHash: await hashPin(a.pin),
     createdAt: now.toISOString(),
   });
-  if (!user) throw new Refusal(409, 'Un compte existe déjà avec ce numéro.');
+  if (!user) throw new Refusal(409, PHONE_TAKEN);
   return user;
 }
 

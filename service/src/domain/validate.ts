@@ -1,7 +1,9 @@
 export const MAX_TEXT_LENGTH = 100;
 
-// The C0 and C1 control characters, U+0000–U+001F and U+007F–U+009F.
-const CONTROL_CHARACTERS = /\p{Cc}/u;
+// Control characters (C0, C1), invisible format characters (zero-width spaces and joiners,
+// bidirectional overrides and isolates, soft hyphen) and line separators: they let one name
+// pose as another on an agent's or operator's screen.
+const CONTROL_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
 /** Ten national digits; the separators and the +225 prefix that people type are dropped. */
 export function normalizePhone(value: unknown): string | null {

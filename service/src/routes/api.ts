@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { RateLimits } from '../config.ts';
 import * as accounts from '../domain/accounts.ts';
 import type { Context } from '../domain/accounts.ts';
 import { publicPayment, redeemAgentCode } from '../domain/payments.ts';
@@ -7,22 +8,27 @@ import { ok, pagedAnswer, requireSession } from '../http/envelope.ts';
 import { registerKycUpload } from './kyc.ts';
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
-  app.get('/auth/check-phone', async (req) => {
+  const limits = ctx.config.rateLimits;
+  // Requests per client address and window; the rate-limit plugin is there only with limits.
+  const perAddress = (pick: (l: RateLimits) => number) =>
+    limits ? { config: { rateLimit: { max: pick(limits), timeWindow: limits.windowSeconds * 1000 } } } : {};
+
+  app.get('/auth/check-phone', perAddress((l) => l.checkPhone), async (req) => {
     const exists = await accounts.checkPhone(ctx, (req.query as Record<string, unknown>).phone);
     return ok(exists);
   });
 
-  app.post('/auth/login', async (req) => {
+  app.post('/auth/login', perAddress((l) => l.login), async (req) => {
     const { token, user } = await accounts.login(ctx, req.body);
     return ok({ token, user: accounts.publicUser(user) }, 'Connexion réussie.');
   });
 
-  app.post('/auth/register', async (req, reply) => {
+  app.post('/auth/register', perAddress((l) => l.register), async (req, reply) => {
     const user = await accounts.register(ctx, req.body);
     return reply.code(201).send(ok(accounts.publicUser(user), 'Compte créé avec succès.'));
   });
 
-  app.post('/auth/verify-otp', async (req) => {
+  app.post('/auth/verify-otp', perAddress((l) => l.verifyOtp), async (req) => {
     await accounts.verifyOtp(ctx, req.body);
     return ok(true, 'Code vérifié.');
   });

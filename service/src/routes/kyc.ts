@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
+import { isJpeg } from '../domain/jpeg.ts';
 import { ok, requireSession } from '../http/envelope.ts';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const TOO_LARGE_MESSAGE = 'Photo trop volumineuse (8 Mo au maximum).';
+export const TOO_MANY_UPLOADS_MESSAGE = 'Trop d’envois de photos. Réessayez dans une heure.';
 
 /**
  * Throws away whatever the client still sends after the part we read (a second file, the rest
@@ -19,7 +21,7 @@ function discardRest(req: FastifyRequest): void {
 }
 
 export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
-  app.post('/users/me/kyc/upload', async (req) => {
+  app.post('/users/me/kyc/upload', { config: { largeBody: true } }, async (req) => {
     try {
       return await storePhoto(req);
     } finally {
@@ -53,18 +55,21 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
       throw new Refusal(400, 'La photo doit être envoyée dans le champ « file ».');
     }
 
+    const now = ctx.config.clock();
+    const since = new Date(now.getTime() - 3_600_000).toISOString();
+    if (!(await ctx.store.startKycUpload(user.id, now.toISOString(), since, ctx.config.kycUploadsPerHour))) {
+      throw new Refusal(429, TOO_MANY_UPLOADS_MESSAGE);
+    }
+
     let stored;
     try {
       // A plain loop inside put() rather than pipeline(): pipeline never settles on a part that
       // busboy already destroyed (a body cut off before the handler ran).
-      stored = await ctx.documents.put(user.id, side, part.file as AsyncIterable<Buffer>, ({ size, head }) => {
+      stored = await ctx.documents.put(user.id, side, part.file as AsyncIterable<Buffer>, ({ size, head, tail }) => {
         if (part.file.truncated) throw new Refusal(413, TOO_LARGE_MESSAGE);
         if (size === 0) throw new Refusal(400, 'La photo reçue est vide.');
-        // JPEG files start with the SOI marker followed by another marker; names and declared
-        // types prove nothing.
-        if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) {
-          throw new Refusal(415, 'Seules les photos au format JPEG sont acceptées.');
-        }
+        // Names and declared types prove nothing: the bytes must be a JPEG.
+        if (!isJpeg(head, tail)) throw new Refusal(415, 'Seules les photos au format JPEG sont acceptées.');
       });
     } catch (err) {
       if (err instanceof Refusal) throw err;
@@ -73,12 +78,15 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
       }
       throw err;
     }
+    let replaced: string[];
     try {
-      await ctx.store.addKycDocument(user.id, side, stored.storedName, stored.size, ctx.config.clock().toISOString());
+      replaced = await ctx.store.addKycDocument(user.id, side, stored.storedName, stored.size, now.toISOString());
     } catch (err) {
       await ctx.documents.remove(user.id, stored.storedName);
       throw err;
     }
+    // Only now that the new photo is stored whole and recorded does the old one go.
+    await Promise.all(replaced.map((name) => ctx.documents.remove(user.id, name)));
     return ok({ type: side, kycStatus: 'PENDING' }, side === 'FRONT' ? 'Recto enregistré.' : 'Verso enregistré.');
   }
 }

@@ -5,13 +5,16 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { JPEG_HEAD_BYTES } from '../domain/jpeg.ts';
 
 export type DocumentSide = 'FRONT' | 'BACK';
 
-/** What the caller checks before a photo is kept: its size and first bytes. */
+/** What the caller checks before a photo is kept: its size, its first bytes and its last ones. */
 export interface ReceivedPhoto {
   size: number;
+  /** Up to JPEG_HEAD_BYTES: enough to find a JPEG's frame header past its metadata. */
   head: Buffer;
+  tail: Buffer;
 }
 
 export interface DocumentStorage {
@@ -33,7 +36,7 @@ export interface DocumentStorage {
 
 /** Only names this module made are ever turned into paths. */
 const STORED_NAME = /^(front|back)-[0-9a-f-]{36}\.jpg$/;
-const HEAD_BYTES = 3;
+const TAIL_BYTES = 64;
 
 export function kycFolder(dataDir: string, userId: number): string {
   return path.join(dataDir, 'uploads', 'kyc', String(userId));
@@ -55,16 +58,23 @@ export function folderDocumentStorage(dataDir: string): DocumentStorage {
       // never finds half a photo.
       const partialPath = `${finalPath}.part`;
       let size = 0;
-      const head: number[] = [];
+      const head: Buffer[] = [];
+      let headSize = 0;
+      let tail = Buffer.alloc(0);
       try {
         const out = await fs.promises.open(partialPath, 'wx');
         try {
           for await (const chunk of source) {
             size += chunk.length;
-            for (let i = 0; head.length < HEAD_BYTES && i < chunk.length; i++) head.push(chunk[i]);
+            if (headSize < JPEG_HEAD_BYTES) {
+              const piece = chunk.subarray(0, JPEG_HEAD_BYTES - headSize);
+              head.push(piece);
+              headSize += piece.length;
+            }
+            tail = Buffer.concat([tail, chunk.subarray(-TAIL_BYTES)]).subarray(-TAIL_BYTES);
             await out.write(chunk);
           }
-          accept({ size, head: Buffer.from(head) });
+          accept({ size, head: Buffer.concat(head), tail });
           await out.sync();
         } finally {
           await out.close();

@@ -241,6 +241,9 @@ const SQL = {
 
   insertKycDocument: 'INSERT INTO kyc_documents (user_id, side, stored_name, size_bytes, created_at) VALUES ($1, $2, $3, $4, $5)',
   countKycDocuments: 'SELECT COUNT(*)::int AS n FROM kyc_documents WHERE user_id = $1',
+  replacedKycDocuments: 'DELETE FROM kyc_documents WHERE user_id = $1 AND side = $2 RETURNING stored_name',
+  countKycUploads: 'SELECT COUNT(*)::int AS n FROM kyc_uploads WHERE user_id = $1 AND created_at > $2',
+  insertKycUpload: 'INSERT INTO kyc_uploads (user_id, created_at) VALUES ($1, $2)',
 
   countRequest: `INSERT INTO request_counts (key, count, window_ends_at) VALUES ($1, 1, $2::bigint + $3)
     ON CONFLICT (key) DO UPDATE SET
@@ -562,9 +565,21 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
     },
 
     async addKycDocument(userId, side, storedName, sizeBytes, now) {
-      await tx(async (c) => {
+      return tx(async (c) => {
+        // The account's row is the lock: two photos of one face sent at once keep one.
+        await run(c, 'lockUser', [userId]);
+        const replaced = (await run<{ stored_name: string }>(c, 'replacedKycDocuments', [userId, side])).rows.map((r) => r.stored_name);
         await run(c, 'insertKycDocument', [userId, side, storedName, sizeBytes, now]);
         await run(c, 'setKyc', [userId, 'PENDING']);
+        return replaced;
+      });
+    },
+    async startKycUpload(userId, now, since, allowed) {
+      return tx(async (c) => {
+        await run(c, 'lockUser', [userId]);
+        if ((await count(c, 'countKycUploads', [userId, since])) >= allowed) return false;
+        await run(c, 'insertKycUpload', [userId, now]);
+        return true;
       });
     },
     async countKycDocuments(userId) {

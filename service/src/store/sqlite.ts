@@ -305,6 +305,13 @@ export function openSqliteStore(dataDir: string): Store {
       'INSERT INTO kyc_documents (user_id, side, stored_name, size_bytes, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
     countKycDocuments: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM kyc_documents WHERE user_id = ?'),
+    replacedKycDocuments: db.prepare<[number, string], { stored_name: string }>(
+      'DELETE FROM kyc_documents WHERE user_id = ? AND side = ? RETURNING stored_name',
+    ),
+    countKycUploads: db.prepare<[number, string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM kyc_uploads WHERE user_id = ? AND created_at > ?',
+    ),
+    insertKycUpload: db.prepare('INSERT INTO kyc_uploads (user_id, created_at) VALUES (?, ?)'),
 
     countRequest: db.prepare<[{ key: string; now: number; window: number }], { count: number; ttl: number }>(
       `INSERT INTO request_counts (key, count, window_ends_at) VALUES (@key, 1, @now + @window)
@@ -465,11 +472,19 @@ export function openSqliteStore(dataDir: string): Store {
   });
 
   const addKycDocument = db.transaction(
-    (userId: number, side: string, storedName: string, sizeBytes: number, now: string) => {
+    (userId: number, side: string, storedName: string, sizeBytes: number, now: string): string[] => {
+      const replaced = q.replacedKycDocuments.all(userId, side).map((r) => r.stored_name);
       q.insertKycDocument.run(userId, side, storedName, sizeBytes, now);
       q.setKyc.run('PENDING', userId);
+      return replaced;
     },
   );
+
+  const startKycUpload = db.transaction((userId: number, now: string, since: string, allowed: number): boolean => {
+    if (q.countKycUploads.get(userId, since)!.n >= allowed) return false;
+    q.insertKycUpload.run(userId, now);
+    return true;
+  });
 
   const page = <T>(asc: { all(...a: unknown[]): T[] }, desc: { all(...a: unknown[]): T[] }, p: PageRequest, ...head: unknown[]) =>
     (p.direction === 'ASC' ? asc : desc).all(...head, p.limit, p.offset);
@@ -616,7 +631,10 @@ export function openSqliteStore(dataDir: string): Store {
     },
 
     async addKycDocument(userId, side, storedName, sizeBytes, now) {
-      addKycDocument.immediate(userId, side, storedName, sizeBytes, now);
+      return addKycDocument.immediate(userId, side, storedName, sizeBytes, now);
+    },
+    async startKycUpload(userId, now, since, allowed) {
+      return startKycUpload.immediate(userId, now, since, allowed);
     },
     async countKycDocuments(userId) {
       return q.countKycDocuments.get(userId)!.n;

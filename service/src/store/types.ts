@@ -234,8 +234,13 @@ export interface Store extends ConsoleStore {
   listPayments(userId: number, page: PageRequest): Promise<Payment[]>;
   countPayments(userId: number): Promise<number>;
 
-  /** Records a stored identity photo and sets the account's check back to pending. */
-  addKycDocument(userId: number, side: 'FRONT' | 'BACK', storedName: string, sizeBytes: number, now: string): Promise<void>;
+  /**
+   * Records a stored identity photo in place of the side's previous one and sets the account's
+   * check back to pending; answers the stored names it replaced, whose files may now go.
+   */
+  addKycDocument(userId: number, side: 'FRONT' | 'BACK', storedName: string, sizeBytes: number, now: string): Promise<string[]>;
+  /** Counts one upload towards the account's allowance; false, and nothing counted, once `allowed` uploads happened after `since`. */
+  startKycUpload(userId: number, now: string, since: string, allowed: number): Promise<boolean>;
   countKycDocuments(userId: number): Promise<number>;
 
   /**

@@ -4,6 +4,7 @@ export const Endpoints = {
   login: '/auth/login',
   register: '/auth/register',
   verifyOtp: '/auth/verify-otp',
+  logout: '/auth/logout',
   currentUser: '/users/me',
   mySubscriptions: '/subscriptions/me',
   kits: '/kits',

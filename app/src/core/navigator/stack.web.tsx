@@ -17,7 +17,16 @@ type Descriptor = ReturnType<typeof useNavigationBuilder>['descriptors'][string]
  * The screens are drawn from a deferred copy of the state: a tap that opens another screen
  * paints at once, and the new screen is rendered in slices that leave the page responsive.
  */
-function WebStackNavigator({ id, initialRouteName, children, screenListeners, screenOptions, layout, screenLayout }: NavigatorProps) {
+function WebStackNavigator({
+  id,
+  initialRouteName,
+  children,
+  screenListeners,
+  screenOptions,
+  layout,
+  screenLayout,
+  UNSTABLE_router,
+}: NavigatorProps) {
   const { state, descriptors, render } = useNavigationBuilder(StackRouter, {
     id,
     initialRouteName,
@@ -26,6 +35,7 @@ function WebStackNavigator({ id, initialRouteName, children, screenListeners, sc
     screenOptions,
     layout,
     screenLayout,
+    UNSTABLE_router,
   });
   const shown = useDeferredValue(state);
   // Screens still drawn from the deferred state may have left the current one already.

@@ -3,7 +3,7 @@ import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import { takeSplashShownMs } from '../platform/splashClock';
 import { AppRouter } from '../router/navigation';
-import { AuthGuard } from '../session/authGuard';
+import { decideStart } from '../session/startSession';
 import { Palette } from '../theme/palette';
 import { Gradient } from '../widgets/Gradient';
 
@@ -11,22 +11,23 @@ export const SPLASH_WAIT_MS = 2000;
 const ENTRANCE_MS = 1500;
 const LOGO = require('../../../assets/images/logo_splash.png');
 
-/** Where the splash leads: home with a stored token, else the phone entry. */
-export async function splashDestination(): Promise<string> {
+/** Where the splash leads: home behind the lock with a stored session, else the phone entry. */
+export async function splashDestination(): Promise<() => void> {
   try {
-    return (await AuthGuard.isAuthenticated()) ? '/home' : '/phone-login';
+    const start = await decideStart();
+    if (start.locked) return () => AppRouter.goUnderLock('/home', start.phone);
   } catch {
     // An unreadable store must not keep the user on the splash forever.
-    return '/phone-login';
   }
+  return () => AppRouter.go('/phone-login');
 }
 
-function goWithRetry(location: string): void {
+function goWithRetry(navigate: () => void): void {
   try {
-    AppRouter.go(location);
+    navigate();
   } catch {
     try {
-      if (AppRouter.navigatorKey.isReady()) AppRouter.go(location);
+      if (AppRouter.navigatorKey.isReady()) navigate();
     } catch {
       // Nothing more to try.
     }

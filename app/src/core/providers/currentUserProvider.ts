@@ -5,6 +5,7 @@ import { isAccepted, isJsonObject, type JsonObject, textForm } from '../api/answ
 import { ApiClient } from '../api/apiClient';
 import { Endpoints } from '../api/endpoints';
 import { formatPhoneInternational } from '../format';
+import { whileAccountOpen } from '../session/accountAccess';
 import { SourceKeys } from '../state/sourceKeys';
 
 /** Where the identity-document check stands; anything undecided reads as pending. */
@@ -91,7 +92,7 @@ async function fetchCurrentUser({ signal }: { signal: AbortSignal }): Promise<Cu
  */
 export const currentUserProvider = {
   queryKey: SourceKeys.currentUser,
-  queryFn: fetchCurrentUser,
+  queryFn: whileAccountOpen(fetchCurrentUser),
   staleTime: Infinity,
 } as const;
 

@@ -4,6 +4,7 @@ import { startNewStack } from './historyGuard';
 import { parentLocationOf } from './parents';
 import type { RouteParams } from './routes';
 import { locationOf, resolveLocation } from './routes';
+import { stateUnderLock } from './underLock';
 
 /** The root navigator's key: lets code without a screen of its own navigate. */
 export const navigationRef = createNavigationContainerRef<Record<string, RouteParams>>();
@@ -26,6 +27,12 @@ export const AppRouter = {
     const { name, params } = target(location);
     startNewStack();
     navigationRef.reset({ index: 0, routes: [{ name, params }] });
+  },
+
+  /** Like go, with the lock for the phone already on top: the screen never shows unlocked. */
+  goUnderLock(location: string, phone: string): void {
+    ensureReady();
+    navigationRef.reset(stateUnderLock(location, phone));
   },
 
   /** Puts the location's screen on top; the one below stays alive. */

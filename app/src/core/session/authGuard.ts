@@ -8,6 +8,13 @@ type Entries = Map<string, string>;
 
 let backend: KeyValueBackend = deviceStore;
 let memory: Promise<Entries> | null = null;
+const accountListeners = new Set<() => void>();
+
+// Told when the stored account ends or gives way to another, so that nothing kept for the
+// previous person can show for the next one.
+function accountChanged(): void {
+  accountListeners.forEach((listener) => listener());
+}
 
 // The store is read once per run; afterwards reads come from memory and writes update
 // memory at once, so a token saved now is seen by the very next request.
@@ -48,18 +55,35 @@ export const AuthGuard = {
     await write(TOKEN_KEY, token);
   },
   async clearToken(): Promise<void> {
-    await remove(TOKEN_KEY);
-    await remove(PHONE_KEY);
+    const entries = await load();
+    const held = entries.has(TOKEN_KEY) || entries.has(PHONE_KEY);
+    try {
+      await remove(TOKEN_KEY);
+      await remove(PHONE_KEY);
+    } finally {
+      // The memory copy is empty even when the device failed to forget.
+      if (held) accountChanged();
+    }
   },
   async getPhone(): Promise<string | undefined> {
     return (await load()).get(PHONE_KEY);
   },
   async setPhone(phone: string): Promise<void> {
-    await write(PHONE_KEY, phone);
+    const previous = (await load()).get(PHONE_KEY);
+    try {
+      await write(PHONE_KEY, phone);
+    } finally {
+      if (previous !== undefined && previous !== phone) accountChanged();
+    }
   },
   async isAuthenticated(): Promise<boolean> {
     const token = await AuthGuard.getToken();
     return typeof token === 'string' && token.length > 0;
+  },
+  /** Calls the listener when the session is cleared or a different phone is stored. */
+  onAccountChange(listener: () => void): () => void {
+    accountListeners.add(listener);
+    return () => void accountListeners.delete(listener);
   },
 };
 

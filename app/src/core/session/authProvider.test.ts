@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { createHttpClient } from '../api/http';
 import { config, setApiBaseUrlForTests } from '../config';
 import { memoryBackend } from '../platform/keyValueStore';
@@ -188,12 +190,12 @@ describe('register', () => {
     expect((server.requests[0].json as Record<string, string>).agentCode).toBe('AG-12X');
   });
 
-  test('the follow-up sign-in stores the token only; the phone keeps its value', async () => {
+  test('the follow-up sign-in stores the token and the phone, so the new account is locked like any other', async () => {
     setSessionBackend((store = memoryBackend()));
     server.on('POST /auth/register', { json: { success: true } });
     server.on('POST /auth/login', { json: { success: true, data: { token: 'tok-r' } } });
     await expect(auth.register(input)).resolves.toBe(true);
-    expect(Object.fromEntries(store.entries)).toEqual({ auth_token: 'tok-r' });
+    expect(Object.fromEntries(store.entries)).toEqual({ auth_token: 'tok-r', user_phone: '0701020304' });
   });
 
   test.each<[string, FixtureReply]>([
@@ -267,6 +269,35 @@ describe('verifyOtp', () => {
 });
 
 describe('logout', () => {
+  test('tells the service with the session it ends, without waiting for its answer', async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.on('POST /auth/logout', async () => {
+      await answered;
+      return { json: { success: true } };
+    });
+    await auth.logout();
+    expect(store.entries.size).toBe(0);
+    expect(states).toEqual([{ isLoading: false }]);
+    // Signed out while the service still holds its answer back.
+    await waitFor(() => expect(server.count('POST /auth/logout')).toBe(1));
+    answer();
+    expect(server.requests[0].headers.authorization).toBe('Bearer old-token');
+    // A JSON body, since the request says it carries one.
+    expect(server.requests[0].json).toEqual({});
+    // Signed out already: nothing more to tell.
+    await auth.logout();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('with the service out of reach it signs out all the same', async () => {
+    await server.close();
+    await auth.logout();
+    expect(store.entries.size).toBe(0);
+    expect(states).toEqual([{ isLoading: false }]);
+    server = await startFixtureServer();
+  });
+
   test('clears both keys and notifies even when already idle', async () => {
     await auth.logout();
     await auth.logout();

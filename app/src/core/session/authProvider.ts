@@ -5,6 +5,7 @@ import { isAccepted, isJsonObject, messageOf, textForm } from '../api/answer';
 import { ApiClient } from '../api/apiClient';
 import { Endpoints } from '../api/endpoints';
 import { problemText, type ProblemTexts } from '../api/failure';
+import { AccountAccess } from './accountAccess';
 import { AuthGuard } from './authGuard';
 
 export interface AuthState {
@@ -113,6 +114,9 @@ export class AuthNotifier {
       await AuthGuard.saveToken(token);
       await AuthGuard.setPhone(phone);
       this.assign(idle());
+      // The PIN is confirmed: account data held at start may be fetched now, once, for
+      // the state just assigned.
+      AccountAccess.release();
       return true;
     } catch (error) {
       this.assign(failed(problemText(error, LOGIN_FAILURE)));
@@ -136,12 +140,16 @@ export class AuthNotifier {
       this.assign(failed(problemText(error, REGISTER_FAILURE)));
       return false;
     }
-    // The account exists now; signing in is a convenience, and only the token is kept.
+    // The account exists now; signing in is a convenience. The phone is kept with the
+    // token, so that the new account is guarded by its PIN like any other.
     try {
       const { data: answer } = await this.client.post(Endpoints.login, { phone, password });
       if (isAccepted(answer) && answer.data !== undefined && answer.data !== null) {
         const token = isJsonObject(answer.data) ? answer.data.token : undefined;
-        if (typeof token === 'string') await AuthGuard.saveToken(token);
+        if (typeof token === 'string') {
+          await AuthGuard.saveToken(token);
+          await AuthGuard.setPhone(phone);
+        }
       }
     } catch {
       // The user can still sign in from the phone entry screen.
@@ -167,6 +175,14 @@ export class AuthNotifier {
 
   async logout(): Promise<void> {
     try {
+      // The service forgets the session too; its answer is not awaited, so signing out
+      // takes no longer, and works the same, with the service out of reach.
+      const token = await AuthGuard.getToken();
+      if (token) {
+        this.client
+          .post(Endpoints.logout, {}, { headers: { Authorization: `Bearer ${token}` } })
+          .catch(() => undefined);
+      }
       await AuthGuard.clearToken();
     } catch {
       // Signing out must never fail in front of the user; the next 401 clears what is left.

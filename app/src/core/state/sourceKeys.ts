@@ -1,8 +1,13 @@
 /** Cache keys of the shared sources; invalidate through these, never by ad-hoc strings. */
 export const SourceKeys = {
-  currentUser: ['currentUser'] as const,
-  activeSubscription: ['activeSubscription'] as const,
+  /**
+   * Every source holding one person's data (their record, subscription, payments, documents)
+   * is keyed under this prefix: a change of account drops them all at once.
+   */
+  account: ['account'] as const,
+  currentUser: ['account', 'currentUser'] as const,
+  activeSubscription: ['account', 'activeSubscription'] as const,
   kits: ['kits'] as const,
   kit: (id: string) => ['kit', id] as const,
-  paymentHistory: ['paymentHistory'] as const,
+  paymentHistory: ['account', 'paymentHistory'] as const,
 };

@@ -104,6 +104,29 @@ test('cancelling keeps the value; refetching resolves once the new value is in',
   expect(client.getQueryData(['thing'])).toBe('v2');
 });
 
+test('a reset forgets the value at once, drops the fetch under way, and only sources under its key', async () => {
+  const client = new QueryClient();
+  const { calls, options } = scripted<string>();
+  const other = scripted<string>();
+  const view = watch(client, { ...options, queryKey: ['account', 'thing'] });
+  const kept = watch(client, { ...other.options, queryKey: ['catalogue'] });
+  await act(async () => calls[0].answer.resolve('first person'));
+  await act(async () => other.calls[0].answer.resolve('for everyone'));
+  act(() => void client.invalidateQueries({ queryKey: ['account'] }));
+  expect(view.result.current).toMatchObject({ data: 'first person', isFetching: true });
+
+  // Shown, it reads as loading at once, with nothing of the previous value.
+  act(() => client.resetQueries({ queryKey: ['account'] }));
+  expect(view.result.current).toMatchObject({ data: undefined, isLoading: true });
+  expect(calls[1].signal.aborted).toBe(true);
+  expect(calls).toHaveLength(3);
+  await act(async () => calls[1].answer.resolve('first person, late'));
+  expect(view.result.current.data).toBeUndefined();
+  expect(kept.result.current.data).toBe('for everyone');
+  await act(async () => calls[2].answer.resolve('second person'));
+  expect(view.result.current).toMatchObject({ data: 'second person', isFetching: false });
+});
+
 test('a value can stay fresh forever or go stale at once', async () => {
   const client = new QueryClient();
   const { calls, options } = scripted<string>();

@@ -62,15 +62,17 @@ interface Filters {
 const hashOf = (key: QueryKey) => JSON.stringify(key);
 const matches = (key: QueryKey, prefix: QueryKey) => prefix.every((part, i) => hashOf([part]) === hashOf([key[i]]));
 
+const initialState = <T>(): QueryState<T> => ({
+  data: undefined,
+  error: undefined,
+  status: 'pending',
+  isFetching: false,
+  isInvalidated: false,
+  dataUpdatedAt: 0,
+});
+
 class Query<T = unknown> {
-  state: QueryState<T> = {
-    data: undefined,
-    error: undefined,
-    status: 'pending',
-    isFetching: false,
-    isInvalidated: false,
-    dataUpdatedAt: 0,
-  };
+  state: QueryState<T> = initialState();
   options: QueryOptions<T>;
   readonly listeners = new Set<() => void>();
   private current: { controller: AbortController; promise: Promise<void> } | null = null;
@@ -117,6 +119,12 @@ class Query<T = unknown> {
     this.set({ data, error: undefined, status: 'success', isInvalidated: false, dataUpdatedAt: Date.now() });
   }
 
+  /** Back to never fetched: the value and the fetch under way are dropped, readers told. */
+  reset(): void {
+    this.cancel(false);
+    this.set(initialState());
+  }
+
   /** Drops the fetch under way; the held value stays. */
   cancel(notify = true): void {
     if (!this.current) return;
@@ -159,6 +167,19 @@ export class QueryClient {
   /** Fetches again at once, shown or not; resolves when the new values have arrived. */
   async refetchQueries(filters: Filters): Promise<void> {
     await Promise.all(this.matching(filters).map((query) => query.fetch(true)));
+  }
+
+  /**
+   * Forgets the values as if never fetched, unlike invalidation, which keeps them on show
+   * while reloading; a fetch under way is dropped, so its late answer never lands, and the
+   * shown ones fetch again at once.
+   */
+  resetQueries(filters: Filters): void {
+    for (const query of this.matching(filters)) {
+      query.reset();
+      // A shown source reads as loading until the next answer comes, never as the old value.
+      if (query.listeners.size > 0) void query.fetch(true);
+    }
   }
 
   async cancelQueries(filters: Filters): Promise<void> {

@@ -1,4 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { AppRouter, navigationRef } from '../../../core/router/navigation';
 import { showAppLockIfNeeded } from '../../../ZorabeApp';
@@ -124,4 +125,43 @@ test('a screen underneath that moves on while locked does so only once the PIN i
   await waitFor(() => expect(stackNames()).toEqual(['settings', 'app-lock']));
   typePin('2468', PIN);
   await waitFor(() => expect(stackNames()).toEqual(['home']));
+});
+
+/** Hands the app a link as the system does while it runs. */
+function openLink(url: string) {
+  const subscriptions = jest.mocked(Linking.addEventListener).mock.calls.filter(([type]) => type === 'url');
+  const listener = subscriptions.at(-1)?.[1] as (event: { url: string }) => void;
+  act(() => listener({ url }));
+}
+
+test('links and screens opened while locked wait under the lock, then open in order once the PIN is accepted', async () => {
+  harness.server.on('POST /auth/login', { json: { success: true, data: { token: 'tok' } } });
+  await lockOver(['/home']);
+  openLink('zorabe://kits/7');
+  act(() => AppRouter.push('/profile'));
+  expect(stackNames()).toEqual(['home', 'app-lock']);
+  expect(screen.queryByText('Détail du kit')).toBeNull();
+  typePin('2468', PIN);
+  await waitFor(() => expect(stackNames()).toEqual(['home', 'kit-detail', 'profile']));
+});
+
+test('a link to a screen under the lock, which would pop the lock to reach it, waits as well', async () => {
+  harness.server.on('POST /auth/login', { json: { success: true, data: { token: 'tok' } } });
+  await lockOver(['/home', '/kits']);
+  openLink('zorabe://home');
+  expect(stackNames()).toEqual(['home', 'kits', 'app-lock']);
+  typePin('2468', PIN);
+  await waitFor(() => expect(stackNames()?.at(-1)).toBe('home'));
+  expect(stackNames()).not.toContain('app-lock');
+});
+
+test('a link that arrives while two locks are stacked waits for both PINs', async () => {
+  harness.server.on('POST /auth/login', { json: { success: true, data: { token: 'tok' } } });
+  await lockOver(['/home']);
+  await act(() => showAppLockIfNeeded());
+  openLink('zorabe://kits/7');
+  typePin('2468', PIN);
+  await waitFor(() => expect(stackNames()).toEqual(['home', 'app-lock']));
+  typePin('2468', PIN);
+  await waitFor(() => expect(stackNames()).toEqual(['home', 'kit-detail']));
 });

@@ -37,7 +37,7 @@ describe('with a PIN', () => {
     expect(harness.server.requests).toEqual([]);
   });
 
-  test('sends the cleaned values and lands signed in on /home; the phone is not stored', async () => {
+  test('sends the cleaned values and lands signed in on /home, the phone stored with the token', async () => {
     harness.server.on('POST /auth/register', { json: { success: true } });
     harness.server.on('POST /auth/login', { json: { success: true, data: { token: 'tok-new' } } });
     fill({ phone: ' 07-01 02.03 04 ', 'first-name': '   ', 'last-name': ' Koné ', commune: 'Yopougon', 'agent-code': ' ag7 ' });
@@ -51,7 +51,7 @@ describe('with a PIN', () => {
       password: '4321',
       agentCode: 'AG7',
     });
-    expect(Object.fromEntries(harness.store.entries)).toEqual({ auth_token: 'tok-new' });
+    expect(Object.fromEntries(harness.store.entries)).toEqual({ auth_token: 'tok-new', user_phone: '0701020304' });
   });
 
   test('an empty agent code is not sent; the button is busy while the server works', async () => {

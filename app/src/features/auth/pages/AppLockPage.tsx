@@ -1,10 +1,11 @@
-import { type NavigationAction, StackActions, useNavigation, usePreventRemove, useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { StackActions, useNavigation, usePreventRemove, useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatPhoneInternational } from '../../../core/format';
 import { AppRouter } from '../../../core/router/navigation';
+import { HeldNavigation, isBackAction } from '../../../core/router/underLock';
 import { useCommand } from '../../../core/state/useCommand';
 import { AppTheme } from '../../../core/theme/appTheme';
 import { Palette } from '../../../core/theme/palette';
@@ -26,25 +27,25 @@ export function AppLockPage({ phone }: { phone: string }) {
   const verifying = unlock.pending;
   const [unlocked, setUnlocked] = useState(false);
 
-  // A screen underneath that moves on by itself (the splash, a confirmation's timer) would
-  // otherwise take the lock away with it: its move waits for the PIN instead.
-  const heldBack = useRef<NavigationAction | null>(null);
-
-  // Back (Android's key, the browser's button, a swipe) never leaves: only an accepted PIN does.
+  // Back (Android's key, the browser's button, a swipe) never leaves: only an accepted PIN
+  // does. Any other move away (a link, the splash or a confirmation moving on by itself)
+  // waits for the PIN instead, like the screens that would open above the lock.
   usePreventRemove(!unlocked, ({ data }) => {
-    if (data.action.type === 'RESET') heldBack.current = data.action;
+    if (!isBackAction(data.action)) HeldNavigation.hold(data.action);
   });
 
   useEffect(() => {
     if (!unlocked) return;
+    const held = HeldNavigation.takeAll();
     if (navigation.canGoBack()) {
       // This very screen, not whatever is on top: a later lock may already cover it.
       navigation.dispatch({ ...StackActions.pop(), source: route.key, target: navigation.getState()?.key });
-    } else if (!heldBack.current) {
+    } else if (!held.some((action) => action.type === 'RESET')) {
       // Opened on its own (a reload of its address): there is nothing underneath to uncover.
       AppRouter.go('/home');
     }
-    if (heldBack.current) AppRouter.navigatorKey.dispatch(heldBack.current);
+    // A lock still underneath holds them again until its own PIN.
+    held.forEach((action) => AppRouter.navigatorKey.dispatch(action));
   }, [unlocked, navigation, route.key]);
 
   const verifyPin = async (pin: string) => {

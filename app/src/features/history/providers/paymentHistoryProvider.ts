@@ -1,8 +1,9 @@
+import { whileAccountOpen } from '../../../core/session/accountAccess';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { useQuery } from '../../../core/state/sources';
 import { loadPaymentHistory } from '../paymentHistory';
 
 /** The user's past payments, read afresh each time the screen opens. */
 export function usePaymentHistory() {
-  return useQuery({ queryKey: SourceKeys.paymentHistory, queryFn: loadPaymentHistory, gcTime: 0 });
+  return useQuery({ queryKey: SourceKeys.paymentHistory, queryFn: whileAccountOpen(loadPaymentHistory), gcTime: 0 });
 }

@@ -7,9 +7,11 @@ import { memoryBackend } from '../../../core/platform/keyValueStore';
 import { AppRouter } from '../../../core/router/navigation';
 import { setSessionBackend } from '../../../core/session/authGuard';
 import { appQueryClient, createAppQueryClient } from '../../../core/state/queryClient';
+import { SourceKeys } from '../../../core/state/sourceKeys';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import ZorabeApp from '../../../ZorabeApp';
 import { authProvider } from '../../../core/session/authProvider';
+import { typePin } from '../../auth/authTestHarness';
 import { HomePageWave } from '../pages/HomePageWave';
 
 let server: FixtureServer;
@@ -89,8 +91,10 @@ afterEach(async () => {
 describe('opening the dashboard', () => {
   afterEach(() => jest.useRealTimers());
 
-  test('sends one request to each source; redraws, focus and the carousel send none', async () => {
+  test('a start under the lock sends one request to each source once unlocked; redraws, focus and the carousel send none', async () => {
     jest.useFakeTimers();
+    setSessionBackend(memoryBackend({ auth_token: 'tok', user_phone: '0701020304' }));
+    server.on('POST /auth/login', { json: { success: true, data: { token: 'tok' } } });
     server.on('GET /users/me', me(paidMember));
     server.on('GET /subscriptions/me', mine({ total: 60000, paid: [10000, 10000, null, null, null, null], due: '2025-10-05' }));
     const view = render(<ZorabeApp />);
@@ -100,7 +104,10 @@ describe('opening the dashboard', () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(2100);
     });
-    expect(AppRouter.currentLocation()).toBe('/home');
+    expect(stackNames()).toEqual(['home', 'app-lock']);
+    expect(server.requests).toHaveLength(0);
+    typePin('1234', 'lock-pin-input');
+    await waitFor(() => expect(stackNames()).toEqual(['home']));
     await waitFor(() => expect(screen.getByText('2/6 payés')).toBeTruthy());
     await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
 
@@ -117,7 +124,7 @@ describe('opening the dashboard', () => {
     expect(server.count('GET /subscriptions/me')).toBe(1);
     const [subscriptions] = server.requests.filter((r) => r.path === '/subscriptions/me');
     expect(subscriptions.query).toEqual({ page: '0', size: '1', sortBy: 'createdAt', direction: 'DESC' });
-    expect(server.requests).toHaveLength(2);
+    expect(server.requests).toHaveLength(3);
     view.unmount();
   });
 
@@ -147,7 +154,7 @@ describe('opening the dashboard', () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     server.on('GET /users/me', async () => (await gate, me({ ...paidMember, firstName: 'Awa-Marie' })));
-    act(() => void appQueryClient.invalidateQueries({ queryKey: ['currentUser'] }));
+    act(() => void appQueryClient.invalidateQueries({ queryKey: SourceKeys.currentUser }));
     await waitFor(() => expect(screen.getByTestId('home-payment-spinner')).toBeTruthy());
     expect(screen.getByText('Bonjour Awa')).toBeTruthy();
     expect(screen.getByText('1/3 payés')).toBeTruthy();

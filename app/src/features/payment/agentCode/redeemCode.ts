@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { isAccepted } from '../../../core/api/answer';
 import { ApiClient } from '../../../core/api/apiClient';
 import { Endpoints } from '../../../core/api/endpoints';
-import { problemText, type ProblemTexts } from '../../../core/api/failure';
+import { isClientFailure, problemText, type ProblemTexts } from '../../../core/api/failure';
 import { useCommand } from '../../../core/state/useCommand';
 
 /** Every text the two agent-code screens show about a submission. */
@@ -24,7 +24,8 @@ const REDEEM_FAILURE: ProblemTexts = {
   refused: ({ message }) => message || RedeemTexts.unreadable,
   timeout: RedeemTexts.unreadable,
   unreachable: RedeemTexts.unreadable,
-  malformed: RedeemTexts.unreadable,
+  // An error outside the HTTP client (the session store unreadable) is not the code's fault.
+  malformed: ({ cause }) => (isClientFailure(cause) ? RedeemTexts.unreadable : RedeemTexts.refused),
 };
 
 /**

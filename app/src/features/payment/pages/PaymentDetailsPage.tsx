@@ -1,3 +1,5 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,14 +12,23 @@ import { BlockButton } from '../widgets/BlockButton';
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
 /** A filled field with its label above; what is typed here is never checked, kept or sent. */
-function DetailField(props: { label: string; icon?: IconName; large?: boolean } & TextInputProps) {
-  const { label, icon, large, style, ...input } = props;
+function DetailField(props: { label: string; icon?: IconName; large?: boolean; focusWhenShown?: boolean } & TextInputProps) {
+  const { label, icon, large, focusWhenShown, style, ...input } = props;
+  const field = useRef<TextInput>(null);
+  // Each time the screen comes on top, not only once: opened under the lock, it takes the
+  // keyboard when the PIN uncovers it.
+  useFocusEffect(
+    useCallback(() => {
+      if (focusWhenShown) field.current?.focus();
+    }, [focusWhenShown]),
+  );
   return (
     <View style={[styles.field, style as object]}>
       <Text style={styles.fieldLabel}>{label}</Text>
       <View style={styles.fieldBox}>
         {icon ? <Icon name={icon} size={22} color="#6B7280" /> : null}
         <TextInput
+          ref={field}
           accessibilityLabel={label}
           placeholderTextColor="#9CA3AF"
           style={[styles.input, large && styles.inputLarge]}
@@ -49,7 +60,7 @@ export function PaymentDetailsPage({ method, amount }: { method: string; amount:
               placeholder="+225 XX XX XX XX XX"
               icon="phone"
               keyboardType="phone-pad"
-              autoFocus
+              focusWhenShown
               large
             />
           ) : (

@@ -2,6 +2,8 @@ import { type QueryClient, QueryClientProvider } from '../../../core/state/sourc
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { ApiClient } from '../../../core/api/apiClient';
+import { Endpoints } from '../../../core/api/endpoints';
 import { memoryBackend } from '../../../core/platform/keyValueStore';
 import { followAuthState } from '../../../core/providers/accountSourcesFollowAuth';
 import { useCurrentUser } from '../../../core/providers/currentUserProvider';
@@ -221,5 +223,72 @@ describe('failures', () => {
     server.on('GET /subscriptions/me', subscription(30000, 2));
     assignAuth({ isLoading: false });
     await waitFor(() => expect(result.current.subscription).toMatchObject({ isFailed: false, value: { paidInstallments: 2 } }));
+  });
+});
+
+describe('a change of account', () => {
+  /** Drives the store as the app does: sign-out, a 401 to some call, a sign-in as someone else. */
+  const changes: [string, () => Promise<unknown>][] = [
+    ['signing out', () => authProvider.read().logout()],
+    [
+      'a 401 to any call',
+      () => ApiClient.createClient().get(Endpoints.paymentHistory).catch(() => undefined),
+    ],
+    ['a sign-in as another phone', () => authProvider.read().login('0799000066', '2468')],
+  ];
+
+  test.each(changes)('%s drops both values at once, and a late answer for the previous account never lands', async (_case, change) => {
+    server.on('GET /users/me', user('Awa'));
+    server.on('GET /subscriptions/me', subscription(30000, 1));
+    server.on('GET /payments/history', { status: 401, json: { success: false } });
+    server.on('POST /auth/login', { json: { success: true, data: { token: 'tok-bruno' } } });
+    const { result } = renderSources();
+    await waitFor(() => expect(result.current.user.value?.shortName).toBe('Awa'));
+    await waitFor(() => expect(result.current.subscription.value?.kitName).toBe('Kit Primaire'));
+
+    // A reload for the first account is on its way, slowly.
+    const late = held(user('Awa'));
+    const lateSubscription = held(subscription(30000, 2));
+    server.on('GET /users/me', late.handler);
+    server.on('GET /subscriptions/me', lateSubscription.handler);
+    act(() => void queryClient.invalidateQueries({ queryKey: SourceKeys.account }));
+    await waitFor(() => expect(server.count('GET /subscriptions/me')).toBe(2));
+    expect(result.current.user.value?.shortName).toBe('Awa');
+
+    // The next account's answers are on their way too.
+    const next = held(user('Bruno'));
+    server.on('GET /users/me', next.handler);
+    server.on('GET /subscriptions/me', { json: { success: true, data: { content: [] } } });
+    await act(async () => {
+      await change();
+    });
+    expect(result.current.user.value).toBeNull();
+    expect(result.current.subscription.value).toBeNull();
+
+    late.release();
+    lateSubscription.release();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(result.current.user.value).toBeNull();
+    expect(result.current.subscription.value).toBeNull();
+    next.release();
+  });
+
+  test('signing in again as the same phone keeps the values on show while they reload', async () => {
+    server.on('GET /users/me', user('Awa'));
+    server.on('GET /subscriptions/me', subscription(30000, 1));
+    server.on('POST /auth/login', { json: { success: true, data: { token: 'tok-2' } } });
+    const { result } = renderSources();
+    await waitFor(() => expect(result.current.user.value?.shortName).toBe('Awa'));
+    await waitFor(() => expect(result.current.subscription.value?.paidInstallments).toBe(1));
+
+    const next = held(user('Awa'));
+    server.on('GET /users/me', next.handler);
+    await act(async () => {
+      await authProvider.read().login('0701020304', '2468');
+    });
+    expect(result.current.user).toMatchObject({ isLoading: true, value: { shortName: 'Awa' } });
+    expect(result.current.subscription.value?.paidInstallments).toBe(1);
+    next.release();
+    await waitFor(() => expect(result.current.user.isLoading).toBe(false));
   });
 });

@@ -4,6 +4,7 @@ import { isAccepted, isJsonObject, type JsonObject, textForm } from '../../../co
 import { ApiClient } from '../../../core/api/apiClient';
 import { Endpoints, pageQuery } from '../../../core/api/endpoints';
 import { formatShortDate, parseIsoDate } from '../../../core/format';
+import { whileAccountOpen } from '../../../core/session/accountAccess';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { authProvider } from '../../../core/session/authProvider';
 
@@ -150,7 +151,7 @@ async function fetchActiveSubscription({ signal }: { signal: AbortSignal }): Pro
  */
 export const activeSubscriptionProvider = {
   queryKey: SourceKeys.activeSubscription,
-  queryFn: fetchActiveSubscription,
+  queryFn: whileAccountOpen(fetchActiveSubscription),
   staleTime: Infinity,
 } as const;
 
