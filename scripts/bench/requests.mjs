@@ -41,7 +41,7 @@ export function endpointOf(method, url) {
 /** `start`: 'sign-in' from the phone entry, or 'locked' for a start with a stored session. */
 export async function measureRequests(browser, baseUrl, { start = 'sign-in' } = {}) {
   const token = start === 'locked' ? await apiLogin(baseUrl) : undefined;
-  const minimum = start === 'locked' ? MINIMUM_UNDER_LOCK : MINIMUM;
+  const needed = start === 'locked' ? MINIMUM_UNDER_LOCK : MINIMUM;
   return withPage(browser, { blockServiceWorkers: true }, async ({ page, errors }) => {
     const seen = [];
     let current = 'sign-in';
@@ -91,10 +91,10 @@ export async function measureRequests(browser, baseUrl, { start = 'sign-in' } = 
 
     const counts = {};
     for (const { endpoint } of seen) counts[endpoint] = (counts[endpoint] ?? 0) + 1;
-    const endpoints = [...new Set([...Object.keys(minimum), ...Object.keys(counts)])].filter(
-      (endpoint) => minimum[endpoint] !== 0 || counts[endpoint],
+    const endpoints = [...new Set([...Object.keys(needed), ...Object.keys(counts)])].filter(
+      (endpoint) => needed[endpoint] !== 0 || counts[endpoint],
     );
-    const rows = endpoints.map((endpoint) => ({ endpoint, count: counts[endpoint] ?? 0, minimum: minimum[endpoint] ?? 0 }));
+    const rows = endpoints.map((endpoint) => ({ endpoint, count: counts[endpoint] ?? 0, minimum: needed[endpoint] ?? 0 }));
     const total = rows.reduce((sum, r) => sum + r.count, 0);
     const minimum = rows.reduce((sum, r) => sum + r.minimum, 0);
     const byStep = {};
