@@ -7,8 +7,6 @@ export interface Fixtures {
   serviceEnv: Record<string, string>;
   /** A fresh service (own database) serving the web build; `page` is pointed at it. */
   service: RunningService;
-  /** Settings for the service of each test, e.g. a higher sign-in allowance. */
-  serviceEnv: Record<string, string>;
   /** Uncaught errors the page raised; checked to be none at the end of each test. */
   pageErrors: string[];
   /** What the Content-Security-Policy blocked in any page of the test; checked to be nothing. */

@@ -293,6 +293,8 @@ export interface Instance {
   api: (method: string, urlPath: string, options?: RequestOptions) => Promise<Answer>;
   /** Resolves once the process has ended, however it ended. */
   exited: Promise<void>;
+  /** Everything the process printed so far. */
+  output: () => string;
 }
 
 const running = new Set<ChildProcess>();
@@ -314,8 +316,8 @@ export async function startInstance(dataDir: string, env: Record<string, string>
   });
   running.add(child);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve(void running.delete(child))));
+  let out = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`service did not start: ${out}`));
@@ -334,7 +336,7 @@ export async function startInstance(dataDir: string, env: Record<string, string>
       reject(new Error(`service exited with ${code}: ${out}`));
     });
   });
-  return { child, url, exited, api: (method, urlPath, options) => request(url, method, urlPath, options) };
+  return { child, url, exited, output: () => out, api: (method, urlPath, options) => request(url, method, urlPath, options) };
 }
 
 /** Kills every instance still running (for `after`, whatever the test left). */

@@ -41,6 +41,16 @@ async function account(pin = '1234') {
 }
 
 describe('two instances on one database', () => {
+  test('say which database they use, never its password', async () => {
+    const url = ctx.config.databaseUrl;
+    for (const instance of [a, b]) {
+      // The line comes a moment after the address.
+      for (let i = 0; i < 100 && !instance.output().includes('Database: '); i++) await new Promise((r) => setTimeout(r, 50));
+      assert.match(instance.output(), url ? /^Database: PostgreSQL at 127\.0\.0\.1:\d+\/\w+$/m : /^Database: SQLite in /m);
+      if (url) assert.ok(!instance.output().includes(decodeURIComponent(new URL(url).password)));
+    }
+  });
+
   test('200 concurrent redemptions of one code, split across both, make exactly one payment', async () => {
     const { phone, token } = await account();
     const { code } = await issueAgentCode(ctx, { phone, kind: 'fee' });
