@@ -161,10 +161,11 @@ describe('time-outs count silence', () => {
         next();
       });
     const clientWith = (pauses: number[]) =>
-      createHttpClient({ baseUrl: 'http://x', transport: scripted(pauses), connectTimeoutMs: 300, receiveTimeoutMs: 300 });
-    const flowing = await clientWith(Array(10).fill(150)).post('/upload', 'x');
+      createHttpClient({ baseUrl: 'http://x', transport: scripted(pauses), connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
+    // Fifteen pauses of 100 ms last longer than the time-out together, each far shorter alone.
+    const flowing = await clientWith(Array(15).fill(100)).post('/upload', 'x');
     expect(flowing.data).toBe('ok');
-    const stalled = await failureOf(clientWith([150, 150, 600]).post('/upload', 'x'));
+    const stalled = await failureOf(clientWith([100, 100, 3000]).post('/upload', 'x'));
     expect(stalled.kind).toBe('receiveTimeout');
   }, 10_000);
 

@@ -30,8 +30,9 @@ beforeEach(async () => {
   authProvider.reset();
   states = [];
   unsubscribe = authProvider.subscribe((s) => states.push(s));
-  // The holder's one client takes the time-outs when it is made.
-  config.receiveTimeoutMs = 300;
+  // The holder's one client takes the time-outs when it is made: generous, so a busy machine
+  // never reads a slow answer as silence (the silent cases make their own holder).
+  config.receiveTimeoutMs = 10_000;
   auth = authProvider.read();
 });
 
@@ -78,6 +79,13 @@ async function failingNotifier(kind: 'refused' | 'cancelled' | 'malformed'): Pro
   return new AuthNotifier(assign, client);
 }
 
+/** The holder for a reply: a silent one is waited out with a short receive time-out. */
+function holderFor(reply: FixtureReply): AuthNotifier {
+  if (!reply.silent) return auth;
+  config.receiveTimeoutMs = 300;
+  return new AuthNotifier((s) => states.push(s));
+}
+
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('checkPhoneExists', () => {
@@ -91,7 +99,7 @@ describe('checkPhoneExists', () => {
     ['silence → false', { silent: true }, false],
   ])('%s, state untouched', async (_case, reply, exists) => {
     server.on('GET /auth/check-phone', reply);
-    await expect(auth.checkPhoneExists('0701020304')).resolves.toBe(exists);
+    await expect(holderFor(reply).checkPhoneExists('0701020304')).resolves.toBe(exists);
     expect(server.requests[0].query).toEqual({ phone: '0701020304' });
     expect(states).toEqual([]);
   });
@@ -142,7 +150,7 @@ describe('login', () => {
     ['an accepted status whose body breaks off', { cutAfter: '{"success":tr' }, LOGIN_UNREACHABLE],
   ])('%s → its text, false, nothing stored', async (_case, reply, text) => {
     server.on('POST /auth/login', reply);
-    await expect(auth.login('0701020304', '1234')).resolves.toBe(false);
+    await expect(holderFor(reply).login('0701020304', '1234')).resolves.toBe(false);
     expect(states).toEqual([{ isLoading: true }, { isLoading: false, errorMessage: text }]);
     expect(['old-token', undefined]).toContain(store.entries.get('auth_token'));
   });
@@ -206,7 +214,7 @@ describe('register', () => {
     setSessionBackend((store = memoryBackend()));
     server.on('POST /auth/register', { json: { success: true } });
     server.on('POST /auth/login', reply);
-    await expect(auth.register(input)).resolves.toBe(true);
+    await expect(holderFor(reply).register(input)).resolves.toBe(true);
     await flush();
     expect(states.at(-1)).toEqual({ isLoading: false });
     expect(store.entries.has('auth_token')).toBe(false);
@@ -231,7 +239,7 @@ describe('register', () => {
     ['silence', { silent: true }, REGISTER_TIMEOUT],
   ])('%s → its text, false, no sign-in', async (_case, reply, text) => {
     server.on('POST /auth/register', reply);
-    await expect(auth.register(input)).resolves.toBe(false);
+    await expect(holderFor(reply).register(input)).resolves.toBe(false);
     expect(states).toEqual([{ isLoading: true }, { isLoading: false, errorMessage: text }]);
     expect(server.count('POST /auth/login')).toBe(0);
   });
@@ -263,7 +271,7 @@ describe('verifyOtp', () => {
     ['silence', { silent: true }],
   ])('%s → "Code OTP invalide"', async (_case, reply) => {
     server.on('POST /auth/verify-otp', reply);
-    await expect(auth.verifyOtp('0701020304', '123456')).resolves.toBe(false);
+    await expect(holderFor(reply).verifyOtp('0701020304', '123456')).resolves.toBe(false);
     expect(states.at(-1)).toEqual({ isLoading: false, errorMessage: 'Code OTP invalide' });
   });
 });
