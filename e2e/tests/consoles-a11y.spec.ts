@@ -56,6 +56,9 @@ test('operator console pages at 1280 px: no serious or critical accessibility vi
   const picture = readFileSync(join(repoRoot, 'app', 'assets', 'images', 'KIT Primaire 2nd Cycle.jpeg'));
   await uploadFace(service, token, 'FRONT', picture);
   await uploadFace(service, token, 'BACK', picture);
+  // A receipt to look up, read before the wrong PINs below end the session.
+  const history = await fetch(`${service.url}/api/payments/history`, { headers: { Authorization: `Bearer ${token}` } });
+  const [latest] = (await history.json()).data.content;
   const wrong = DEMO.pin === '0000' ? '1111' : '0000';
   for (let i = 0; i < 5; i++) {
     await fetch(`${service.url}/api/auth/login`, {
@@ -72,12 +75,22 @@ test('operator console pages at 1280 px: no serious or critical accessibility vi
     ['Comptes verrouillés', 'operator-locked'],
     ['Agents', 'operator-agents'],
     ['Caisse', 'operator-cash'],
+    ['Reçus', 'operator-receipts'],
     ['Journal', 'operator-journal'],
   ] as const) {
     await page.getByRole('link', { name: link, exact: true }).click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(link);
     await check(page, name, testInfo);
   }
+  await page.getByRole('link', { name: 'Reçus', exact: true }).click();
+  await page.getByLabel('Référence du reçu').fill(latest.reference);
+  await page.getByRole('button', { name: 'Rechercher' }).click();
+  await expect(page.getByTestId('receipt')).toContainText(latest.description);
+  await check(page, 'operator-receipt', testInfo);
+  await page.getByLabel('Référence du reçu').fill('ZR-12');
+  await page.getByRole('button', { name: 'Rechercher' }).click();
+  await expect(page.locator('#e-reference')).toHaveText('Une référence s’écrit ZR- suivi de 8 lettres ou chiffres.');
+  await check(page, 'operator-receipt-refused', testInfo);
   await page.getByRole('link', { name: 'Agents', exact: true }).click();
   await page.getByLabel('Nom', { exact: true }).fill('Mariam Diallo');
   await page.getByRole('button', { name: 'Ajouter l’agent' }).click();
