@@ -3,7 +3,9 @@
 export { LoginPage } from './features/auth/pages/LoginPage';
 export { OtpVerificationPage } from './features/auth/pages/OtpVerificationPage';
 export { RegisterPage } from './features/auth/pages/RegisterPage';
+export { AgentsPage } from './features/agents/pages/AgentsPage';
 export { HistoryPage } from './features/history/pages/HistoryPage';
+export { ReceiptPage } from './features/history/pages/ReceiptPage';
 export { HomePageWave } from './features/home/pages/HomePageWave';
 export { KitDetailPage } from './features/kits/pages/KitDetailPage';
 export { KitsPage } from './features/kits/pages/KitsPage';

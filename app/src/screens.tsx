@@ -33,6 +33,8 @@ export const screens = {
   'payment-success': lazyScreen(() => later().then((m) => m.PaymentSuccessPage)),
   'payment-coming-soon': lazyScreen(() => later().then((m) => m.PaymentComingSoonPage)),
   'history': lazyScreen(() => later().then((m) => m.HistoryPage)),
+  'receipt': lazyScreen(() => later().then((m) => m.ReceiptPage)),
+  'agents': lazyScreen(() => later().then((m) => m.AgentsPage)),
   'profile': lazyScreen(() => later().then((m) => m.ProfilePage)),
   'personal-info': lazyScreen(() => later().then((m) => m.PersonalInfoPage)),
   'settings': lazyScreen(() => later().then((m) => m.SettingsPage)),

@@ -26,6 +26,9 @@ export const parentLocations: Readonly<Record<RouteName, string | null>> = {
   'payment-success': '/home',
   'payment-coming-soon': '/home',
   'history': '/home',
+  'receipt': '/history',
+  // Opened from the payment method or the dashboard, it returns there; alone, home.
+  'agents': '/home',
   'profile': '/home',
   'personal-info': '/profile',
   'settings': '/profile',

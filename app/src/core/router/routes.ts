@@ -53,6 +53,8 @@ const table = {
   'payment-success': { pattern: '/payment-success', args: none },
   'payment-coming-soon': { pattern: '/payment-coming-soon', args: method },
   'history': { pattern: '/history', args: none },
+  'receipt': { pattern: '/history/:id', args: ({ path }) => ({ id: path.id ?? '' }) },
+  'agents': { pattern: '/agents', args: none },
   'profile': { pattern: '/profile', args: none },
   'personal-info': { pattern: '/profile/personal-info', args: none },
   'settings': { pattern: '/profile/settings', args: none },

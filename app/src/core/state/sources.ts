@@ -48,6 +48,11 @@ export interface QueryOptions<T> {
    * opens; by default (Infinity) the value is kept for the run.
    */
   gcTime?: 0;
+  /**
+   * A value already in hand (an item of a list read just before), put in place when the entry
+   * is made, so the screen shows it at once and asks nothing; it stays until invalidated.
+   */
+  initialData?: () => T | undefined;
 }
 
 /** Typing helper kept for readability at the definition site. */
@@ -144,6 +149,8 @@ export class QueryClient {
     if (!query) {
       query = new Query(options);
       this.queries.set(hash, query as Query<unknown>);
+      const initial = options.initialData?.();
+      if (initial !== undefined) query.put(initial);
     } else {
       query.options = options;
     }

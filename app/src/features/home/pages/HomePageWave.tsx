@@ -185,6 +185,18 @@ function buildPaymentButton(props: { busy: boolean; membershipPaid: boolean; amo
           </Gradient>
         </View>
       </TapScaleButton>
+      {/* The fee is paid in cash at an agent: a parent who has none in mind finds one here. */}
+      {!membershipPaid && !busy ? (
+        <Pressable
+          onPress={() => AppRouter.push('/agents')}
+          accessibilityRole="button"
+          style={[styles.whereToPay, compact && compactStyles.whereToPay]}
+          testID="home-where-to-pay"
+        >
+          <Icon name="place" size={18} color={Palette.pinkText} />
+          <Text style={styles.whereToPayText}>Où payer ?</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -282,6 +294,16 @@ const styles = StyleSheet.create({
   paymentShadow: { borderRadius: 16, boxShadow: `0px 4px 12px ${withOpacity(Palette.pink, 0.3)}` },
   paymentFace: { height: 60, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   paymentText: { color: Palette.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  whereToPay: {
+    marginTop: 8,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 44,
+    paddingHorizontal: 16,
+  },
+  whereToPayText: { color: Palette.pinkText, fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline' },
 });
 
 const compactStyles = StyleSheet.create({
@@ -292,4 +314,5 @@ const compactStyles = StyleSheet.create({
   progressRow: { marginTop: 10 },
   recap: { marginTop: 14, padding: 14, gap: 6 },
   paymentBar: { paddingVertical: 10 },
+  whereToPay: { marginTop: 2, minHeight: 40 },
 });

@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../../core/config';
 import { copyText } from '../../../core/platform/clipboard';
-import { openOutside } from '../../../core/platform/urlLauncher';
+import { callNumber } from '../../../core/platform/urlLauncher';
 import { AppRouter } from '../../../core/router/navigation';
 import { Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
@@ -35,10 +35,6 @@ const SERVICE_LINES: readonly ServiceLine[] = config.customerServiceLines.map((n
   number,
   tel: number.replace(/\D/g, ''),
 }));
-
-async function launchCall(digits: string): Promise<void> {
-  await openOutside(`tel:${digits}`);
-}
 
 async function copyNumber(number: string): Promise<void> {
   await copyText(number);
@@ -100,7 +96,7 @@ export function SettingsPage() {
             key={line.label}
             line={line}
             onCopy={() => void copyNumber(line.number)}
-            onCall={() => void launchCall(line.tel)}
+            onCall={() => void callNumber(line.tel)}
           />
         ))}
       </ScrollView>
