@@ -156,3 +156,22 @@ test('a source kept only while read is dropped with its last reader and read afr
   again.rerender({});
   expect(calls).toHaveLength(2);
 });
+
+test('a value in hand is shown at once without a fetch; a reset forgets it and the source fetches', async () => {
+  const client = new QueryClient();
+  const { calls, options } = scripted<string>();
+  const view = watch(client, { ...options, initialData: () => 'in hand' });
+  expect(view.result.current).toMatchObject({ data: 'in hand', isFetching: false, isSuccess: true });
+  expect(calls).toHaveLength(0);
+  act(() => client.resetQueries({ queryKey: ['thing'] }));
+  expect(view.result.current).toMatchObject({ data: undefined, isFetching: true });
+  await act(async () => calls[0].answer.resolve('fetched'));
+  expect(view.result.current.data).toBe('fetched');
+});
+
+test('without a value in hand the source fetches as usual', () => {
+  const client = new QueryClient();
+  const { calls, options } = scripted<string>();
+  watch(client, { ...options, initialData: () => undefined });
+  expect(calls).toHaveLength(1);
+});

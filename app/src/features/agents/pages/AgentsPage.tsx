@@ -33,7 +33,9 @@ function AgentCard({ agent }: { agent: Agent }) {
           <Icon name="storefront" size={24} color={Palette.orangeText} />
         </View>
         <View style={styles.headTexts}>
-          <Text style={styles.name}>{agent.name}</Text>
+          <Text style={styles.name} testID="agent-name">
+            {agent.name}
+          </Text>
           <Text style={styles.commune}>{agent.commune}</Text>
         </View>
       </View>
