@@ -80,12 +80,21 @@ export const AuthGuard = {
     const token = await AuthGuard.getToken();
     return typeof token === 'string' && token.length > 0;
   },
+  /** True when a session is stored and it was opened with this phone number. */
+  async isSignedInAs(phone: string): Promise<boolean> {
+    return (await AuthGuard.isAuthenticated()) && (await AuthGuard.getPhone()) === phone;
+  },
   /** Calls the listener when the session is cleared or a different phone is stored. */
   onAccountChange(listener: () => void): () => void {
     accountListeners.add(listener);
     return () => void accountListeners.delete(listener);
   },
 };
+
+/** The device store that holds the session, for settings that live and end with it. */
+export function sessionBackend(): KeyValueBackend {
+  return backend;
+}
 
 /** For tests and start-up wiring: swap the persistent backend and forget the memory copy. */
 export function setSessionBackend(next: KeyValueBackend): void {
