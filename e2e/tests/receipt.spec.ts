@@ -74,7 +74,7 @@ test('the receipt of instalments paid through an agent’s code names that agent
     `${grouped(firstTwo)} FCFA`,
     shortDateTime(paid.createdAt),
     `Échéances 1 à 2/${months} — ${plan.kit.name}`,
-    `${agentName} (AGT001)`,
+    `${agentName} — AGT001`,
     paid.reference,
   ];
 
@@ -123,7 +123,7 @@ test('the receipt of instalments paid through an agent’s code names that agent
   await cards.nth(1).click();
   await expect(page).toHaveURL(new RegExp(`/history/${fee.id}$`));
   await expect(receipt(page)).toContainText("Frais d'adhésion");
-  await expect(receipt(page)).toContainText(`${await agentNamed(request, token, 'AGT002')} (AGT002)`);
+  await expect(receipt(page)).toContainText(`${await agentNamed(request, token, 'AGT002')} — AGT002`);
   await expect(receipt(page)).toContainText(fee.reference);
 });
 

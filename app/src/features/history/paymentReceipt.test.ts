@@ -29,7 +29,7 @@ describe('what a receipt says the payment paid', () => {
 });
 
 test.each([
-  [{ agentName: 'Koné Moussa', agentCode: 'AGT001' }, 'Koné Moussa (AGT001)'],
+  [{ agentName: 'Koné Moussa', agentCode: 'AGT001' }, 'Koné Moussa — AGT001'],
   [{ agentName: null, agentCode: 'AGT002' }, 'AGT002'],
   [{ agentName: 'Traoré Awa', agentCode: null }, 'Traoré Awa'],
   [{ agentName: null, agentCode: null }, '—'],
@@ -45,7 +45,7 @@ test('the shared text holds every line of the receipt, in the display forms of t
       'Montant : 20 000 FCFA',
       'Date : 3/11/2026 09:05',
       'Objet : Échéances 2 à 3/6 — Kit Primaire 2e cycle',
-      'Agent : Koné Moussa (AGT001)',
+      'Agent : Koné Moussa — AGT001',
       'Référence : ZR-7K3Q9P2M',
     ].join('\n'),
   );

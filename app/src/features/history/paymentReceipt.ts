@@ -29,7 +29,7 @@ export interface Receipt {
   dateTime: string;
   /** "Frais d'adhésion", "Échéance 3/6 — Kit …", "Échéances 2 à 3/6 — Kit …" */
   paidFor: string;
-  /** "Koné Moussa (AGT001)", the name or the code alone, or "—" when no agent is known. */
+  /** "Koné Moussa — AGT001", the name or the code alone, or "—" when no agent is known. */
   agent: string;
   reference: string;
 }
@@ -62,7 +62,7 @@ function paidForOf(payment: JsonObject): string {
 function agentOf(payment: JsonObject): string {
   const name = textForm(payment.agentName)?.trim();
   const code = textForm(payment.agentCode)?.trim();
-  if (name && code) return `${name} (${code})`;
+  if (name && code) return `${name} — ${code}`;
   return name || code || ReceiptTexts.noAgent;
 }
 

@@ -55,7 +55,7 @@ test('a payment tapped in the history opens its receipt from what the history re
       '20 000 FCFA',
       '3/11/2026 09:05',
       'Échéances 2 à 3/6 — Kit Primaire 2e cycle',
-      'Koné Moussa (AGT001)',
+      'Koné Moussa — AGT001',
       'ZR-7K3Q9P2M',
     ]),
   );
@@ -75,7 +75,7 @@ test('opened alone (a reload), the receipt reads the payment; its back arrow lea
   const view = await openAppAt('/history/7');
   expect(screen.getByLabelText('Chargement')).toBeTruthy();
   await screen.findByTestId('receipt');
-  expect(receiptTexts()).toEqual(expect.arrayContaining(['Koné Moussa (AGT001)', 'ZR-7K3Q9P2M']));
+  expect(receiptTexts()).toEqual(expect.arrayContaining(['Koné Moussa — AGT001', 'ZR-7K3Q9P2M']));
   expect(server.count(PAYMENT_7)).toBe(1);
   fireEvent.press(screen.getByTestId('app-bar-back'));
   expect(stack()).toEqual(['history']);
@@ -123,7 +123,7 @@ test('"Partager le reçu" hands the receipt as text to the system share sheet', 
       'Montant : 3 500 FCFA',
       'Date : 1/10/2026 08:00',
       "Objet : Frais d'adhésion",
-      'Agent : Traoré Awa (AGT002)',
+      'Agent : Traoré Awa — AGT002',
       'Référence : ZR-2B4C6D8F',
     ].join('\n'),
   });
