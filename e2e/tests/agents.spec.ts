@@ -27,14 +27,10 @@ test('"Où payer ?" from the dashboard of a parent whose fee is unpaid lists the
   const answer = await (await request.get('/api/agents?page=0&size=100', { headers: bearer(token) })).json();
   const seeded = answer.data.content as ListedAgent[];
   expect(seeded.map((a) => a.code).sort()).toEqual(['AGT001', 'AGT002', 'AGT003']);
-  // Stands in for the dialler: the web hands a telephone address to a new window.
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
+  // The web hands a telephone address to the browser, which asks the system's dialler.
+  const dialled: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith('tel:')) dialled.push(r.url());
   });
 
   await openUnlocked(page, token, phone, NEW_PIN, '/home');
@@ -62,7 +58,8 @@ test('"Où payer ?" from the dashboard of a parent whose fee is unpaid lists the
   await expect(cards(page)).toHaveCount(3);
 
   await page.getByRole('button', { name: `Appeler ${second.name}` }).filter({ visible: true }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([`tel:${second.phone}`]);
+  await expect.poll(() => dialled).toEqual([`tel:${second.phone}`]);
+  await expect(page).toHaveURL(/\/agents$/);
 
   await page.getByTestId('app-bar-back').filter({ visible: true }).click();
   await expect(page).toHaveURL(/\/home$/);

@@ -41,8 +41,8 @@ function ReceiptCard({ receipt }: { receipt: Receipt }) {
           {receipt.amount}
         </AmountText>
         <View style={styles.lines}>
-          {details.map(([label, value]) => (
-            <View key={label} style={styles.line}>
+          {details.map(([label, value], i) => (
+            <View key={label} style={[styles.line, i === details.length - 1 && styles.lastLine]}>
               <Text style={styles.label}>{label}</Text>
               <Text style={styles.value} selectable>
                 {value}
@@ -109,6 +109,7 @@ const styles = StyleSheet.create({
   amount: { marginTop: 12, fontSize: 32, fontWeight: 'bold', color: Palette.emeraldText },
   lines: { alignSelf: 'stretch', marginTop: 20, borderTopWidth: 1, borderTopColor: '#E5E7EB' },
   line: { paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: '#F1F5F9' },
+  lastLine: { borderBottomWidth: 0, paddingBottom: 0 },
   label: { fontSize: 13, color: '#6B7280' },
   value: { marginTop: 2, fontSize: 16, fontWeight: '600', color: Palette.darkText },
 });
