@@ -23,6 +23,7 @@ import { Palette } from './core/theme/palette';
 import { ConfirmDialogHost } from './core/widgets/confirmDialog';
 import { Gradient } from './core/widgets/Gradient';
 import { SnackBarHost } from './core/widgets/snackBar';
+import { followReminders } from './features/reminders/reminders';
 import { screens } from './screens';
 
 const Stack = createAppStack<Record<string, RouteParams>>();
@@ -125,6 +126,7 @@ function configurationProblem(): string | null {
 export default function ZorabeApp() {
   useLockOnReturn();
   useAccountSourcesFollowAuth(appQueryClient);
+  useEffect(() => followReminders(appQueryClient), []);
   useEffect(() => paintWindowBackground(Palette.pageBackground), []);
   const start = useStartState();
   const problem = configurationProblem();

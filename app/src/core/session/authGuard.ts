@@ -92,3 +92,13 @@ export function setSessionBackend(next: KeyValueBackend): void {
   backend = next;
   memory = null;
 }
+
+/**
+ * The device's other entries (choices the user made for one account), kept in the same
+ * store as the session so that tests and start-up swap them together.
+ */
+export const DevicePreferences = {
+  get: (key: string): Promise<string | null> => backend.getItem(key),
+  set: (key: string, value: string): Promise<void> => backend.setItem(key, value),
+  remove: (key: string): Promise<void> => backend.removeItem(key),
+};

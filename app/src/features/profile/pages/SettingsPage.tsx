@@ -8,6 +8,7 @@ import { Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { showSnackBar } from '../../../core/widgets/snackBar';
+import { ReminderSwitch } from '../../reminders/ReminderSwitch';
 
 const TEXTS = {
   title: 'Paramètres',
@@ -94,6 +95,7 @@ export function SettingsPage() {
             <Text style={styles.textButtonLabel}>{TEXTS.changePin}</Text>
           </Pressable>
         </View>
+        <ReminderSwitch />
         <Text style={[styles.header, styles.serviceHeader]}>{TEXTS.customerService}</Text>
         {SERVICE_LINES.map((line) => (
           <NumberCard
