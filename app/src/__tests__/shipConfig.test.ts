@@ -17,6 +17,9 @@ const GRANTED: Record<string, string> = {
   'android.permission.CAMERA': 'photographs of the identity document',
   'android.permission.INTERNET': 'every call to the service',
   'android.permission.VIBRATE': 'the light tick of the tap buttons and the bottom menu',
+  'android.permission.POST_NOTIFICATIONS': 'the due-date reminders (asked after the first order or membership payment)',
+  // Scheduled reminders are alarms, which a restart of the phone clears until the app sets them again.
+  'android.permission.RECEIVE_BOOT_COMPLETED': 'the due-date reminders surviving a restart of the phone',
   // Only up to Android 9, where the image picker will not open the camera without it.
   'android.permission.WRITE_EXTERNAL_STORAGE': 'the camera on Android 9 and older',
 };

@@ -50,7 +50,7 @@ function InstallmentRow({ row, count }: { row: ScheduleRow; count: number }) {
   return (
     <View
       style={[styles.row, isNext && styles.nextRow]}
-      testID={isNext ? 'schedule-next' : `schedule-row-${line.number}`}
+      testID={`schedule-row-${line.number}`}
       accessible
       accessibilityLabel={[title, due, amount, status, isNext ? ScheduleTexts.next : null].filter(Boolean).join(', ')}
     >
