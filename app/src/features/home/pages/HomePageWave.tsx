@@ -256,7 +256,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fillBar: { height: 8, borderRadius: 8 },
-  scheduleLink: { marginTop: 12, flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', minHeight: 32 },
+  // A full 44-high target, its lower part lent by the card's own padding.
+  scheduleLink: { marginTop: 6, marginBottom: -12, flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', minHeight: 44 },
   scheduleLinkText: { color: Palette.white, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
   recap: {
     marginTop: 24,
@@ -303,7 +304,7 @@ const compactStyles = StyleSheet.create({
   kitCard: { padding: 18 },
   kitTotal: { marginTop: 4, fontSize: 30 },
   progressRow: { marginTop: 10 },
-  scheduleLink: { marginTop: 6, minHeight: 28 },
+  scheduleLink: { marginTop: 2, marginBottom: -10 },
   recap: { marginTop: 14, padding: 14, gap: 6 },
   paymentBar: { paddingVertical: 10 },
 });

@@ -9,6 +9,7 @@ import { authProvider } from '../../../core/session/authProvider';
 import { appQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { freshRun, openAppAt } from '../../../testing/openApp';
+import { catalogue, kitJson } from '../../kits/kitsTestHarness';
 
 // Only the phone's notification services are stand-ins; expo-notifications' own code runs.
 jest.mock('expo-notifications/build/NotificationScheduler', () => require('../../../core/testing/fakeNotifications').fakeScheduler);
@@ -116,6 +117,19 @@ test('no prompt at start; the first membership payment asks once, then the sched
   view.unmount();
 });
 
+test('the first kit order asks too', async () => {
+  fakeDevice.reset('undetermined', 'granted');
+  server.on('GET /kits', catalogue([kitJson(12, 'Kit Collège', { installmentOptions: [4] })]));
+  server.on('POST /subscriptions', { status: 201, json: { success: true, data: { id: 1 } } });
+  const view = await openAppAt('/home', '/kits');
+  fireEvent.press(await screen.findByTestId('kit-order-12'));
+  await act(async () => fireEvent.press(await screen.findByText('Confirmer')));
+  await screen.findByText('Abonnement créé avec succès.');
+  await waitFor(() => expect(fakeDevice.notices()).toEqual(TWO_PAID));
+  expect(fakeDevice.prompts).toBe(1);
+  view.unmount();
+});
+
 test('a refusal schedules nothing', async () => {
   fakeDevice.reset('undetermined', 'denied');
   const view = await openAppAt('/home');
@@ -145,7 +159,13 @@ test('allowed earlier: set once the subscription is read, set again when it chan
 
 test.each([
   ['signing out', () => authProvider.read().logout()],
-  ['another account signing in on the phone', () => AuthGuard.setPhone('0505050505')],
+  [
+    'another account, without a kit, signing in on the phone',
+    () => {
+      server.on('GET /subscriptions/me', { json: { success: true, data: { content: [] } } });
+      return AuthGuard.setPhone('0505050505');
+    },
+  ],
 ])('everything is cancelled on %s', async (_case, leave) => {
   fakeDevice.reset('granted');
   const view = await openAppAt('/home');
@@ -154,6 +174,9 @@ test.each([
     await leave();
   });
   await waitFor(() => expect(fakeDevice.scheduled.size).toBe(0));
+  await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+  await act(async () => {});
+  expect(fakeDevice.scheduled.size).toBe(0);
   view.unmount();
 });
 
