@@ -9,6 +9,7 @@ import { authProvider } from '../../../core/session/authProvider';
 import { appQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { freshRun, openAppAt } from '../../../testing/openApp';
+import { localDay as day, shortLocalDay as shortDay } from '../../../testing/days';
 import { catalogue, kitJson } from '../../kits/kitsTestHarness';
 
 // Only the phone's notification services are stand-ins; expo-notifications' own code runs.
@@ -17,19 +18,6 @@ jest.mock('expo-notifications/build/NotificationPermissionsModule', () => requir
 jest.mock('expo-notifications/build/NotificationChannelManager', () => require('../../../core/testing/fakeNotifications').fakeChannels);
 
 const PHONE = '0701020304';
-
-/** The phone's calendar day `offset` days from today, as the service writes due dates. */
-function day(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-/** "d/m/yyyy" of that day: the app's short date. */
-function shortDay(offset: number): string {
-  const [y, m, d] = day(offset).split('-').map(Number);
-  return `${d}/${m}/${y}`;
-}
 
 /** Four instalments of 10 000: the first `paid` paid, the third due in two days, the fourth in 33 (a UTC time). */
 function subscriptionAnswer(paid: number) {

@@ -5,21 +5,10 @@ import { AppRouter } from '../../../core/router/navigation';
 import { appQueryClient } from '../../../core/state/queryClient';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import { freshRun, openAppAt } from '../../../testing/openApp';
+import { localDay as day, shortLocalDay as shortDay } from '../../../testing/days';
 
 const PHONE = '0701020304';
 const SUBSCRIPTIONS = 'GET /subscriptions/me';
-
-/** The phone's calendar day `offset` days from today, as the service writes due dates. */
-function day(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-function shortDay(offset: number): string {
-  const [y, m, d] = day(offset).split('-').map(Number);
-  return `${d}/${m}/${y}`;
-}
 
 /**
  * Six instalments of 10 000, one a month; the first `paid` paid (each on its due day at
