@@ -14,6 +14,7 @@ const DEVICE_TESTS = [
   '<rootDir>/src/__tests__/appShell.test.tsx',
   '<rootDir>/src/__tests__/devices.test.tsx',
   '<rootDir>/src/features/auth/__tests__/appLock.test.tsx',
+  '<rootDir>/src/features/auth/__tests__/biometricUnlock.test.tsx',
   '<rootDir>/src/features/profile/__tests__/kyc.test.tsx',
   '<rootDir>/src/features/profile/__tests__/profile.test.tsx',
   '<rootDir>/src/features/reminders/__tests__/*.test.ts?(x)',

@@ -17,6 +17,7 @@ import { type RouteDef, type RouteParams, notFoundRoute, routes } from './core/r
 import { prepareStart } from './core/router/startState';
 import { holdAboveLock, lockLocation } from './core/router/underLock';
 import { AuthGuard } from './core/session/authGuard';
+import { BiometricUnlock } from './core/session/biometricUnlock';
 import { appQueryClient } from './core/state/queryClient';
 import { navigationTheme } from './core/theme/appTheme';
 import { Palette } from './core/theme/palette';
@@ -126,6 +127,7 @@ function configurationProblem(): string | null {
 export default function ZorabeApp() {
   useLockOnReturn();
   useAccountSourcesFollowAuth(appQueryClient);
+  useEffect(() => BiometricUnlock.followAccount(), []);
   useEffect(() => followReminders(appQueryClient), []);
   useEffect(() => paintWindowBackground(Palette.pageBackground), []);
   const start = useStartState();

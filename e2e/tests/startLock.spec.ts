@@ -161,3 +161,18 @@ test('after one parent signs out, the next one never sees a trace of them, even 
   expect(stale.status()).toBe(401);
   expect(pageErrors).toEqual([]);
 });
+
+test('the web has no fingerprint or face unlock: no question after the lock’s PIN, no switch in the settings', async ({
+  page,
+  service,
+  pageErrors,
+}) => {
+  await openUnlocked(page, await apiLogin(service, DEMO.phone, DEMO.pin), DEMO.phone, DEMO.pin, '/profile/settings');
+  await expect(page).toHaveURL(/\/profile\/settings$/);
+  await expect(visibleText(page, 'Ligne 3')).toBeVisible();
+  // Time for a question or a switch to have come, had the page any.
+  await page.waitForTimeout(500);
+  await expect(page.getByText("Déverrouiller avec l'empreinte ou le visage")).toHaveCount(0);
+  expect(await page.evaluate(() => Object.keys(localStorage))).not.toContain('biometric_unlock');
+  expect(pageErrors).toEqual([]);
+});

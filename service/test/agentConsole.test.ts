@@ -107,9 +107,11 @@ describe('Encaisser', () => {
     assert.ok(day.includes('Non utilisé'));
 
     clock.advance(5 * 60_000);
-    assert.equal((await redeem(svc, parent.token, code)).status, 200);
+    const paid = await redeem(svc, parent.token, code);
+    assert.equal(paid.status, 200);
     day = textOf((await agent.get('/agent/journee')).html);
-    assert.ok(day.includes(`Utilisé à ${new Date(clock.now).toISOString().slice(11, 16)}`), day);
+    // The receipt's reference, for a parent who comes back with it.
+    assert.ok(day.includes(`Utilisé à ${new Date(clock.now).toISOString().slice(11, 16)} — reçu ${paid.body.data.payment.reference}`), day);
   });
 
   test('an instalment: what is due and what remains; an amount below it is refused next to the field, kept, and nothing is issued', async () => {

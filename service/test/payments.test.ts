@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { issueAgentCode } from '../src/domain/payments.ts';
 import { Refusal } from '../src/domain/errors.ts';
 import { sha256 } from '../src/domain/secrets.ts';
-import { issue, kitNamed, manualClock, member, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
+import { issue, kitNamed, manualClock, member, newPhone, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
 
 const clock = manualClock();
 let svc: Service;
@@ -256,5 +256,61 @@ describe('history', () => {
     const times = all.map((p: any) => Date.parse(p.createdAt));
     assert.deepEqual(times, [...times].sort((a, b) => b - a));
     assert.equal(page0.totalElements, 4);
+  });
+});
+
+describe('receipts', () => {
+  test('the redeem answer, the history and the payment itself agree on agent, instalments and reference', async () => {
+    const s = await subscriber(svc);
+    // 15 000 pays instalment 1 and half of 2; the next 15 000 ends 2 and pays 3, at another agent.
+    assert.equal((await redeem(svc, s.token, await issue(svc, s.phone, 'installment', 15000))).status, 200);
+    const { code } = await issueAgentCode(svc.ctx, { phone: s.phone, kind: 'installment', amount: 15000, agentCode: 'AGT002' });
+    const answer = await redeem(svc, s.token, code);
+    assert.equal(answer.status, 200);
+    const paid = answer.body.data.payment;
+    assert.deepEqual(
+      { amount: paid.amount, agentCode: paid.agentCode, agentName: paid.agentName, installmentNumbers: paid.installmentNumbers },
+      { amount: 15000, agentCode: 'AGT002', agentName: 'Ibrahim Traoré (Yopougon)', installmentNumbers: [2, 3] },
+    );
+
+    const { content } = await history(s.token);
+    assert.deepEqual(content[0], paid, 'the history item is the same payment');
+    assert.deepEqual(
+      content.map((p: any) => [p.type, p.agentCode, p.installmentNumbers]),
+      [['INSTALLMENT', 'AGT002', [2, 3]], ['INSTALLMENT', 'AGT001', [1, 2]], ['REGISTRATION_FEE', 'AGT001', []]],
+    );
+    for (const p of content) {
+      assert.match(p.reference, /^ZR-[A-Z2-9]{8}$/);
+      assert.ok(p.reference.length <= 12);
+    }
+    assert.equal(new Set(content.map((p: any) => p.reference)).size, 3, 'references are unique');
+
+    const one = await svc.api('GET', `/api/payments/${paid.id}`, { token: s.token });
+    assert.equal(one.status, 200);
+    assert.deepEqual(one.body, { success: true, data: paid });
+    const again = await redeem(svc, s.token, code);
+    assert.deepEqual(again.body.data.payment, paid, 'a resent code gives back the same receipt');
+  });
+
+  test('a payment is shown to its own account only; any other id is the same 404', async () => {
+    const owner = await member(svc);
+    const stranger = await signUp(svc, newPhone());
+    const [fee] = (await history(owner.token)).content;
+    assert.equal((await svc.api('GET', `/api/payments/${fee.id}`)).status, 401);
+    for (const [token, id] of [
+      [stranger.token, String(fee.id)],
+      [owner.token, '999999'],
+      [owner.token, '2147483648'],
+      [owner.token, '99999999999999999999'],
+      [owner.token, 'abc'],
+      [owner.token, '1.5'],
+      [owner.token, '-1'],
+      [owner.token, '0x1'],
+    ]) {
+      const res = await svc.api('GET', `/api/payments/${id}`, { token });
+      assert.equal(res.status, 404, id);
+      assert.deepEqual(res.body, { success: false, message: 'Paiement introuvable.' }, id);
+    }
+    assert.equal((await svc.api('GET', `/api/payments/${fee.id}`, { token: owner.token })).body.data.reference, fee.reference);
   });
 });

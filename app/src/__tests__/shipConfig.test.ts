@@ -20,6 +20,9 @@ const GRANTED: Record<string, string> = {
   'android.permission.POST_NOTIFICATIONS': 'the due-date reminders (asked after the first order or membership payment)',
   // Scheduled reminders are alarms, which a restart of the phone clears until the app sets them again.
   'android.permission.RECEIVE_BOOT_COMPLETED': 'the due-date reminders surviving a restart of the phone',
+  'android.permission.USE_BIOMETRIC': 'the lock opened by the fingerprint or the face',
+  // The same check on Android 6 to 8, which predate USE_BIOMETRIC.
+  'android.permission.USE_FINGERPRINT': 'the lock opened by the fingerprint on older phones',
   // Only up to Android 9, where the image picker will not open the camera without it.
   'android.permission.WRITE_EXTERNAL_STORAGE': 'the camera on Android 9 and older',
 };
@@ -156,13 +159,18 @@ describe('the Android project', () => {
 describe('the iOS project', () => {
   const infoPlist = () => plist.parse(fs.readFileSync(path.join(project, 'ios/ZORABE/Info.plist'), 'utf8'));
 
-  test('the bundle identifier, the scheme and a French camera text, without photo-library, microphone or Face ID texts', () => {
+  test('the bundle identifier, the scheme, French camera and Face ID texts, and no photo-library or microphone text', () => {
     const config = JSON.parse(run('npx', ['expo', 'config', '--type', 'introspect', '--json'], project));
     expect(config.ios.bundleIdentifier).toBe('ci.zorabe.app');
     const info = infoPlist();
     expect(info.NSCameraUsageDescription).toMatch(/^ZORABE utilise l’appareil photo .*pièce d’identité\.$/);
+    // Two libraries write this text; the one that opens the prompt must win, in French.
+    expect(info.NSFaceIDUsageDescription).toBe('ZORABE utilise Face ID pour déverrouiller l’application sans code PIN, si vous l’activez.');
     // Any other usage text would be the libraries' English default.
-    expect(Object.keys(info).filter((key) => /UsageDescription$/.test(key))).toEqual(['NSCameraUsageDescription']);
+    expect(Object.keys(info).filter((key) => /UsageDescription$/.test(key)).sort()).toEqual([
+      'NSCameraUsageDescription',
+      'NSFaceIDUsageDescription',
+    ]);
     expect(info.CFBundleURLTypes.flatMap((t: { CFBundleURLSchemes: string[] }) => t.CFBundleURLSchemes)).toContain('zorabe');
     expect(info.UISupportedInterfaceOrientations.every((o: string) => o.startsWith('UIInterfaceOrientationPortrait'))).toBe(true);
   }, 60_000);

@@ -116,7 +116,7 @@ export async function collect(
   }
 }
 
-export type CodeState = { kind: 'unused' } | { kind: 'used'; at: string } | { kind: 'expired' };
+export type CodeState = { kind: 'unused' } | { kind: 'used'; at: string; reference: string | null } | { kind: 'expired' };
 
 export interface DayLine extends IssuedCodeRow {
   shortName: string;
@@ -145,7 +145,9 @@ export async function agentDay(ctx: Context, agentId: number, now = ctx.config.c
       ...r,
       shortName: shortName(r.firstName, r.lastName),
       phoneEnd: r.phone.slice(-2),
-      state: r.usedAt ? { kind: 'used', at: r.usedAt } : r.expiresAt <= nowIso ? { kind: 'expired' } : { kind: 'unused' },
+      state: r.usedAt
+        ? { kind: 'used', at: r.usedAt, reference: r.paymentReference }
+        : r.expiresAt <= nowIso ? { kind: 'expired' } : { kind: 'unused' },
     }),
   );
   const used = lines.filter((l) => l.state.kind === 'used');

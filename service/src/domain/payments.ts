@@ -152,5 +152,24 @@ export function publicPayment(p: Payment) {
     description: p.description,
     subscriptionId: p.subscriptionId,
     createdAt: p.createdAt,
+    reference: p.reference,
+    agentCode: p.agentCode,
+    agentName: p.agentName,
+    installmentNumbers: p.installmentNumbers,
   };
+}
+
+// Ids are whole numbers that the databases' integer columns can hold.
+const PAYMENT_ID = /^\d{1,10}$/;
+const LARGEST_ID = 2 ** 31 - 1;
+
+/**
+ * One of the account's own payments. Another account's id answers exactly like an unknown or
+ * malformed one, so that ids cannot be probed.
+ */
+export async function findOwnPayment(ctx: Context, user: User, rawId: string): Promise<Payment> {
+  const id = PAYMENT_ID.test(rawId) ? Number(rawId) : NaN;
+  const payment = id <= LARGEST_ID ? await ctx.store.findPayment(user.id, id) : null;
+  if (!payment) throw new Refusal(404, 'Paiement introuvable.');
+  return payment;
 }

@@ -54,10 +54,22 @@ export function newSessionToken(): string {
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const AGENT_CODE_LENGTH = 8;
 
-export function newAgentCode(): string {
+function drawCode(length: number): string {
   let code = '';
-  for (let i = 0; i < AGENT_CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  for (let i = 0; i < length; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
   return code;
+}
+
+export function newAgentCode(): string {
+  return drawCode(AGENT_CODE_LENGTH);
+}
+
+/**
+ * A payment's reference, printed on its receipt and read out to an agent or to support: the
+ * same unambiguous alphabet as the codes. Not a secret; the store keeps it unique.
+ */
+export function newPaymentReference(): string {
+  return `ZR-${drawCode(8)}`;
 }
 
 /** People type codes with spaces, dashes and lower case; none of that is significant. */

@@ -90,7 +90,7 @@ function catalogue(now: Date): NewKit[] {
 export const AGENTS = [
   { code: 'AGT001', name: 'Awa Koné (Cocody)' },
   { code: 'AGT002', name: 'Ibrahim Traoré (Yopougon)' },
-  { code: 'AGT003', name: 'Ange Yao (Bouaké)' },
+  { code: 'AGT003', name: 'Ange Yao (Abobo)' },
 ];
 
 export async function seedCatalogue(ctx: Context): Promise<void> {

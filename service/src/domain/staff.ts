@@ -17,7 +17,7 @@ export const OPERATOR_LOCKED_MESSAGE = 'Compte opérateur verrouillé après 5 e
 export const SEEDED_DESKS = [
   { code: 'AGT001', commune: 'Cocody', address: 'Boulevard Latrille, près du carrefour Saint-Jean', hours: 'Lun–Sam 8 h–18 h', phone: '0707070701' },
   { code: 'AGT002', commune: 'Yopougon', address: 'Rue Princesse, face à la pharmacie', hours: 'Lun–Sam 8 h–19 h', phone: '0505050502' },
-  { code: 'AGT003', commune: 'Bouaké', address: 'Quartier Commerce, avenue de la Gare', hours: 'Lun–Ven 8 h–17 h', phone: '0101010103' },
+  { code: 'AGT003', commune: 'Abobo', address: 'Abobo Gare, rue de la mairie', hours: 'Lun–Ven 8 h–17 h', phone: '0101010103' },
 ];
 
 export async function seedDesks(ctx: Context): Promise<void> {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { RateLimits } from '../config.ts';
 import * as accounts from '../domain/accounts.ts';
 import type { Context } from '../domain/accounts.ts';
-import { publicPayment, redeemAgentCode } from '../domain/payments.ts';
+import { publicAgent } from '../domain/agents.ts';
+import { findOwnPayment, publicPayment, redeemAgentCode } from '../domain/payments.ts';
 import { findKit, publicKit, publicSubscription, subscribe } from '../domain/subscriptions.ts';
 import { ok, pagedAnswer, requireSession } from '../http/envelope.ts';
 import { registerKycUpload } from './kyc.ts';
@@ -98,6 +99,22 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       (paging) => ctx.store.listPayments(user.id, paging.request),
       () => ctx.store.countPayments(user.id),
       publicPayment,
+    );
+  });
+
+  app.get('/payments/:id', async (req) => {
+    const { user } = await requireSession(ctx, req);
+    return ok(publicPayment(await findOwnPayment(ctx, user, (req.params as { id: string }).id)));
+  });
+
+  // Where parents can pay: the agents in service, with the details that help find them.
+  app.get('/agents', async (req) => {
+    await requireSession(ctx, req);
+    return pagedAnswer(
+      req.query,
+      (paging) => ctx.store.listActiveAgents(paging.request),
+      () => ctx.store.countActiveAgents(),
+      publicAgent,
     );
   });
 

@@ -158,8 +158,8 @@ export function openConsoleStore(db: Database.Database): ConsoleStore {
 
     codesIssued: db.prepare<[number, string, string], IssuedCodeRow>(
       `SELECT c.id, c.kind, c.amount, c.created_at AS createdAt, c.expires_at AS expiresAt, c.used_at AS usedAt,
-         u.first_name AS firstName, u.last_name AS lastName, u.phone
-       FROM agent_codes c JOIN users u ON u.id = c.user_id
+         p.reference AS paymentReference, u.first_name AS firstName, u.last_name AS lastName, u.phone
+       FROM agent_codes c JOIN users u ON u.id = c.user_id LEFT JOIN payments p ON p.agent_code_id = c.id
        WHERE c.agent_id = ? AND c.created_at >= ? AND c.created_at < ?
        ORDER BY c.created_at DESC, c.id DESC`,
     ),

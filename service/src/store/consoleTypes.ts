@@ -47,6 +47,8 @@ export interface IssuedCodeRow {
   createdAt: string;
   expiresAt: string;
   usedAt: string | null;
+  /** The reference on the parent's receipt, once the code paid. */
+  paymentReference: string | null;
   firstName: string;
   lastName: string;
   phone: string;

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { DatabaseSettings } from '../config.ts';
 import { allocatePayment, countsAsWrongCode, FEE_DESCRIPTION, installmentDescription } from '../domain/rules.ts';
+import { newPaymentReference } from '../domain/secrets.ts';
 import { openPostgresConsoleStore } from './consolePostgres.ts';
 import { migrationsFor, MIGRATIONS_TABLE } from './migrations.ts';
 import { type Db, poolFor, preparedStatements, transaction } from './pgBase.ts';
@@ -10,6 +11,7 @@ import type {
   Installment,
   Kit,
   KycStatus,
+  ListedAgent,
   NewSubscription,
   PageRequest,
   Payment,
@@ -84,6 +86,10 @@ interface PaymentRow {
   amount: number;
   description: string;
   created_at: string;
+  reference: string;
+  installment_numbers: number[];
+  agent_code: string | null;
+  agent_name: string | null;
 }
 
 interface AgentCodeRow {
@@ -138,7 +144,24 @@ const toPayment = (r: PaymentRow): Payment => ({
   amount: r.amount,
   description: r.description,
   createdAt: r.created_at,
+  reference: r.reference,
+  agentCode: r.agent_code,
+  agentName: r.agent_name,
+  installmentNumbers: r.installment_numbers,
 });
+
+// A payment with the agent whose code paid it.
+const PAYMENT_SELECT = `SELECT p.id, p.user_id, p.subscription_id, p.type, p.amount, p.description, p.created_at,
+  p.reference, p.installment_numbers, a.code AS agent_code, a.name AS agent_name
+  FROM payments p LEFT JOIN agent_codes c ON c.id = p.agent_code_id LEFT JOIN agents a ON a.id = c.agent_id`;
+
+// Agents without a desk row were seeded before desks existed: active, with no details yet.
+const LISTED_AGENT_SELECT = `SELECT a.id, a.code, a.name, COALESCE(d.commune, '') AS commune,
+  COALESCE(d.address, '') AS address, COALESCE(d.hours, '') AS hours, COALESCE(d.phone, '') AS phone
+  FROM agents a LEFT JOIN agent_desks d ON d.agent_id = a.id WHERE COALESCE(d.active, true)`;
+
+// References are drawn at random; a clash with an existing one is drawn again.
+const REFERENCE_DRAWS = 6;
 
 const SUBSCRIPTION_COLUMNS = `s.id, s.user_id, s.kit_id, k.name AS kit_name, k.price_total AS kit_price,
   s.number_of_months, s.total_amount, s.monthly_amount, s.status, s.created_at`;
@@ -193,6 +216,9 @@ const SQL = {
 
   agentByCode: 'SELECT id, code, name FROM agents WHERE code = $1',
   allAgents: 'SELECT id, code, name FROM agents ORDER BY id',
+  // Byte order, as SQLite sorts, whatever the database's locale.
+  activeAgents: `${LISTED_AGENT_SELECT} ORDER BY a.name COLLATE "C", a.id LIMIT $1 OFFSET $2`,
+  countActiveAgents: `SELECT COUNT(*)::int AS n FROM (${LISTED_AGENT_SELECT}) listed`,
 
   kitsByPosition: 'SELECT * FROM kits ORDER BY position, id LIMIT $1 OFFSET $2',
   kitsNewest: 'SELECT * FROM kits ORDER BY created_at DESC, id DESC LIMIT $1 OFFSET $2',
@@ -230,11 +256,14 @@ const SQL = {
     FROM agent_codes c JOIN agents a ON a.id = c.agent_id
     WHERE c.user_id = $1 AND c.kind = $2 AND c.used_at IS NULL AND c.expires_at > $3
     ORDER BY c.created_at, c.id`,
-  paymentByCode: 'SELECT * FROM payments WHERE agent_code_id = $1',
-  insertPayment: `INSERT INTO payments (user_id, subscription_id, agent_code_id, type, amount, description, created_at)
-    VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING *`,
-  paymentsNewest: 'SELECT * FROM payments WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3',
-  paymentsOldest: 'SELECT * FROM payments WHERE user_id = $1 ORDER BY created_at ASC, id ASC LIMIT $2 OFFSET $3',
+  paymentByCode: `${PAYMENT_SELECT} WHERE p.agent_code_id = $1`,
+  // No row back when the reference is taken: the caller draws another.
+  insertPayment: `INSERT INTO payments (user_id, subscription_id, agent_code_id, type, amount, description, created_at, reference, installment_numbers)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT (reference) DO NOTHING RETURNING id`,
+  paymentById: `${PAYMENT_SELECT} WHERE p.id = $1`,
+  paymentOfUser: `${PAYMENT_SELECT} WHERE p.id = $1 AND p.user_id = $2`,
+  paymentsNewest: `${PAYMENT_SELECT} WHERE p.user_id = $1 ORDER BY p.created_at DESC, p.id DESC LIMIT $2 OFFSET $3`,
+  paymentsOldest: `${PAYMENT_SELECT} WHERE p.user_id = $1 ORDER BY p.created_at ASC, p.id ASC LIMIT $2 OFFSET $3`,
   countPayments: 'SELECT COUNT(*)::int AS n FROM payments WHERE user_id = $1',
   countCodeFailures: 'SELECT COUNT(*)::int AS n FROM code_failures WHERE user_id = $1 AND created_at > $2',
   insertCodeFailure: 'INSERT INTO code_failures (user_id, created_at) VALUES ($1, $2)',
@@ -332,6 +361,7 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
 
     let subscriptionId: number | null = null;
     let description: string;
+    let installmentNumbers: number[] = [];
     if (code.kind === 'REGISTRATION_FEE') {
       if ((await run(c, 'setFeePaid', [userId])).rowCount !== 1) return { kind: 'fee_already_paid' };
       description = FEE_DESCRIPTION;
@@ -349,12 +379,16 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
       if (unpaidLeft === 0) await run(c, 'completeSubscription', [subscription.id]);
       subscriptionId = subscription.id;
       description = installmentDescription(allocation.touched, subscription.numberOfMonths, subscription.kit.name);
+      installmentNumbers = allocation.touched;
     }
     if ((await run(c, 'useAgentCode', [code.id, now])).rowCount !== 1) throw new Error('agent code changed during redemption');
-    const payment = await one<PaymentRow>(c, 'insertPayment', [
-      userId, subscriptionId, code.id, code.kind, code.amount, description, now,
-    ]);
-    return { kind: 'paid', payment: toPayment(payment!) };
+    for (let draw = 0; draw < REFERENCE_DRAWS; draw++) {
+      const inserted = await one<{ id: number }>(c, 'insertPayment', [
+        userId, subscriptionId, code.id, code.kind, code.amount, description, now, newPaymentReference(), installmentNumbers,
+      ]);
+      if (inserted) return { kind: 'paid', payment: toPayment((await one<PaymentRow>(c, 'paymentById', [inserted.id]))!) };
+    }
+    throw new Error(`no free payment reference after ${REFERENCE_DRAWS} draws`);
   };
 
   // Windows that ended are dropped now and then, not on every request.
@@ -475,6 +509,12 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
     async listAgents() {
       return (await run<Agent>(pool, 'allAgents')).rows;
     },
+    async listActiveAgents(p) {
+      return (await run<ListedAgent>(pool, 'activeAgents', [p.limit, p.offset])).rows;
+    },
+    async countActiveAgents() {
+      return count(pool, 'countActiveAgents', []);
+    },
 
     async listKits(p, orderByCreation) {
       const result = orderByCreation
@@ -562,6 +602,10 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
     },
     async countPayments(userId) {
       return count(pool, 'countPayments', [userId]);
+    },
+    async findPayment(userId, paymentId) {
+      const row = await one<PaymentRow>(pool, 'paymentOfUser', [paymentId, userId]);
+      return row ? toPayment(row) : null;
     },
 
     async addKycDocument(userId, side, storedName, sizeBytes, now) {

@@ -3,12 +3,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openConsoleStore } from './consoleSqlite.ts';
 import { allocatePayment, countsAsWrongCode, FEE_DESCRIPTION, installmentDescription } from '../domain/rules.ts';
+import { newPaymentReference } from '../domain/secrets.ts';
 import type {
   Agent,
   CreateSubscriptionOutcome,
   Installment,
   Kit,
   KycStatus,
+  ListedAgent,
   NewAgentCode,
   NewKit,
   NewSubscription,
@@ -85,6 +87,11 @@ interface PaymentRow {
   amount: number;
   description: string;
   created_at: string;
+  reference: string;
+  /** A JSON list of numbers. */
+  installment_numbers: string;
+  agent_code: string | null;
+  agent_name: string | null;
 }
 
 interface AgentCodeRow {
@@ -139,7 +146,24 @@ const toPayment = (r: PaymentRow): Payment => ({
   amount: r.amount,
   description: r.description,
   createdAt: r.created_at,
+  reference: r.reference,
+  agentCode: r.agent_code,
+  agentName: r.agent_name,
+  installmentNumbers: JSON.parse(r.installment_numbers),
 });
+
+// A payment with the agent whose code paid it.
+const PAYMENT_SELECT = `SELECT p.id, p.user_id, p.subscription_id, p.type, p.amount, p.description, p.created_at,
+  p.reference, p.installment_numbers, a.code AS agent_code, a.name AS agent_name
+  FROM payments p LEFT JOIN agent_codes c ON c.id = p.agent_code_id LEFT JOIN agents a ON a.id = c.agent_id`;
+
+// Agents without a desk row were seeded before desks existed: active, with no details yet.
+const LISTED_AGENT_SELECT = `SELECT a.id, a.code, a.name, COALESCE(d.commune, '') AS commune,
+  COALESCE(d.address, '') AS address, COALESCE(d.hours, '') AS hours, COALESCE(d.phone, '') AS phone
+  FROM agents a LEFT JOIN agent_desks d ON d.agent_id = a.id WHERE COALESCE(d.active, 1) = 1`;
+
+// References are drawn at random; a clash with an existing one is drawn again.
+const REFERENCE_DRAWS = 6;
 
 const SUBSCRIPTION_COLUMNS = `s.id, s.user_id, s.kit_id, k.name AS kit_name, k.price_total AS kit_price,
   s.number_of_months, s.total_amount, s.monthly_amount, s.status, s.created_at`;
@@ -223,6 +247,8 @@ export function openSqliteStore(dataDir: string): Store {
 
     agentByCode: db.prepare<[string], Agent>('SELECT id, code, name FROM agents WHERE code = ?'),
     allAgents: db.prepare<[], Agent>('SELECT id, code, name FROM agents ORDER BY id'),
+    activeAgents: db.prepare<[number, number], ListedAgent>(`${LISTED_AGENT_SELECT} ORDER BY a.name, a.id LIMIT ? OFFSET ?`),
+    countActiveAgents: db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM (${LISTED_AGENT_SELECT})`),
 
     kitsByPosition: db.prepare<[number, number], KitRow>('SELECT * FROM kits ORDER BY position, id LIMIT ? OFFSET ?'),
     kitsNewest: db.prepare<[number, number], KitRow>('SELECT * FROM kits ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
@@ -279,21 +305,22 @@ export function openSqliteStore(dataDir: string): Store {
        WHERE c.user_id = ? AND c.kind = ? AND c.used_at IS NULL AND c.expires_at > ?
        ORDER BY c.created_at, c.id`,
     ),
-    paymentByCode: db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE agent_code_id = ?'),
+    paymentByCode: db.prepare<[number], PaymentRow>(`${PAYMENT_SELECT} WHERE p.agent_code_id = ?`),
     agentCodeByHash: db.prepare<[string], AgentCodeRow>(
       'SELECT id, user_id, kind, amount, expires_at, used_at FROM agent_codes WHERE code_hash = ?',
     ),
     useAgentCode: db.prepare('UPDATE agent_codes SET used_at = ? WHERE id = ? AND used_at IS NULL'),
     insertPayment: db.prepare(
-      `INSERT INTO payments (user_id, subscription_id, agent_code_id, type, amount, description, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO payments (user_id, subscription_id, agent_code_id, type, amount, description, created_at, reference, installment_numbers)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (reference) DO NOTHING`,
     ),
-    paymentById: db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE id = ?'),
+    paymentById: db.prepare<[number], PaymentRow>(`${PAYMENT_SELECT} WHERE p.id = ?`),
+    paymentOfUser: db.prepare<[number, number], PaymentRow>(`${PAYMENT_SELECT} WHERE p.id = ? AND p.user_id = ?`),
     paymentsNewest: db.prepare<[number, number, number], PaymentRow>(
-      'SELECT * FROM payments WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      `${PAYMENT_SELECT} WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
     ),
     paymentsOldest: db.prepare<[number, number, number], PaymentRow>(
-      'SELECT * FROM payments WHERE user_id = ? ORDER BY created_at ASC, id ASC LIMIT ? OFFSET ?',
+      `${PAYMENT_SELECT} WHERE p.user_id = ? ORDER BY p.created_at ASC, p.id ASC LIMIT ? OFFSET ?`,
     ),
     countPayments: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM payments WHERE user_id = ?'),
     countCodeFailures: db.prepare<[number, string], { n: number }>(
@@ -434,6 +461,7 @@ export function openSqliteStore(dataDir: string): Store {
 
     let subscriptionId: number | null = null;
     let description: string;
+    let installmentNumbers: number[] = [];
     if (code.kind === 'REGISTRATION_FEE') {
       if (q.setFeePaid.run(userId).changes !== 1) return { kind: 'fee_already_paid' };
       description = FEE_DESCRIPTION;
@@ -453,12 +481,19 @@ export function openSqliteStore(dataDir: string): Store {
       if (unpaidLeft === 0) q.completeSubscription.run(subscription.id);
       subscriptionId = subscription.id;
       description = installmentDescription(allocation.touched, subscription.numberOfMonths, subscription.kit.name);
+      installmentNumbers = allocation.touched;
     }
     if (q.useAgentCode.run(now, code.id).changes !== 1) throw new Error('agent code changed during redemption');
-    const paymentId = Number(
-      q.insertPayment.run(userId, subscriptionId, code.id, code.kind, code.amount, description, now).lastInsertRowid,
-    );
-    return { kind: 'paid', payment: toPayment(q.paymentById.get(paymentId)!) };
+    const numbers = JSON.stringify(installmentNumbers);
+    for (let draw = 0; draw < REFERENCE_DRAWS; draw++) {
+      const inserted = q.insertPayment.run(
+        userId, subscriptionId, code.id, code.kind, code.amount, description, now, newPaymentReference(), numbers,
+      );
+      if (inserted.changes === 1) {
+        return { kind: 'paid', payment: toPayment(q.paymentById.get(Number(inserted.lastInsertRowid))!) };
+      }
+    }
+    throw new Error(`no free payment reference after ${REFERENCE_DRAWS} draws`);
   };
 
   const consumeOtp = db.transaction((phone: string, codeHash: string, now: string, maxFailures: number): boolean => {
@@ -575,6 +610,12 @@ export function openSqliteStore(dataDir: string): Store {
     async listAgents() {
       return q.allAgents.all();
     },
+    async listActiveAgents(p) {
+      return q.activeAgents.all(p.limit, p.offset);
+    },
+    async countActiveAgents() {
+      return q.countActiveAgents.get()!.n;
+    },
 
     async listKits(p, orderByCreation) {
       const rows = orderByCreation
@@ -628,6 +669,10 @@ export function openSqliteStore(dataDir: string): Store {
     },
     async countPayments(userId) {
       return q.countPayments.get(userId)!.n;
+    },
+    async findPayment(userId, paymentId) {
+      const row = q.paymentOfUser.get(paymentId, userId);
+      return row ? toPayment(row) : null;
     },
 
     async addKycDocument(userId, side, storedName, sizeBytes, now) {

@@ -1,4 +1,4 @@
-import type { ConsoleStore } from './consoleTypes.ts';
+import type { AgentDetails, ConsoleStore } from './consoleTypes.ts';
 
 // The one seam between the service and its storage. Every method is a complete unit of work
 // (atomic where it changes several rows), so that another database can stand in for SQLite by
@@ -31,6 +31,9 @@ export interface Agent {
   code: string;
   name: string;
 }
+
+/** An agent parents may go to, with the desk details they need to find it. */
+export type ListedAgent = Agent & AgentDetails;
 
 export interface Kit {
   id: number;
@@ -96,6 +99,13 @@ export interface Payment {
   amount: number;
   description: string;
   createdAt: string;
+  /** Short, printable and unique: what a receipt shows. */
+  reference: string;
+  /** The agent whose code paid it; null when none is known. */
+  agentCode: string | null;
+  agentName: string | null;
+  /** The instalments it paid money into, ascending; empty for the membership fee. */
+  installmentNumbers: number[];
 }
 
 export interface NewAgentCode {
@@ -197,6 +207,9 @@ export interface Store extends ConsoleStore {
 
   findAgentByCode(code: string): Promise<Agent | null>;
   listAgents(): Promise<Agent[]>;
+  /** The agents an operator has not deactivated, by name. */
+  listActiveAgents(page: PageRequest): Promise<ListedAgent[]>;
+  countActiveAgents(): Promise<number>;
 
   listKits(page: PageRequest, orderByCreation: boolean): Promise<Kit[]>;
   countKits(): Promise<number>;
@@ -233,6 +246,8 @@ export interface Store extends ConsoleStore {
 
   listPayments(userId: number, page: PageRequest): Promise<Payment[]>;
   countPayments(userId: number): Promise<number>;
+  /** The account's own payment; null for an unknown id and for another account's. */
+  findPayment(userId: number, paymentId: number): Promise<Payment | null>;
 
   /**
    * Records a stored identity photo in place of the side's previous one and sets the account's

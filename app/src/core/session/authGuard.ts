@@ -80,6 +80,10 @@ export const AuthGuard = {
     const token = await AuthGuard.getToken();
     return typeof token === 'string' && token.length > 0;
   },
+  /** True when a session is stored and it was opened with this phone number. */
+  async isSignedInAs(phone: string): Promise<boolean> {
+    return (await AuthGuard.isAuthenticated()) && (await AuthGuard.getPhone()) === phone;
+  },
   /** Calls the listener when the session is cleared or a different phone is stored. */
   onAccountChange(listener: () => void): () => void {
     accountListeners.add(listener);
@@ -87,18 +91,13 @@ export const AuthGuard = {
   },
 };
 
+/** The device store that holds the session, for settings that live and end with it. */
+export function sessionBackend(): KeyValueBackend {
+  return backend;
+}
+
 /** For tests and start-up wiring: swap the persistent backend and forget the memory copy. */
 export function setSessionBackend(next: KeyValueBackend): void {
   backend = next;
   memory = null;
 }
-
-/**
- * The device's other entries (choices the user made for one account), kept in the same
- * store as the session so that tests and start-up swap them together.
- */
-export const DevicePreferences = {
-  get: (key: string): Promise<string | null> => backend.getItem(key),
-  set: (key: string, value: string): Promise<void> => backend.setItem(key, value),
-  remove: (key: string): Promise<void> => backend.removeItem(key),
-};

@@ -81,7 +81,7 @@ async function failingNotifier(kind: 'refused' | 'cancelled' | 'malformed'): Pro
 
 /** The holder for a reply: a silent one is waited out with a short receive time-out. */
 function holderFor(reply: FixtureReply): AuthNotifier {
-  if (!reply.silent) return auth;
+  if (!('silent' in reply)) return auth;
   config.receiveTimeoutMs = 300;
   return new AuthNotifier((s) => states.push(s));
 }

@@ -124,6 +124,22 @@ export class AuthNotifier {
     }
   }
 
+  /**
+   * Opens the lock on the session already stored, once the phone itself has recognised its
+   * owner: the effects of an accepted PIN, without the PIN, so the service is not asked.
+   * False when the session has ended or passed to another number in the meantime.
+   */
+  async resumeStoredSession(phone: string): Promise<boolean> {
+    try {
+      if (!(await AuthGuard.isSignedInAs(phone))) return false;
+    } catch {
+      return false;
+    }
+    this.assign(idle());
+    AccountAccess.release();
+    return true;
+  }
+
   async register(input: RegisterInput): Promise<boolean> {
     this.assign(busy());
     const { phone, password, firstName, lastName, commune } = input;

@@ -1,9 +1,7 @@
 /**
  * Stand-ins for the phone's notification services — the native side of expo-notifications —
- * with what they were asked kept in memory. The library's own JavaScript runs on top of them.
- * Test files install them with:
- *   jest.mock('expo-notifications/build/NotificationScheduler', () => require('…/fakeNotifications').fakeScheduler);
- * (and the same for NotificationPermissionsModule and NotificationChannelManager).
+ * with what they were asked kept in memory. The library's own JavaScript runs on top of them
+ * (installed for every test file by jest.setup.js).
  */
 
 export interface ScheduledRequest {

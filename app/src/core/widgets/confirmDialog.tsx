@@ -5,7 +5,8 @@ import { Palette } from '../theme/palette';
 
 export interface ConfirmRequest {
   title: string;
-  message: string;
+  /** Left out when the title alone asks the question. */
+  message?: string;
   confirmText: string;
   cancelText: string;
 }
@@ -44,7 +45,7 @@ export function ConfirmDialogHost() {
             <Text style={styles.title} accessibilityRole="header">
               {pending.title}
             </Text>
-            <Text style={styles.message}>{pending.message}</Text>
+            {pending.message ? <Text style={styles.message}>{pending.message}</Text> : null}
             <View style={styles.actions}>
               <Pressable onPress={() => answer(false)} style={styles.action} accessibilityRole="button">
                 <Text style={styles.cancel}>{pending.cancelText}</Text>
@@ -63,8 +64,8 @@ export function ConfirmDialogHost() {
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { backgroundColor: Palette.white, borderRadius: 20, padding: 24, width: '100%', maxWidth: 400 },
-  title: { fontSize: 20, fontWeight: 'bold', color: Palette.darkText, marginBottom: 12 },
-  message: { fontSize: 15, lineHeight: 22, color: '#374151' },
+  title: { fontSize: 20, fontWeight: 'bold', color: Palette.darkText },
+  message: { fontSize: 15, lineHeight: 22, color: '#374151', marginTop: 12 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
   action: { minHeight: 44, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   cancel: { color: '#4B5563', fontSize: 15, fontWeight: '600' },

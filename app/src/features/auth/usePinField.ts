@@ -7,19 +7,23 @@ import { cleanPin, PIN_LENGTH } from '../../core/widgets/PinBoxes';
 /**
  * The hidden PIN input behind the four boxes: digits only, at most four, and a call when
  * the fourth digit arrives. The keyboard opens once the screen's first frame is drawn, and
- * again whenever the screen comes back on top (a lock above it accepted its PIN).
+ * again whenever the screen comes back on top (a lock above it accepted its PIN); a screen
+ * that has something to do first at those moments passes `whenShown` and focuses itself.
  */
-export function usePinField(onComplete: (pin: string) => void) {
+export function usePinField(onComplete: (pin: string) => void, options: { whenShown?: () => void } = {}) {
   const inputRef = useRef<TextInput>(null);
   const [pin, setPin] = useState('');
   const pinRef = useRef('');
   const navigation = useContext(NavigationContext);
+  const whenShown = useRef(options.whenShown);
+  whenShown.current = options.whenShown;
 
   useEffect(() => {
-    let frame = requestAnimationFrame(() => inputRef.current?.focus());
+    const shown = () => (whenShown.current ? whenShown.current() : inputRef.current?.focus());
+    let frame = requestAnimationFrame(shown);
     const stopListening = navigation?.addListener('focus', () => {
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => inputRef.current?.focus());
+      frame = requestAnimationFrame(shown);
     });
     return () => {
       cancelAnimationFrame(frame);

@@ -1,5 +1,5 @@
 import { localNotifications, type NoticePermission } from '../../core/platform/notifications';
-import { AuthGuard, DevicePreferences } from '../../core/session/authGuard';
+import { AuthGuard, sessionBackend } from '../../core/session/authGuard';
 import type { QueryClient } from '../../core/state/sources';
 import { SourceKeys } from '../../core/state/sourceKeys';
 import type { ActiveSubscription } from '../subscriptions/providers/activeSubscriptionProvider';
@@ -22,13 +22,13 @@ function enqueue(step: () => Promise<void>): Promise<void> {
 }
 
 async function signedInPhone(): Promise<string | undefined> {
-  if (!(await AuthGuard.isAuthenticated())) return undefined;
-  return AuthGuard.getPhone();
+  const phone = await AuthGuard.getPhone();
+  return phone && (await AuthGuard.isSignedInAs(phone)) ? phone : undefined;
 }
 
 /** The account's switch, on unless the user turned it off on this device. */
 export async function remindersEnabled(phone: string): Promise<boolean> {
-  return (await DevicePreferences.get(switchKey(phone))) !== OFF;
+  return (await sessionBackend().getItem(switchKey(phone))) !== OFF;
 }
 
 /** Puts the phone's notices in line with the subscription held now. */
@@ -76,8 +76,8 @@ export function askForReminders(): Promise<void> {
   return enqueue(async () => {
     const phone = await signedInPhone();
     if (!phone || !(await remindersEnabled(phone))) return;
-    if ((await DevicePreferences.get(ASKED_KEY)) === null) {
-      await DevicePreferences.set(ASKED_KEY, new Date().toISOString());
+    if ((await sessionBackend().getItem(ASKED_KEY)) === null) {
+      await sessionBackend().setItem(ASKED_KEY, new Date().toISOString());
       await localNotifications.askPermission();
     }
     await apply();
@@ -93,8 +93,8 @@ export function setRemindersEnabled(enabled: boolean): Promise<NoticePermission>
   return enqueue(async () => {
     const phone = await signedInPhone();
     if (!phone) return;
-    if (enabled) await DevicePreferences.remove(switchKey(phone));
-    else await DevicePreferences.set(switchKey(phone), OFF);
+    if (enabled) await sessionBackend().removeItem(switchKey(phone));
+    else await sessionBackend().setItem(switchKey(phone), OFF);
     if (enabled) outcome = await localNotifications.askPermission();
     await apply();
   }).then(() => outcome);

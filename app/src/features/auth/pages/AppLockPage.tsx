@@ -1,5 +1,5 @@
 import { StackActions, useNavigation, usePreventRemove, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,8 @@ import { Icon } from '../../../core/widgets/Icon';
 import { PinBoxes } from '../../../core/widgets/PinBoxes';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { authProvider, useAuthNotifier } from '../../../core/session/authProvider';
+import { BiometricUnlock } from '../../../core/session/biometricUnlock';
+import { offerBiometricUnlock } from '../biometricOffer';
 import { usePinField } from '../usePinField';
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
@@ -26,6 +28,14 @@ export function AppLockPage({ phone }: { phone: string }) {
   const unlock = useCommand((pin: string) => auth.login(phone, pin));
   const verifying = unlock.pending;
   const [unlocked, setUnlocked] = useState(false);
+  const prompting = useRef(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
 
   // Back (Android's key, the browser's button, a swipe) never leaves: only an accepted PIN
   // does. Any other move away (a link, the splash or a confirmation moving on by itself)
@@ -53,6 +63,7 @@ export function AppLockPage({ phone }: { phone: string }) {
     if (accepted === undefined) return;
     if (accepted) {
       setUnlocked(true);
+      void offerBiometricUnlock(phone);
       return;
     }
     field.clear();
@@ -63,7 +74,25 @@ export function AppLockPage({ phone }: { phone: string }) {
     });
   };
 
-  const field = usePinField((pin) => void verifyPin(pin));
+  // Each time the lock is on top, an account that chose it is first asked for its
+  // fingerprint or face; declined, failed or not chosen, the PIN is asked as ever.
+  const openWithDevice = async () => {
+    if (prompting.current || unlock.pending) return;
+    prompting.current = true;
+    try {
+      const opened = await BiometricUnlock.unlock(phone, auth);
+      if (!shown.current) return;
+      if (opened) {
+        setUnlocked(true);
+        return;
+      }
+    } finally {
+      prompting.current = false;
+    }
+    field.refocus();
+  };
+
+  const field = usePinField((pin) => void verifyPin(pin), { whenShown: () => void openWithDevice() });
 
   return (
     <KeyboardAvoidingScreen style={styles.screen}>

@@ -2,18 +2,21 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../../core/config';
 import { copyText } from '../../../core/platform/clipboard';
+import { useBiometricSetting } from '../../../core/session/useBiometricSetting';
 import { openOutside } from '../../../core/platform/urlLauncher';
 import { AppRouter } from '../../../core/router/navigation';
 import { Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { showSnackBar } from '../../../core/widgets/snackBar';
+import { SwitchRow } from '../../../core/widgets/SwitchRow';
 import { ReminderSwitch } from '../../reminders/ReminderSwitch';
 
 const TEXTS = {
   title: 'Paramètres',
   security: 'Sécurité',
   changePin: 'Modifier le code PIN',
+  biometricUnlock: "Déverrouiller avec l'empreinte ou le visage",
   customerService: 'Service client',
   copied: 'Numéro copié',
   copy: 'Copier le numéro',
@@ -80,6 +83,7 @@ function NumberCard(props: { line: ServiceLine; onCopy: () => void; onCall: () =
 }
 
 export function SettingsPage() {
+  const biometricUnlock = useBiometricSetting();
   return (
     <View style={styles.screen}>
       <AppBar title={TEXTS.title} onBack={() => AppRouter.pop()} />
@@ -95,6 +99,14 @@ export function SettingsPage() {
             <Text style={styles.textButtonLabel}>{TEXTS.changePin}</Text>
           </Pressable>
         </View>
+        {biometricUnlock ? (
+          <SwitchRow
+            label={TEXTS.biometricUnlock}
+            value={biometricUnlock.on}
+            onValueChange={biometricUnlock.turn}
+            testID="biometric-unlock-switch"
+          />
+        ) : null}
         <ReminderSwitch />
         <Text style={[styles.header, styles.serviceHeader]}>{TEXTS.customerService}</Text>
         {SERVICE_LINES.map((line) => (

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+// The phone's notification services are the in-memory ones of the jest set-up.
 import { fakeDevice } from '../../../core/testing/fakeNotifications';
 import { type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import { AppRouter } from '../../../core/router/navigation';
@@ -12,10 +13,6 @@ import { freshRun, openAppAt } from '../../../testing/openApp';
 import { localDay as day, shortLocalDay as shortDay } from '../../../testing/days';
 import { catalogue, kitJson } from '../../kits/kitsTestHarness';
 
-// Only the phone's notification services are stand-ins; expo-notifications' own code runs.
-jest.mock('expo-notifications/build/NotificationScheduler', () => require('../../../core/testing/fakeNotifications').fakeScheduler);
-jest.mock('expo-notifications/build/NotificationPermissionsModule', () => require('../../../core/testing/fakeNotifications').fakePermissions);
-jest.mock('expo-notifications/build/NotificationChannelManager', () => require('../../../core/testing/fakeNotifications').fakeChannels);
 
 const PHONE = '0701020304';
 

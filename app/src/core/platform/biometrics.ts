@@ -1,0 +1,2 @@
+// Resolved per platform by the bundler (biometrics.native.ts / biometrics.web.ts).
+export { biometrics } from './biometrics.native';
