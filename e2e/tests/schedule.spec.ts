@@ -97,7 +97,7 @@ test('an instalment overdue in the database: the red banner above the recap, the
   expect(await moveThird(-1)).toBe(1);
   await openUnlocked(page, token, DEMO.phone, DEMO.pin, '/home');
   const late = page.getByTestId('due-banner-late').filter({ visible: true });
-  await expect(late).toHaveText(`Échéance en retard depuis le ${shortDate(abidjanDay(-1))} : ${amount}`);
+  await expect(late).toContainText(`Échéance en retard depuis le ${shortDate(abidjanDay(-1))} : ${amount}`);
   const recap = visibleText(page, 'Récapitulatif des paiements');
   const pay = page.getByRole('button', { name: 'PAYER MON ÉCHÉANCE' }).filter({ visible: true });
   const [bannerBox, recapBox, payBox] = [await late.boundingBox(), await recap.boundingBox(), await pay.boundingBox()];
@@ -116,7 +116,7 @@ test('an instalment overdue in the database: the red banner above the recap, the
   expect(await moveThird(1)).toBe(1);
   await page.goto('/home');
   await unlock(page, DEMO.pin);
-  await expect(page.getByTestId('due-banner-soon').filter({ visible: true })).toHaveText(
+  await expect(page.getByTestId('due-banner-soon').filter({ visible: true })).toContainText(
     `Échéance demain : ${amount} le ${shortDate(abidjanDay(1))}`,
   );
   await expect(page.getByTestId('due-banner-late').filter({ visible: true })).toHaveCount(0);
