@@ -13,7 +13,8 @@ import { measureBundles } from './bench/bundle.mjs';
 import { measureFirstPaint } from './bench/first-paint.mjs';
 import { measureHeap } from './bench/heap.mjs';
 import { CATEGORIES, measureLighthouse } from './bench/lighthouse.mjs';
-import { measureKitsEntrance, measurePinFill } from './bench/long-tasks.mjs';
+import { KITS_IN_LIST, measureKitsEntrance, measurePinFill } from './bench/long-tasks.mjs';
+import { BENCH_SERVICE_ENV } from './bench/journey.mjs';
 import { measureMenuTaps, TAPS, tapName } from './bench/menu-taps.mjs';
 import { measureNativeBundles } from './bench/native-bundles.mjs';
 import { measureRequests } from './bench/requests.mjs';
@@ -36,15 +37,6 @@ const INP_GOAL_MS = 200;
 const NATIVE_GOAL = 2_500_000;
 const LIGHTHOUSE_GOAL = 98;
 const LIGHTHOUSE_TBT_GOAL_MS = 150;
-// The bench signs in dozens of times from one address in a few minutes: its own services take
-// raised sign-in limits through the service's settings (the load figure keeps the defaults).
-const BENCH_SERVICE_ENV = {
-  ZORABE_RATE_CHECK_PHONE: '100000',
-  ZORABE_RATE_LOGIN: '100000',
-  ZORABE_RATE_REGISTER: '100000',
-  ZORABE_RATE_VERIFY_OTP: '100000',
-};
-const KITS_IN_LIST = 20;
 const LONG_TASK_TRIES = 3;
 const MENU_TRIES = 3;
 

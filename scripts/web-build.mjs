@@ -86,7 +86,7 @@ function precompress(dir) {
  * Exports the web build into outDir (default app/dist) unless it is fresh.
  * `env` may carry EXPO_PUBLIC_* settings compiled into the build.
  */
-export function ensureWebBuild({ outDir = join(appDir, 'dist'), env = {}, force = false, quiet = false } = {}) {
+export function ensureWebBuild({ outDir = join(appDir, 'dist'), env = {}, force = false, quiet = false, extraArgs = [] } = {}) {
   if (!force && !webBuildIsStale(outDir, env)) return { built: false, outDir };
   if (!quiet) console.log(`Building the web app into ${outDir} …`);
   // The bundler caches transforms by source, not by EXPO_PUBLIC_* values: a build with
@@ -100,7 +100,7 @@ export function ensureWebBuild({ outDir = join(appDir, 'dist'), env = {}, force 
     cacheEnv.TMPDIR = dir;
   }
   rmSync(join(outDir, STAMP), { force: true });
-  const [command, args, commandEnv] = exportCommand(outDir, { env: { ...env, ...cacheEnv } });
+  const [command, args, commandEnv] = exportCommand(outDir, { env: { ...env, ...cacheEnv }, extraArgs });
   const result = spawnSync(command, args, { cwd: appDir, env: commandEnv, stdio: quiet ? 'pipe' : 'inherit', encoding: 'utf8' });
   if (result.status !== 0) {
     throw new Error(`web export failed (${result.status})\n${result.stdout ?? ''}${result.stderr ?? ''}`);

@@ -9,6 +9,14 @@ export const DEMO = {
   pin: process.env.ZORABE_DEMO_PIN ?? '1234',
 };
 
+// The bench signs in dozens of times from one address in a few minutes: its own services take
+// raised sign-in limits through the service's settings (the load figure keeps the defaults).
+export const BENCH_SERVICE_ENV = {
+  ZORABE_RATE_CHECK_PHONE: '100000',
+  ZORABE_RATE_LOGIN: '100000',
+  ZORABE_RATE_REGISTER: '100000',
+  ZORABE_RATE_VERIFY_OTP: '100000',
+};
 const path = (page) => new URL(page.url()).pathname;
 
 async function waitForPath(page, pattern) {

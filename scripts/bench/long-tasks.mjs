@@ -3,8 +3,10 @@
 import { CPU_SLOWDOWN, takeLongTasks, visible, watchLongTasks, withPage } from './browser.mjs';
 import { apiLogin, dashboardShown, kitsShown, menu, openSignedIn } from './journey.mjs';
 
+export const KITS_IN_LIST = 20;
+
 // Each card adds 80 ms to a 400 ms entrance (the kits screen's own rule), plus a margin.
-const entranceMs = (cards) => 400 + 80 * cards + 400;
+export const entranceMs = (cards) => 400 + 80 * cards + 400;
 
 const summary = (tasks) => ({
   count: tasks.length,

@@ -57,6 +57,30 @@ function* segments(mappings) {
   if (last) yield last;
 }
 
+/**
+ * A lookup from a generated position (0-based line and column) to the source file that
+ * produced it: the last mapped segment at or before the column on that line.
+ */
+export function sourceLocator(map) {
+  const byLine = new Map();
+  for (const [line, column, index] of segments(map.mappings)) {
+    if (index < 0) continue;
+    const list = byLine.get(line);
+    if (list) list.push([column, index]);
+    else byLine.set(line, [[column, index]]);
+  }
+  return (line, column) => {
+    const list = byLine.get(line);
+    if (!list) return null;
+    let found = null;
+    for (const [at, index] of list) {
+      if (at > column) break;
+      found = index;
+    }
+    return found === null ? map.sources[list[0][1]] : map.sources[found];
+  };
+}
+
 /** The package a source path belongs to: the last node_modules entry, or the app itself. */
 export function packageOf(source) {
   if (!source) return '(unmapped)';

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { issueAgentCode } from '../src/domain/payments.ts';
 import { cashCsv } from '../src/domain/review.ts';
 import { agentClient, ConsoleClient, operatorClient, textOf } from './consoleClient.ts';
-import { jpegBytes, manualClock, photoForm, readDatabase, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
+import { jpegBytes, manualClock, member, photoForm, readDatabase, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
 
 const run = promisify(execFile);
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -117,6 +117,33 @@ describe('Comptes verrouillés', () => {
 
     const journal = await client.get(`/admin/journal?operateur=${login}&compte=${parent.phone}`);
     assert.ok(rowWith(journal.html, 'journal-row', 'Compte déverrouillé'));
+  });
+});
+
+describe('Reçus', () => {
+  test('a receipt’s reference, typed loosely, shows the payment and whose it is; the search is logged', async () => {
+    const parent = await member(svc);
+    const [fee] = (await svc.api('GET', '/api/payments/history', { token: parent.token })).body.data.content;
+    const { client, login } = await operatorClient(svc);
+    const typed = ` ${fee.reference.slice(3, 7).toLowerCase()} ${fee.reference.slice(7)} `;
+    const found = await client.get(`/admin/recus?reference=${encodeURIComponent(typed)}`);
+    assert.equal(found.status, 200);
+    const receipt = textOf(/<table data-testid="receipt">[\s\S]*?<\/table>/.exec(found.html)?.[0] ?? '');
+    for (const part of ['Awa Koné', `+225 ${parent.phone.replace(/(\d{2})(?=\d)/g, '$1 ')}`, '3 500 FCFA', 'Frais d’adhésion ZORABE', 'AGT001 — Awa Koné (Cocody)']) {
+      assert.ok(receipt.includes(part), `${part} in ${receipt}`);
+    }
+    const journal = await client.get(`/admin/journal?operateur=${login}&compte=${parent.phone}`);
+    assert.match(rowWith(journal.html, 'journal-row', fee.reference) ?? '', /Recherche de reçu/, 'the search is in the journal');
+
+    for (const [reference, status, message] of [
+      ['ZR-AAAAAAAA', 404, 'Aucun paiement pour cette référence.'],
+      ['ZR-12', 400, 'Une référence s’écrit ZR- suivi de 8 lettres ou chiffres.'],
+    ] as const) {
+      const refused = await client.get(`/admin/recus?reference=${reference}`);
+      assert.equal(refused.status, status, reference);
+      assert.match(refused.html, new RegExp(`id="e-reference">${message}<`));
+      assert.ok(!refused.html.includes('data-testid="receipt"'), 'no receipt shown');
+    }
   });
 });
 

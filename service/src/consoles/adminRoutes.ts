@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
-import { cashCsv, cashReport, decideReview, documentPhoto, pendingReviews, unlockById } from '../domain/review.ts';
+import { cashCsv, cashReport, decideReview, documentPhoto, pendingReviews, receiptByReference, unlockById } from '../domain/review.ts';
 import { addAgent, deactivateAgent, recordAction, resetAgentPin, signInOperator } from '../domain/staff.ts';
 import { normalizePhone } from '../domain/validate.ts';
 import type { ActionFilter, ConsoleSession, Operator } from '../store/consoleTypes.ts';
@@ -193,6 +193,24 @@ export function adminRoutes(ctx: Context) {
           .header('Content-Disposition', `attachment; filename="caisse-${day}.csv"`)
           // The byte-order mark makes spreadsheets read the accents as UTF-8.
           .send(`\uFEFF${csv}`);
+      });
+
+      // Reçus: a parent's receipt looked up by its reference.
+      office.get('/recus', async (req, reply) => {
+        const typed = text((req.query as Record<string, unknown>).reference).trim();
+        const data = { title: 'Reçus', values: { reference: typed }, found: null as unknown };
+        if (typed === '') return page(req, reply, '/admin/recus', 'admin/receipts', data);
+        const { operator } = await signedIn(req);
+        try {
+          const found = await receiptByReference(ctx, typed);
+          await recordAction(ctx, {
+            operatorId: operator.id, agentId: null, userId: found.user.id, action: 'Recherche de reçu', detail: found.payment.reference,
+          });
+          return page(req, reply, '/admin/recus', 'admin/receipts', { ...data, found });
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          return page(req, reply, '/admin/recus', 'admin/receipts', { ...data, errors: { reference: err.message } }, err.status);
+        }
       });
 
       // Journal

@@ -16,6 +16,7 @@ const MENUS: Record<ConsoleRole, Array<{ href: string; label: string }>> = {
     { href: '/admin/verrouilles', label: 'Comptes verrouillés' },
     { href: '/admin/agents', label: 'Agents' },
     { href: '/admin/caisse', label: 'Caisse' },
+    { href: '/admin/recus', label: 'Reçus' },
     { href: '/admin/journal', label: 'Journal' },
   ],
 };

@@ -1,7 +1,7 @@
 // The operator's desk: identity checks, locked accounts, the cash report and the action log.
 import type { Readable } from 'node:stream';
 import type { CashRow, PendingReview } from '../store/consoleTypes.ts';
-import type { User } from '../store/types.ts';
+import type { Payment, User } from '../store/types.ts';
 import type { Context } from './accounts.ts';
 import { Refusal } from './errors.ts';
 
@@ -35,6 +35,22 @@ export async function unlockById(ctx: Context, userId: number): Promise<User> {
   if (!user.lockedAt) throw new Refusal(409, 'Ce compte n’est pas verrouillé.');
   await ctx.store.unlockUser(user.id);
   return user;
+}
+
+const REFERENCE = /^ZR-[A-Z0-9]{8}$/;
+
+/**
+ * The payment a parent's receipt names, and whose it is: what support needs when a parent calls
+ * with a receipt. Read as people type it: any case, spaces, with or without the "ZR-".
+ */
+export async function receiptByReference(ctx: Context, typed: string): Promise<{ payment: Payment; user: User }> {
+  const compact = typed.replace(/\s+/g, '').toUpperCase();
+  const reference = compact.startsWith('ZR-') ? compact : `ZR-${compact.replace(/^ZR/, '')}`;
+  if (!REFERENCE.test(reference)) throw new Refusal(400, 'Une référence s’écrit ZR- suivi de 8 lettres ou chiffres.');
+  const payment = await ctx.store.findPaymentByReference(reference);
+  const user = payment ? await ctx.store.findUserById(payment.userId) : null;
+  if (!payment || !user) throw new Refusal(404, 'Aucun paiement pour cette référence.');
+  return { payment, user };
 }
 
 export async function cashReport(ctx: Context): Promise<CashRow[]> {

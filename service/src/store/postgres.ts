@@ -262,6 +262,7 @@ const SQL = {
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT (reference) DO NOTHING RETURNING id`,
   paymentById: `${PAYMENT_SELECT} WHERE p.id = $1`,
   paymentOfUser: `${PAYMENT_SELECT} WHERE p.id = $1 AND p.user_id = $2`,
+  paymentByReference: `${PAYMENT_SELECT} WHERE p.reference = $1`,
   paymentsNewest: `${PAYMENT_SELECT} WHERE p.user_id = $1 ORDER BY p.created_at DESC, p.id DESC LIMIT $2 OFFSET $3`,
   paymentsOldest: `${PAYMENT_SELECT} WHERE p.user_id = $1 ORDER BY p.created_at ASC, p.id ASC LIMIT $2 OFFSET $3`,
   countPayments: 'SELECT COUNT(*)::int AS n FROM payments WHERE user_id = $1',
@@ -605,6 +606,10 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
     },
     async findPayment(userId, paymentId) {
       const row = await one<PaymentRow>(pool, 'paymentOfUser', [paymentId, userId]);
+      return row ? toPayment(row) : null;
+    },
+    async findPaymentByReference(reference) {
+      const row = await one<PaymentRow>(pool, 'paymentByReference', [reference]);
       return row ? toPayment(row) : null;
     },
 

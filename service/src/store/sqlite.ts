@@ -316,6 +316,7 @@ export function openSqliteStore(dataDir: string): Store {
     ),
     paymentById: db.prepare<[number], PaymentRow>(`${PAYMENT_SELECT} WHERE p.id = ?`),
     paymentOfUser: db.prepare<[number, number], PaymentRow>(`${PAYMENT_SELECT} WHERE p.id = ? AND p.user_id = ?`),
+    paymentByReference: db.prepare<[string], PaymentRow>(`${PAYMENT_SELECT} WHERE p.reference = ?`),
     paymentsNewest: db.prepare<[number, number, number], PaymentRow>(
       `${PAYMENT_SELECT} WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
     ),
@@ -672,6 +673,10 @@ export function openSqliteStore(dataDir: string): Store {
     },
     async findPayment(userId, paymentId) {
       const row = q.paymentOfUser.get(paymentId, userId);
+      return row ? toPayment(row) : null;
+    },
+    async findPaymentByReference(reference) {
+      const row = q.paymentByReference.get(reference);
       return row ? toPayment(row) : null;
     },
 

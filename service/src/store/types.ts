@@ -248,6 +248,8 @@ export interface Store extends ConsoleStore {
   countPayments(userId: number): Promise<number>;
   /** The account's own payment; null for an unknown id and for another account's. */
   findPayment(userId: number, paymentId: number): Promise<Payment | null>;
+  /** Any account's payment by the reference on its receipt, for the operators. */
+  findPaymentByReference(reference: string): Promise<Payment | null>;
 
   /**
    * Records a stored identity photo in place of the side's previous one and sets the account's

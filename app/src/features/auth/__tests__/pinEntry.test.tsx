@@ -135,9 +135,10 @@ describe('a known number signs in', () => {
     harness.server.on('POST /auth/login', { status: 401, json: { success: false } });
     typePin('1234');
     await waitFor(() => expect(snackText()).toBe('Code PIN incorrect'));
-    await act(() => new Promise((r) => setTimeout(r, 2800)));
+    // Margins of half a second either side: a busy machine notices the bar late, never early.
+    await act(() => new Promise((r) => setTimeout(r, 2500)));
     expect(snackText()).toBe('Code PIN incorrect');
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    await act(() => new Promise((r) => setTimeout(r, 1000)));
     expect(snackText()).toBeNull();
   });
 

@@ -84,11 +84,12 @@ describe('with a PIN', () => {
     await waitFor(() => expect(snackText()).toBe('Prénom: trop court\nCommune: inconnue'));
     expect(screen.getByTestId('register-first-name').props.value).toBe('Awa');
     expect(screen.queryByTestId('button-spinner')).toBeNull();
-    await act(() => new Promise((r) => setTimeout(r, 4800)));
+    // Margins of half a second either side: a busy machine notices the bar late, never early.
+    await act(() => new Promise((r) => setTimeout(r, 4500)));
     expect(snackText()).not.toBeNull();
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    await act(() => new Promise((r) => setTimeout(r, 1000)));
     expect(snackText()).toBeNull();
-  }, 10_000);
+  }, 15_000);
 
   test.each(['Se connecter', 'Retour'])('"%s" returns to the screen underneath', (control) => {
     if (control === 'Retour') fireEvent.press(screen.getByLabelText('Retour'));

@@ -1,11 +1,11 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
-import { Animated, Easing, FlatList, type ListRenderItem, Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import { type ReactNode, useCallback } from 'react';
+import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useDeferredMount } from '../../../core/hooks/useDeferredMount';
 import { Palette } from '../../../core/theme/palette';
 import { usePullToRefresh } from '../../../core/widgets/pullToRefresh';
-import { ENTRANCE_RISE, entranceDurationMs, entranceWindow } from '../entrance';
 import type { KitItem } from '../providers/kitRecords';
+import { Entering, useEntranceClock } from './entering';
 
 /** A card's accent: `tint` for its icons and placeholder, `text` (a deeper shade) for its texts. */
 export interface Accent {
@@ -24,24 +24,6 @@ export const ACCENT_PALETTE: readonly Accent[] = [
 ];
 export function accentOf(index: number): Accent {
   return index < ACCENT_PALETTE.length ? ACCENT_PALETTE[index] : ORANGE_ACCENT;
-}
-
-// Opacity and translation run on the UI thread where there is one; the web has none.
-const USE_NATIVE_DRIVER = Platform.OS !== 'web';
-
-function Entering(props: { progress: Animated.Value; index: number; count: number; children: ReactNode }) {
-  const { progress, index, count } = props;
-  const style = useMemo(() => {
-    const inputRange = [...entranceWindow(index, count)];
-    const opacity = progress.interpolate({ inputRange, outputRange: [0, 1], extrapolate: 'clamp' });
-    const translateY = progress.interpolate({ inputRange, outputRange: [ENTRANCE_RISE, 0], extrapolate: 'clamp' });
-    return { opacity, transform: [{ translateY }] };
-  }, [progress, index, count]);
-  return (
-    <Animated.View style={style} testID={`kit-entering-${index}`}>
-      {props.children}
-    </Animated.View>
-  );
 }
 
 interface ListProps {
@@ -63,28 +45,16 @@ export function StaggeredKitsList(props: ListProps) {
 
 function KitsList(props: ListProps) {
   const { kits, refreshing, onRefresh, renderCard } = props;
-  const progress = useRef(new Animated.Value(0)).current;
-  const countAtStart = useRef(kits.length).current;
-
-  useEffect(() => {
-    const run = Animated.timing(progress, {
-      toValue: 1,
-      duration: entranceDurationMs(countAtStart),
-      easing: Easing.linear,
-      useNativeDriver: USE_NATIVE_DRIVER,
-    });
-    run.start();
-    return () => run.stop();
-  }, [progress, countAtStart]);
+  const clock = useEntranceClock(kits.length);
 
   const count = kits.length;
   const renderItem = useCallback<ListRenderItem<KitItem>>(
     ({ item, index }) => (
-      <Entering progress={progress} index={index} count={count}>
+      <Entering clock={clock} index={index} count={count}>
         {renderCard(item, accentOf(index))}
       </Entering>
     ),
-    [progress, count, renderCard],
+    [clock, count, renderCard],
   );
 
   const pull = usePullToRefresh(refreshing, onRefresh);
