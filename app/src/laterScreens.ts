@@ -22,5 +22,6 @@ export { KycPage } from './features/profile/pages/KycPage';
 export { PersonalInfoPage } from './features/profile/pages/PersonalInfoPage';
 export { ProfilePage } from './features/profile/pages/ProfilePage';
 export { SettingsPage } from './features/profile/pages/SettingsPage';
+export { SchedulePage } from './features/subscriptions/pages/SchedulePage';
 export { SubscriptionDetailPage } from './features/subscriptions/pages/SubscriptionDetailPage';
 export { SubscriptionsPage } from './features/subscriptions/pages/SubscriptionsPage';

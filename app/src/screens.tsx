@@ -25,6 +25,7 @@ export const screens = {
   'kit-detail': lazyScreen(() => later().then((m) => m.KitDetailPage)),
   'subscriptions': lazyScreen(() => later().then((m) => m.SubscriptionsPage)),
   'subscription-detail': lazyScreen(() => later().then((m) => m.SubscriptionDetailPage)),
+  'schedule': lazyScreen(() => later().then((m) => m.SchedulePage)),
   'payment': lazyScreen(() => later().then((m) => m.PaymentPage)),
   'payment-simple': lazyScreen(() => later().then((m) => m.PaymentSimplePage)),
   'payment-method': lazyScreen(() => later().then((m) => m.PaymentMethodPage)),

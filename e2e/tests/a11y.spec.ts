@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+import { changeDatabase } from '../support/database';
 import { apiLogin, DEMO, expect, openUnlocked, test, visibleText } from '../support/fixtures';
+import type { RunningService } from '../support/service';
 
 interface Screen {
   name: string;
@@ -12,6 +14,8 @@ interface Screen {
   signedIn: boolean;
   /** What shows that the screen has its content, not a spinner. */
   ready: (page: Page) => ReturnType<Page['getByText']>;
+  /** A change to the demo data first, for a state the seed does not hold. */
+  prepare?: (service: RunningService) => Promise<unknown>;
 }
 
 const heading = (name: string) => (page: Page) => page.getByRole('heading', { name }).filter({ visible: true }).first();
@@ -31,9 +35,28 @@ const SCREENS: Screen[] = [
   { name: 'settings', location: () => '/profile/settings', signedIn: true, ready: heading('Paramètres') },
   { name: 'change PIN', location: () => '/profile/change-pin', signedIn: true, ready: heading('Modifier le code PIN') },
   { name: 'documents', location: () => '/profile/kyc', signedIn: true, ready: heading('Documents KYC') },
+  { name: 'schedule', location: () => '/schedule', signedIn: true, ready: text('Échéance 6/6') },
+  {
+    name: 'dashboard reminder',
+    location: () => '/home',
+    signedIn: true,
+    ready: (page) => page.getByTestId('due-banner-soon').filter({ visible: true }),
+    prepare: (service) => dueInTwoDays(service),
+  },
   { name: 'receipt', location: (_kit, payment) => `/history/${payment}`, signedIn: true, ready: text('Partager le reçu') },
   { name: 'agents', location: () => '/agents', signedIn: true, ready: (page) => page.getByTestId('agent-card').filter({ visible: true }).first() },
 ];
+
+/** The demo's next instalment (the third) moved to two days from now. */
+function dueInTwoDays(service: RunningService) {
+  const day = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
+  return changeDatabase(
+    service,
+    `UPDATE installments SET due_date = ? WHERE installment_number = 3 AND subscription_id =
+       (SELECT s.id FROM subscriptions s JOIN users u ON u.id = s.user_id WHERE u.phone = ?)`,
+    [day, DEMO.phone],
+  );
+}
 
 /** Waits until no loading spinner is on screen and entrance animations have ended. */
 async function settled(page: Page) {
@@ -149,6 +172,7 @@ const pictureName = (index: number, name: string) => `${String(index + 1).padSta
 
 SCREENS.forEach((screen, index) => {
   test(`${screen.name}: no serious or critical accessibility violation`, async ({ page, service, pageErrors }) => {
+    await screen.prepare?.(service);
     const token = await apiLogin(service, DEMO.phone, DEMO.pin);
     const location = screen.location(
       await firstId(service.url, token, '/kits?page=0&size=20'),

@@ -18,6 +18,7 @@ export const parentLocations: Readonly<Record<RouteName, string | null>> = {
   'kit-detail': '/kits',
   'subscriptions': '/home',
   'subscription-detail': '/subscriptions',
+  'schedule': '/home',
   'payment': '/home',
   'payment-simple': '/home',
   'payment-method': '/home',

@@ -42,6 +42,7 @@ const table = {
   'kit-detail': { pattern: '/kits/:id', args: ({ path }) => ({ id: path.id ?? '' }) },
   'subscriptions': { pattern: '/subscriptions', args: none },
   'subscription-detail': { pattern: '/subscriptions/:id', args: none },
+  'schedule': { pattern: '/schedule', args: none },
   'payment': { pattern: '/payment/:installmentId', args: none },
   'payment-simple': {
     pattern: '/payment-simple',

@@ -14,12 +14,14 @@ import { PartnersCarousel } from '../../../core/widgets/PartnersCarousel';
 import { TapScaleButton } from '../../../core/widgets/TapScaleButton';
 import { VerifiedBadge } from '../../../core/widgets/VerifiedBadge';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
+import { dueNotice } from '../../subscriptions/dueDates';
 import {
   type ActiveSubscription,
   roundHalfAway,
   UNDECIDED_DUE_DATE,
   useActiveSubscription,
 } from '../../subscriptions/providers/activeSubscriptionProvider';
+import { DueBanner } from '../DueBanner';
 
 const GREY = '#6B7280';
 // The recap's pink ground takes the plain grey under 4.5:1.
@@ -98,12 +100,16 @@ function buildHeader(props: { name: string; phoneLine: string; verified: boolean
   );
 }
 
+const openSchedule = () => AppRouter.push('/schedule');
+
 function buildActiveKit(subscription: ActiveSubscription, compact: boolean) {
   const { ratio, percentage, nextPayment } = kitProgress(subscription);
   const { paidInstallments: p, totalInstallments: n } = subscription;
+  const notice = dueNotice(subscription, new Date());
   return (
     <ScrollView style={styles.fill} contentContainerStyle={[styles.kitContent, compact && compactStyles.kitContent]}>
-      <View style={styles.kitCardShadow}>
+      {/* The whole card opens the schedule; its link is the same way for screen readers. */}
+      <Pressable style={styles.kitCardShadow} onPress={openSchedule} accessible={false} testID="home-kit-card">
         <Gradient colors={BrandGradient.textSafeColors} style={[styles.kitCard, compact && compactStyles.kitCard]}>
           <Text style={styles.kitName}>{subscription.kitName}</Text>
           <AmountText style={[styles.kitTotal, compact && compactStyles.kitTotal]}>{`${formatAmount(subscription.totalAmount)} FCFA`}</AmountText>
@@ -127,8 +133,13 @@ function buildActiveKit(subscription: ActiveSubscription, compact: boolean) {
               style={[styles.fillBar, { width: `${ratio * 100}%`, backgroundColor: ratio >= 0.5 ? BAR_GREEN : AMBER }]}
             />
           </View>
+          <Pressable onPress={openSchedule} accessibilityRole="link" style={[styles.scheduleLink, compact && compactStyles.scheduleLink]}>
+            <Text style={styles.scheduleLinkText}>Voir l'échéancier</Text>
+            <Icon name="chevron-right" size={18} color={Palette.white} />
+          </Pressable>
         </Gradient>
-      </View>
+      </Pressable>
+      {notice ? <DueBanner notice={notice} compact={compact} /> : null}
       <View style={[styles.recap, compact && compactStyles.recap]}>
         <Text style={styles.recapTitle}>Récapitulatif des paiements</Text>
         <AmountText style={styles.recapRemaining}>
@@ -257,6 +268,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fillBar: { height: 8, borderRadius: 8 },
+  // A full 44-high target, its lower part lent by the card's own padding.
+  scheduleLink: { marginTop: 6, marginBottom: -12, flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', minHeight: 44 },
+  scheduleLinkText: { color: Palette.white, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
   recap: {
     marginTop: 24,
     backgroundColor: RECAP_BACKGROUND,
@@ -312,6 +326,7 @@ const compactStyles = StyleSheet.create({
   kitCard: { padding: 18 },
   kitTotal: { marginTop: 4, fontSize: 30 },
   progressRow: { marginTop: 10 },
+  scheduleLink: { marginTop: 2, marginBottom: -10 },
   recap: { marginTop: 14, padding: 14, gap: 6 },
   paymentBar: { paddingVertical: 10 },
   whereToPay: { marginTop: 2, minHeight: 40 },

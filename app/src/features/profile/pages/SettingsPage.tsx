@@ -10,6 +10,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { SwitchRow } from '../../../core/widgets/SwitchRow';
+import { ReminderSwitch } from '../../reminders/ReminderSwitch';
 
 const TEXTS = {
   title: 'Paramètres',
@@ -102,6 +103,7 @@ export function SettingsPage() {
             testID="biometric-unlock-switch"
           />
         ) : null}
+        <ReminderSwitch />
         <Text style={[styles.header, styles.serviceHeader]}>{TEXTS.customerService}</Text>
         {SERVICE_LINES.map((line) => (
           <NumberCard
