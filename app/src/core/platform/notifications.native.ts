@@ -27,9 +27,10 @@ function permissionOf(status: NotificationPermissionsStatus): NoticePermission {
 
 let channelReady: Promise<unknown> | null = null;
 
-/** Android 13 shows the permission prompt only once a channel exists. */
-function ensureChannel(): Promise<unknown> {
-  if (Platform.OS !== 'android') return Promise.resolve();
+/** Android 13 shows the permission prompt only once a channel exists; iOS has no channels. */
+const ensureChannel = Platform.select({ android: ensureAndroidChannel, default: () => Promise.resolve() });
+
+function ensureAndroidChannel(): Promise<unknown> {
   channelReady ??= setNotificationChannelAsync(REMINDER_CHANNEL.id, {
     name: REMINDER_CHANNEL.name,
     importance: AndroidImportance.DEFAULT,

@@ -83,8 +83,8 @@ describe('the schedule of a subscription', () => {
     const now = new Date(2026, 11, 27, 9, 0); // 27/12/2026: the third instalment (26/12) has passed
     const rows = scheduleRows(subscription(2), now).map((r) => [r.line.number, r.state, r.isNext, r.line.paidAt?.day]);
     expect(rows).toEqual([
-      [1, 'paid', false, 20],
-      [2, 'paid', false, 20],
+      [1, 'settled', false, 20],
+      [2, 'settled', false, 20],
       [3, 'late', true, undefined],
       [4, 'toPay', false, undefined],
       [5, 'toPay', false, undefined],
@@ -95,9 +95,9 @@ describe('the schedule of a subscription', () => {
   test('an instalment paid out of order is paid; the next is still the first unpaid one', () => {
     const rows = scheduleRows(subscription(1, { paidOutOfOrder: 3 }), new Date(2026, 9, 1));
     expect(rows.map((r) => [r.state, r.isNext])).toEqual([
-      ['paid', false],
+      ['settled', false],
       ['toPay', true],
-      ['paid', false],
+      ['settled', false],
       ['toPay', false],
       ['toPay', false],
       ['toPay', false],

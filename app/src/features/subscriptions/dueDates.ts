@@ -16,7 +16,7 @@ export function calendarDaysUntil(due: HeldDate, now: Date): number {
 /** How far ahead an instalment starts being announced. */
 export const ANNOUNCE_DAYS_AHEAD = 3;
 
-export type InstallmentState = 'paid' | 'toPay' | 'late';
+export type InstallmentState = 'settled' | 'toPay' | 'late';
 
 export interface ScheduleRow {
   line: InstallmentLine;
@@ -26,7 +26,7 @@ export interface ScheduleRow {
 }
 
 export function stateOf(line: InstallmentLine, now: Date): InstallmentState {
-  if (line.paid) return 'paid';
+  if (line.paid) return 'settled';
   return line.dueDate && calendarDaysUntil(line.dueDate, now) < 0 ? 'late' : 'toPay';
 }
 

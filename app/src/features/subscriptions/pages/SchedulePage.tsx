@@ -30,13 +30,13 @@ const GREY_TEXT = '#4B5563';
 const NEXT_BACKGROUND = '#FFF1F5';
 
 const STATE_COLOURS: Record<InstallmentState, { text: string; ground: string }> = {
-  paid: { text: Palette.greenText, ground: withOpacity(Palette.green, 0.15) },
+  settled: { text: Palette.greenText, ground: withOpacity(Palette.green, 0.15) },
   toPay: { text: GREY_TEXT, ground: '#F3F4F6' },
   late: { text: Palette.redText, ground: withOpacity(Palette.red, 0.12) },
 };
 
 function stateText({ line, state }: ScheduleRow): string {
-  if (state === 'paid') return line.paidAt ? `${ScheduleTexts.paid} le ${formatShortDate(line.paidAt)}` : ScheduleTexts.paid;
+  if (state === 'settled') return line.paidAt ? `${ScheduleTexts.paid} le ${formatShortDate(line.paidAt)}` : ScheduleTexts.paid;
   return state === 'late' ? ScheduleTexts.late : ScheduleTexts.toPay;
 }
 
@@ -55,7 +55,7 @@ function InstallmentRow({ row, count }: { row: ScheduleRow; count: number }) {
       accessibilityLabel={[title, due, amount, status, isNext ? ScheduleTexts.next : null].filter(Boolean).join(', ')}
     >
       <View style={[styles.disc, { backgroundColor: colours.ground }]}>
-        {state === 'paid' ? (
+        {state === 'settled' ? (
           <Icon name="check-circle" size={22} color={colours.text} />
         ) : (
           <Icon name={state === 'late' ? 'error-outline' : 'schedule'} size={22} color={colours.text} />
