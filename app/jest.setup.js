@@ -41,3 +41,9 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (key) => void entries.delete(key)),
   };
 });
+
+// The phone's notification services (the native side of expo-notifications), in memory; the
+// library's own JavaScript runs on top. Tests read and set them through `fakeDevice`.
+jest.mock('expo-notifications/build/NotificationScheduler', () => require('./src/core/testing/fakeNotifications').fakeScheduler);
+jest.mock('expo-notifications/build/NotificationPermissionsModule', () => require('./src/core/testing/fakeNotifications').fakePermissions);
+jest.mock('expo-notifications/build/NotificationChannelManager', () => require('./src/core/testing/fakeNotifications').fakeChannels);

@@ -24,6 +24,7 @@ import { Palette } from './core/theme/palette';
 import { ConfirmDialogHost } from './core/widgets/confirmDialog';
 import { Gradient } from './core/widgets/Gradient';
 import { SnackBarHost } from './core/widgets/snackBar';
+import { followReminders } from './features/reminders/followReminders';
 import { screens } from './screens';
 
 const Stack = createAppStack<Record<string, RouteParams>>();
@@ -127,6 +128,7 @@ export default function ZorabeApp() {
   useLockOnReturn();
   useAccountSourcesFollowAuth(appQueryClient);
   useEffect(() => BiometricUnlock.followAccount(), []);
+  useEffect(() => followReminders(appQueryClient), []);
   useEffect(() => paintWindowBackground(Palette.pageBackground), []);
   const start = useStartState();
   const problem = configurationProblem();

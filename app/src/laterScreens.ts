@@ -3,7 +3,9 @@
 export { LoginPage } from './features/auth/pages/LoginPage';
 export { OtpVerificationPage } from './features/auth/pages/OtpVerificationPage';
 export { RegisterPage } from './features/auth/pages/RegisterPage';
+export { AgentsPage } from './features/agents/pages/AgentsPage';
 export { HistoryPage } from './features/history/pages/HistoryPage';
+export { ReceiptPage } from './features/history/pages/ReceiptPage';
 export { HomePageWave } from './features/home/pages/HomePageWave';
 export { KitDetailPage } from './features/kits/pages/KitDetailPage';
 export { KitsPage } from './features/kits/pages/KitsPage';
@@ -20,5 +22,6 @@ export { KycPage } from './features/profile/pages/KycPage';
 export { PersonalInfoPage } from './features/profile/pages/PersonalInfoPage';
 export { ProfilePage } from './features/profile/pages/ProfilePage';
 export { SettingsPage } from './features/profile/pages/SettingsPage';
+export { SchedulePage } from './features/subscriptions/pages/SchedulePage';
 export { SubscriptionDetailPage } from './features/subscriptions/pages/SubscriptionDetailPage';
 export { SubscriptionsPage } from './features/subscriptions/pages/SubscriptionsPage';

@@ -22,3 +22,19 @@ export async function queryDatabase<T>(service: RunningService, sql: string, par
   );
   return JSON.parse(stdout) as T[];
 }
+
+/** Runs one writing statement on the service's database file, as an operator would by hand. */
+export async function changeDatabase(service: RunningService, sql: string, params: unknown[] = []): Promise<number> {
+  const script = `
+    const Database = require('better-sqlite3');
+    const db = new Database(process.argv[1]);
+    const { changes } = db.prepare(process.argv[2]).run(...JSON.parse(process.argv[3]));
+    process.stdout.write(String(changes));
+  `;
+  const { stdout } = await run(
+    process.execPath,
+    ['-e', script, join(service.dataDir, 'zorabe.sqlite'), sql, JSON.stringify(params)],
+    { cwd: join(repoRoot, 'service') },
+  );
+  return Number(stdout);
+}

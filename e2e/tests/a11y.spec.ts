@@ -3,15 +3,19 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+import { changeDatabase } from '../support/database';
 import { apiLogin, DEMO, expect, openUnlocked, test, visibleText } from '../support/fixtures';
+import type { RunningService } from '../support/service';
 
 interface Screen {
   name: string;
-  /** The location, given the id of a kit of the catalogue. */
-  location: (kitId: string) => string;
+  /** The location, given the id of a kit of the catalogue and of the demo account's latest payment. */
+  location: (kitId: string, paymentId: string) => string;
   signedIn: boolean;
   /** What shows that the screen has its content, not a spinner. */
   ready: (page: Page) => ReturnType<Page['getByText']>;
+  /** A change to the demo data first, for a state the seed does not hold. */
+  prepare?: (service: RunningService) => Promise<unknown>;
 }
 
 const heading = (name: string) => (page: Page) => page.getByRole('heading', { name }).filter({ visible: true }).first();
@@ -31,7 +35,28 @@ const SCREENS: Screen[] = [
   { name: 'settings', location: () => '/profile/settings', signedIn: true, ready: heading('Paramètres') },
   { name: 'change PIN', location: () => '/profile/change-pin', signedIn: true, ready: heading('Modifier le code PIN') },
   { name: 'documents', location: () => '/profile/kyc', signedIn: true, ready: heading('Documents KYC') },
+  { name: 'schedule', location: () => '/schedule', signedIn: true, ready: text('Échéance 6/6') },
+  {
+    name: 'dashboard reminder',
+    location: () => '/home',
+    signedIn: true,
+    ready: (page) => page.getByTestId('due-banner-soon').filter({ visible: true }),
+    prepare: (service) => dueInTwoDays(service),
+  },
+  { name: 'receipt', location: (_kit, payment) => `/history/${payment}`, signedIn: true, ready: text('Partager le reçu') },
+  { name: 'agents', location: () => '/agents', signedIn: true, ready: (page) => page.getByTestId('agent-card').filter({ visible: true }).first() },
 ];
+
+/** The demo's next instalment (the third) moved to two days from now. */
+function dueInTwoDays(service: RunningService) {
+  const day = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
+  return changeDatabase(
+    service,
+    `UPDATE installments SET due_date = ? WHERE installment_number = 3 AND subscription_id =
+       (SELECT s.id FROM subscriptions s JOIN users u ON u.id = s.user_id WHERE u.phone = ?)`,
+    [day, DEMO.phone],
+  );
+}
 
 /** Waits until no loading spinner is on screen and entrance animations have ended. */
 async function settled(page: Page) {
@@ -46,10 +71,10 @@ async function settled(page: Page) {
   await page.waitForTimeout(1500);
 }
 
-async function firstKitId(url: string, token: string): Promise<string> {
-  const answer = await fetch(`${url}/api/kits?page=0&size=20`, { headers: { Authorization: `Bearer ${token}` } });
-  const kits = ((await answer.json()) as { data: { content: { id: number | string }[] } }).data.content;
-  return String(kits[0].id);
+async function firstId(url: string, token: string, path: string): Promise<string> {
+  const answer = await fetch(`${url}/api${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  const items = ((await answer.json()) as { data: { content: { id: number | string }[] } }).data.content;
+  return String(items[0]?.id);
 }
 
 /** Visible controls smaller than 44 by 44 (the hidden PIN input is left out: its boxes take the taps). */
@@ -147,8 +172,12 @@ const pictureName = (index: number, name: string) => `${String(index + 1).padSta
 
 SCREENS.forEach((screen, index) => {
   test(`${screen.name}: no serious or critical accessibility violation`, async ({ page, service, pageErrors }) => {
+    await screen.prepare?.(service);
     const token = await apiLogin(service, DEMO.phone, DEMO.pin);
-    const location = screen.location(await firstKitId(service.url, token));
+    const location = screen.location(
+      await firstId(service.url, token, '/kits?page=0&size=20'),
+      await firstId(service.url, token, '/payments/history?page=0&size=1&sortBy=createdAt&direction=DESC'),
+    );
     if (screen.signedIn) await openUnlocked(page, token, DEMO.phone, DEMO.pin, location);
     else await page.goto(location);
     await expect(screen.ready(page)).toBeVisible();

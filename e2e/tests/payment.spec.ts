@@ -1,7 +1,8 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { queryDatabase } from '../support/database';
 import { expect, openUnlocked, test, unlock, visibleText } from '../support/fixtures';
+import { activeSubscription, bearer, grouped, issueCode, NEW_PIN, newAccount, orderFirstKit } from '../support/parents';
 import type { RunningService } from '../support/service';
 
 interface StoredPayment {
@@ -21,51 +22,6 @@ function paymentsInDatabase(service: RunningService, phone: string): Promise<Sto
   );
 }
 
-/** A new parent, signed up and signed in through the service; returns the session token. */
-const NEW_PIN = '2580';
-
-async function newAccount(request: APIRequestContext, phone: string, pin = NEW_PIN): Promise<string> {
-  const registered = await request.post('/api/auth/register', {
-    data: { phone, password: pin, firstName: 'Awa', lastName: 'Koné', commune: 'Cocody' },
-  });
-  expect(registered.ok()).toBe(true);
-  const login = await (await request.post('/api/auth/login', { data: { phone, password: pin } })).json();
-  return login.data.token as string;
-}
-
-async function issueCode(service: RunningService, phone: string, kind: 'fee' | 'installment', env: Record<string, string> = {}) {
-  // The operator command reads its settings from the environment at each run.
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
-    return JSON.parse(await service.agent(['issue', '--phone', phone, '--kind', kind, '--json'])) as {
-      code: string;
-      amount: number;
-      expiresAt: string;
-    };
-  } finally {
-    for (const name of Object.keys(env)) {
-      if (saved[name] === undefined) delete process.env[name];
-      else process.env[name] = saved[name];
-    }
-  }
-}
-
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
-
-async function activeSubscription(request: APIRequestContext, token: string) {
-  const answer = await request.get('/api/subscriptions/me?page=0&size=1&sortBy=createdAt&direction=DESC', {
-    headers: bearer(token),
-  });
-  return (await answer.json()).data.content[0] as {
-    kit: { name: string };
-    totalAmount: number;
-    monthlyAmount: number;
-    installments: { installmentNumber: number; amount: number; paid: boolean }[];
-  };
-}
-
-const grouped = (n: number) => String(n).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1 ');
 const shortDateTime = (iso: string) => {
   const d = new Date(iso);
   const two = (n: number) => String(n).padStart(2, '0');
@@ -183,14 +139,7 @@ test('a code sent again pays nothing twice; a code for another account and an ex
   const otherToken = await newAccount(request, other);
   const fee = await issueCode(service, phone, 'fee');
   await request.post('/api/agent/redeem-code', { headers: bearer(token), data: { code: fee.code } });
-  const kits = (await (await request.get('/api/kits?page=0&size=20', { headers: bearer(token) })).json()).data.content;
-  const kit = kits[0] as { id: string | number; installmentOptions: number[] };
-  const ordered = await request.post('/api/subscriptions', {
-    headers: bearer(token),
-    data: { kitId: String(kit.id), numberOfMonths: Math.max(...kit.installmentOptions) },
-  });
-  expect(ordered.ok()).toBe(true);
-  const { monthlyAmount } = await activeSubscription(request, token);
+  const { monthlyAmount } = await orderFirstKit(request, token);
   const screen = `/agent-code-payment?amount=${monthlyAmount}`;
 
   // Used once, from the screen...
@@ -214,7 +163,7 @@ test('a code sent again pays nothing twice; a code for another account and an ex
   // Another account's code reads exactly like a code that does not exist.
   const othersFee = await issueCode(service, other, 'fee');
   refusals.push(['another account’s', othersFee.code, 'Code invalide ou expiré.']);
-  const expiring = await issueCode(service, phone, 'installment', { ZORABE_AGENT_CODE_HOURS: '0.0003' });
+  const expiring = await issueCode(service, phone, 'installment', { env: { ZORABE_AGENT_CODE_HOURS: '0.0003' } });
   await expect.poll(() => Date.now() > Date.parse(expiring.expiresAt), { timeout: 5000 }).toBe(true);
   refusals.push(['expired', expiring.code, 'Ce code a expiré. Demandez un nouveau code à l’agent.']);
 

@@ -16,6 +16,8 @@ const PARENTS: [string, RegExp][] = [
   ['/payment-details?method=mobile&amount=10000', /\/home$/],
   ['/payment-coming-soon?method=card&amount=10000', /\/home$/],
   ['/agent-code-payment?amount=10000', /\/home$/],
+  ['/agents', /\/home$/],
+  ['/history/1', /\/history$/],
   ['/first-subscription', /\/home$/],
   ['/profile/personal-info', /\/profile$/],
   ['/profile/settings', /\/profile$/],

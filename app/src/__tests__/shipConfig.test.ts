@@ -17,6 +17,9 @@ const GRANTED: Record<string, string> = {
   'android.permission.CAMERA': 'photographs of the identity document',
   'android.permission.INTERNET': 'every call to the service',
   'android.permission.VIBRATE': 'the light tick of the tap buttons and the bottom menu',
+  'android.permission.POST_NOTIFICATIONS': 'the due-date reminders (asked after the first order or membership payment)',
+  // Scheduled reminders are alarms, which a restart of the phone clears until the app sets them again.
+  'android.permission.RECEIVE_BOOT_COMPLETED': 'the due-date reminders surviving a restart of the phone',
   'android.permission.USE_BIOMETRIC': 'the lock opened by the fingerprint or the face',
   // The same check on Android 6 to 8, which predate USE_BIOMETRIC.
   'android.permission.USE_FINGERPRINT': 'the lock opened by the fingerprint on older phones',

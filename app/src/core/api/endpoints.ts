@@ -13,6 +13,9 @@ export const Endpoints = {
   subscriptions: '/subscriptions',
   redeemAgentCode: '/agent/redeem-code',
   paymentHistory: '/payments/history',
+  /** The identifier is one path segment, whatever characters it holds. */
+  payment: (id: string) => `/payments/${encodeURIComponent(id)}`,
+  agents: '/agents',
   changePassword: '/users/me/password',
   kycUpload: (type: 'FRONT' | 'BACK') => `/users/me/kyc/upload?type=${type}`,
 } as const;

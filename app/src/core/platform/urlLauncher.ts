@@ -50,3 +50,8 @@ export async function openOutside(url: string): Promise<boolean> {
   showSnackBar({ message: cannotOpenText(url), tone: 'error', durationMs: 4000 });
   return false;
 }
+
+/** Dials a telephone number: its digits alone, as the phone's dialler takes them. */
+export function callNumber(number: string): Promise<boolean> {
+  return openOutside(`tel:${number.replace(/\D/g, '')}`);
+}

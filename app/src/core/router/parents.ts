@@ -18,6 +18,7 @@ export const parentLocations: Readonly<Record<RouteName, string | null>> = {
   'kit-detail': '/kits',
   'subscriptions': '/home',
   'subscription-detail': '/subscriptions',
+  'schedule': '/home',
   'payment': '/home',
   'payment-simple': '/home',
   'payment-method': '/home',
@@ -26,6 +27,9 @@ export const parentLocations: Readonly<Record<RouteName, string | null>> = {
   'payment-success': '/home',
   'payment-coming-soon': '/home',
   'history': '/home',
+  'receipt': '/history',
+  // Opened from the payment method or the dashboard, it returns there; alone, home.
+  'agents': '/home',
   'profile': '/home',
   'personal-info': '/profile',
   'settings': '/profile',

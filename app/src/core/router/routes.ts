@@ -42,6 +42,7 @@ const table = {
   'kit-detail': { pattern: '/kits/:id', args: ({ path }) => ({ id: path.id ?? '' }) },
   'subscriptions': { pattern: '/subscriptions', args: none },
   'subscription-detail': { pattern: '/subscriptions/:id', args: none },
+  'schedule': { pattern: '/schedule', args: none },
   'payment': { pattern: '/payment/:installmentId', args: none },
   'payment-simple': {
     pattern: '/payment-simple',
@@ -53,6 +54,8 @@ const table = {
   'payment-success': { pattern: '/payment-success', args: none },
   'payment-coming-soon': { pattern: '/payment-coming-soon', args: method },
   'history': { pattern: '/history', args: none },
+  'receipt': { pattern: '/history/:id', args: ({ path }) => ({ id: path.id ?? '' }) },
+  'agents': { pattern: '/agents', args: none },
   'profile': { pattern: '/profile', args: none },
   'personal-info': { pattern: '/profile/personal-info', args: none },
   'settings': { pattern: '/profile/settings', args: none },

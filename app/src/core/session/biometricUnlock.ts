@@ -21,6 +21,9 @@ function parse(text: string | null): Choice | undefined {
   }
 }
 
+const listeners = new Set<() => void>();
+const changed = () => listeners.forEach((listener) => listener());
+
 /** An unreadable store is no session. */
 const signedInAs = (phone: string) => AuthGuard.isSignedInAs(phone).catch(() => false);
 
@@ -43,13 +46,24 @@ export const BiometricUnlock = {
   },
 
   async choose(phone: string, on: boolean): Promise<void> {
-    await sessionBackend().setItem(CHOICE_KEY, JSON.stringify({ phone, on }));
+    try {
+      await sessionBackend().setItem(CHOICE_KEY, JSON.stringify({ phone, on }));
+    } finally {
+      changed();
+    }
   },
 
   async forget(): Promise<void> {
     await sessionBackend()
       .removeItem(CHOICE_KEY)
       .catch(() => undefined);
+    changed();
+  },
+
+  /** Told after every answer and every drop, so a switch on screen shows the choice as it is. */
+  onChange(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
   },
 
   /** Drops the answer whenever the session ends or gives way to another account. */

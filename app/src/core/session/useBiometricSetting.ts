@@ -18,16 +18,20 @@ export function useBiometricSetting(): BiometricSetting | null {
   const [shown, setShown] = useState<{ phone: string; on: boolean } | null>(null);
 
   useEffect(() => {
-    let live = true;
-    void (async () => {
+    let reads = 0;
+    // The latest read wins: an answer given meanwhile (the lock's question) is shown as given.
+    const read = async () => {
+      const mine = ++reads;
       const phone = await AuthGuard.getPhone().catch(() => undefined);
-      if (!phone || !(await AuthGuard.isSignedInAs(phone).catch(() => false))) return;
-      if (!(await biometrics.isReady())) return;
-      const on = (await BiometricUnlock.choiceOf(phone)) === true;
-      if (live) setShown({ phone, on });
-    })();
+      const usable = phone !== undefined && (await AuthGuard.isSignedInAs(phone).catch(() => false)) && (await biometrics.isReady());
+      const on = usable && (await BiometricUnlock.choiceOf(phone)) === true;
+      if (mine === reads) setShown(usable ? { phone, on } : null);
+    };
+    void read();
+    const stop = BiometricUnlock.onChange(() => void read());
     return () => {
-      live = false;
+      reads = -1;
+      stop();
     };
   }, []);
 
@@ -36,8 +40,8 @@ export function useBiometricSetting(): BiometricSetting | null {
     (on: boolean) => {
       if (!phone) return;
       setShown({ phone, on });
-      // A choice the device could not keep shows as it still is.
-      BiometricUnlock.choose(phone, on).catch(() => setShown({ phone, on: !on }));
+      // A choice the device could not keep is read back as it still is.
+      BiometricUnlock.choose(phone, on).catch(() => undefined);
     },
     [phone],
   );

@@ -10,4 +10,7 @@ export const SourceKeys = {
   kits: ['kits'] as const,
   kit: (id: string) => ['kit', id] as const,
   paymentHistory: ['account', 'paymentHistory'] as const,
+  payment: (id: string) => ['account', 'payment', id] as const,
+  /** The same for every parent, but only shown to a signed-in one. */
+  agents: ['account', 'agents'] as const,
 };

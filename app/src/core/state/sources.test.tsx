@@ -156,3 +156,44 @@ test('a source kept only while read is dropped with its last reader and read afr
   again.rerender({});
   expect(calls).toHaveLength(2);
 });
+
+test('a value in hand is shown at once without a fetch; a reset forgets it and the source fetches', async () => {
+  const client = new QueryClient();
+  const { calls, options } = scripted<string>();
+  const view = watch(client, { ...options, initialData: () => 'in hand' });
+  expect(view.result.current).toMatchObject({ data: 'in hand', isFetching: false, isSuccess: true });
+  expect(calls).toHaveLength(0);
+  act(() => client.resetQueries({ queryKey: ['thing'] }));
+  expect(view.result.current).toMatchObject({ data: undefined, isFetching: true });
+  await act(async () => calls[0].answer.resolve('fetched'));
+  expect(view.result.current.data).toBe('fetched');
+});
+
+test('without a value in hand the source fetches as usual', () => {
+  const client = new QueryClient();
+  const { calls, options } = scripted<string>();
+  watch(client, { ...options, initialData: () => undefined });
+  expect(calls).toHaveLength(1);
+});
+
+test('a data watcher is told each new value, the reset to none included, and never starts a fetch itself', async () => {
+  const client = new QueryClient();
+  const { calls, options } = scripted<string>();
+  const seen: (string | undefined)[] = [];
+  const stop = client.watchData<string>(['thing'], (data) => seen.push(data));
+  expect(calls).toHaveLength(0);
+
+  const view = watch(client, options);
+  await act(async () => calls[0].answer.resolve('one'));
+  // A refetch that is under way changes nothing the watcher cares about.
+  act(() => void client.invalidateQueries({ queryKey: ['thing'] }));
+  expect(seen).toEqual(['one']);
+  await act(async () => calls[1].answer.resolve('two'));
+  act(() => client.resetQueries({ queryKey: ['thing'] }));
+  expect(seen).toEqual(['one', 'two', undefined]);
+
+  stop();
+  await act(async () => calls[2].answer.resolve('three'));
+  expect(seen).toEqual(['one', 'two', undefined]);
+  view.unmount();
+});

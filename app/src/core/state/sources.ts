@@ -48,6 +48,11 @@ export interface QueryOptions<T> {
    * opens; by default (Infinity) the value is kept for the run.
    */
   gcTime?: 0;
+  /**
+   * A value already in hand (an item of a list read just before), put in place when the entry
+   * is made, so the screen shows it at once and asks nothing; it stays until invalidated.
+   */
+  initialData?: () => T | undefined;
 }
 
 /** Typing helper kept for readability at the definition site. */
@@ -77,13 +82,17 @@ class Query<T = unknown> {
   readonly listeners = new Set<() => void>();
   private current: { controller: AbortController; promise: Promise<void> } | null = null;
 
-  constructor(options: QueryOptions<T>) {
+  constructor(
+    options: QueryOptions<T>,
+    private readonly onChange: () => void = () => undefined,
+  ) {
     this.options = options;
   }
 
   private set(patch: Partial<QueryState<T>>) {
     this.state = { ...this.state, ...patch };
     this.listeners.forEach((listener) => listener());
+    this.onChange();
   }
 
   isStale(): boolean {
@@ -134,16 +143,46 @@ class Query<T = unknown> {
   }
 }
 
+interface DataWatcher {
+  hash: string;
+  listener: (data: unknown) => void;
+  last: unknown;
+}
+
 export class QueryClient {
   private readonly queries = new Map<string, Query<unknown>>();
+  private readonly watchers = new Set<DataWatcher>();
+
+  private dataChanged(hash: string): void {
+    for (const watcher of this.watchers) {
+      if (watcher.hash !== hash) continue;
+      const data = this.queries.get(hash)?.state.data;
+      if (data === watcher.last) continue;
+      watcher.last = data;
+      watcher.listener(data);
+    }
+  }
+
+  /**
+   * Told each time the value under a key changes, including to none. Watching is not
+   * reading: it starts no fetch and keeps no entry alive.
+   */
+  watchData<T>(queryKey: QueryKey, listener: (data: T | undefined) => void): () => void {
+    const hash = hashOf(queryKey);
+    const watcher: DataWatcher = { hash, listener: listener as (data: unknown) => void, last: this.queries.get(hash)?.state.data };
+    this.watchers.add(watcher);
+    return () => void this.watchers.delete(watcher);
+  }
 
   /** The entry for a key, made at first use. */
   query<T>(options: QueryOptions<T>): Query<T> {
     const hash = hashOf(options.queryKey);
     let query = this.queries.get(hash) as Query<T> | undefined;
     if (!query) {
-      query = new Query(options);
+      query = new Query(options, () => this.dataChanged(hash));
       this.queries.set(hash, query as Query<unknown>);
+      const initial = options.initialData?.();
+      if (initial !== undefined) query.put(initial);
     } else {
       query.options = options;
     }
@@ -196,7 +235,10 @@ export class QueryClient {
     if (query.listeners.size > 0 || query.options.gcTime !== 0) return;
     const hash = hashOf(query.options.queryKey);
     // A fetch under way settles into the dropped entry, which no one reads any more.
-    if (this.queries.get(hash) === query) this.queries.delete(hash);
+    if (this.queries.get(hash) === query) {
+      this.queries.delete(hash);
+      this.dataChanged(hash);
+    }
   }
 
   getQueryData<T>(queryKey: QueryKey): T | undefined {
@@ -216,7 +258,9 @@ export class QueryClient {
   /** Forgets every value. */
   clear(): void {
     this.queries.forEach((query) => query.cancel(false));
+    const hashes = [...this.queries.keys()];
     this.queries.clear();
+    hashes.forEach((hash) => this.dataChanged(hash));
   }
 }
 

@@ -9,6 +9,7 @@ import { SourceKeys } from '../../core/state/sourceKeys';
 import { useCommand } from '../../core/state/useCommand';
 import { showConfirmDialog } from '../../core/widgets/confirmDialog';
 import { showSnackBar } from '../../core/widgets/snackBar';
+import { askForReminders } from '../reminders/reminders';
 
 export const OrderTexts = {
   noOptions: 'Ce kit ne propose pas encore de paiement échelonné.',
@@ -82,6 +83,8 @@ export function useOrderKit(): (order: KitOrder) => Promise<void> {
       const outcome = await run(order.kitId, Math.max(...order.installmentOptions));
       if (outcome === undefined) return;
       if (outcome.accepted) {
+        // Now there are due dates to be reminded of: the moment to ask, never at start.
+        void askForReminders();
         showSnackBar({ message: OrderTexts.success, tone: 'success' });
         AppRouter.go('/home');
         return;

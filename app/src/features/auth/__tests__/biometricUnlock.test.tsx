@@ -147,7 +147,12 @@ describe('a lock on an account that chose the fingerprint or face', () => {
     prompt.answer({ success: true });
     await waitFor(() => expect(stack()).toEqual(['home']));
     await waitFor(() => expect(harness.server.count('GET /users/me')).toBe(1));
-    expect(harness.server.requests.find((r) => r.path === '/users/me')?.headers.authorization).toBe('Bearer tok-old');
+    await settle();
+    // Each source once, as after an accepted PIN, with the session the phone kept.
+    expect(accountCalls().map((r) => `${r.path} ${r.headers.authorization}`).sort()).toEqual([
+      '/subscriptions/me Bearer tok-old',
+      '/users/me Bearer tok-old',
+    ]);
     expect(logins()).toBe(0);
   });
 
@@ -208,25 +213,32 @@ describe('a lock on an account that chose the fingerprint or face', () => {
   });
 });
 
-test('the switch in the settings shows the choice and changes what the next lock does', async () => {
-  await openApp(harness, ['/home', '/profile/settings'], CHOSEN(true));
-  const toggle = await screen.findByTestId(SWITCH);
+test('the switch in the settings shows the answer given under it, and changes what the next lock does', async () => {
   // The native switch says it as `value` on iOS and `on` on Android.
-  expect(toggle.props.value ?? toggle.props.on).toBe(true);
+  const isOn = () => {
+    const toggle = screen.getByTestId(SWITCH);
+    return toggle.props.value ?? toggle.props.on;
+  };
+  await lockOver(['/home', '/profile/settings'], SESSION);
+  expect(await screen.findByTestId(SWITCH, { includeHiddenElements: true })).toBeTruthy();
+  typePin('2468', PIN);
+  fireEvent.press(await screen.findByText('Oui'));
+  await waitFor(() => expect(isOn()).toBe(true));
   expect(screen.getByText("Déverrouiller avec l'empreinte ou le visage")).toBeTruthy();
 
-  fireEvent(toggle, 'valueChange', false);
+  fireEvent(screen.getByTestId(SWITCH), 'valueChange', false);
   await waitFor(() => expect(storedChoice()).toBe(JSON.stringify({ phone: PHONE, on: false })));
   await act(() => showAppLockIfNeeded());
   await settle();
   expect(authenticate).not.toHaveBeenCalled();
   typePin('2468', PIN);
   await waitFor(() => expect(stack()).toEqual(['home', 'settings']));
+  expect(isOn()).toBe(false);
 
   fireEvent(screen.getByTestId(SWITCH), 'valueChange', true);
   await waitFor(() => expect(storedChoice()).toBe(JSON.stringify({ phone: PHONE, on: true })));
   await act(() => showAppLockIfNeeded());
   await waitFor(() => expect(stack()).toEqual(['home', 'settings']));
   expect(authenticate).toHaveBeenCalledTimes(1);
-  expect(logins()).toBe(1);
+  expect(logins()).toBe(2);
 });

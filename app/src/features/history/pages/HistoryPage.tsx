@@ -1,4 +1,4 @@
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../../../core/api/answer';
@@ -7,16 +7,19 @@ import { AppRouter } from '../../../core/router/navigation';
 import { Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
+import { EmptyState, ErrorState, LoadingState } from '../../../core/widgets/ScreenStates';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { paymentCardOf } from '../paymentHistory';
+import { paymentIdOf } from '../paymentReceipt';
 import { usePaymentHistory } from '../providers/paymentHistoryProvider';
 
 const AMOUNT_GREEN = '#10B981';
 
 function PaymentCard({ payment }: { payment: JsonObject }) {
   const { title, dateText, amount } = paymentCardOf(payment);
-  return (
-    <View style={styles.card} testID="payment-card">
+  const id = paymentIdOf(payment);
+  const content = (
+    <>
       <View style={styles.tile}>
         <Icon name="check-circle" size={24} color={AMOUNT_GREEN} />
       </View>
@@ -25,7 +28,27 @@ function PaymentCard({ payment }: { payment: JsonObject }) {
         <Text style={styles.cardDate}>{dateText}</Text>
       </View>
       <AmountText style={styles.cardAmount}>{`${formatAmount(amount)} FCFA`}</AmountText>
-    </View>
+    </>
+  );
+  // A payment without an id (an older service) has no receipt to open.
+  if (id === undefined) {
+    return (
+      <View style={styles.card} testID="payment-card">
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      testID="payment-card"
+      accessibilityRole="button"
+      accessibilityHint="Ouvre le reçu"
+      onPress={() => AppRouter.push(`/history/${id}`)}
+    >
+      {content}
+      <Icon name="chevron-right" size={20} color="#9CA3AF" />
+    </Pressable>
   );
 }
 
@@ -40,39 +63,20 @@ export function HistoryPage() {
 
   let body;
   if (isLoading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={Palette.orange} accessibilityLabel="Chargement" />
-      </View>
-    );
+    body = <LoadingState />;
   } else if (error !== undefined) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.error}>{error}</Text>
-        <Pressable accessibilityRole="button" onPress={() => void loadPayments()} style={styles.retry}>
-          <Text style={styles.retryText}>Réessayer</Text>
-        </Pressable>
-      </View>
-    );
+    body = <ErrorState message={error} onRetry={() => void loadPayments()} />;
   } else if (payments.length > 0) {
     body = (
       <FlatList
         data={payments}
-        keyExtractor={(_item, index) => String(index)}
+        keyExtractor={(item, index) => paymentIdOf(item) ?? `at-${index}`}
         renderItem={({ item }) => <PaymentCard payment={item} />}
         contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
       />
     );
   } else {
-    body = (
-      <View style={styles.centre}>
-        <View style={styles.disc}>
-          <Icon name="history" size={48} color="#9CA3AF" />
-        </View>
-        <Text style={styles.emptyTitle}>Aucun paiement</Text>
-        <Text style={styles.emptyText}>Votre historique de paiement apparaîtra ici</Text>
-      </View>
-    );
+    body = <EmptyState icon="history" title="Aucun paiement" text="Votre historique de paiement apparaîtra ici" />;
   }
 
   return (
@@ -85,10 +89,6 @@ export function HistoryPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: Palette.redText, fontSize: 16, textAlign: 'center' },
-  retry: { marginTop: 8, paddingHorizontal: 16, paddingVertical: 10, minHeight: 44, justifyContent: 'center' },
-  retryText: { color: Palette.orangeText, fontSize: 16, fontWeight: '600' },
   list: { paddingHorizontal: 16, paddingTop: 8, gap: 12 },
   card: {
     flexDirection: 'row',
@@ -101,6 +101,7 @@ const styles = StyleSheet.create({
     borderColor: '#F1F5F9',
     boxShadow: '0px 2px 10px rgba(0,0,0,0.06)',
   },
+  cardPressed: { opacity: 0.8 },
   tile: {
     width: 44,
     height: 44,
@@ -113,15 +114,4 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 16, fontWeight: 'bold', color: Palette.darkText },
   cardDate: { marginTop: 3, fontSize: 13, color: '#6B7280' },
   cardAmount: { fontSize: 16, fontWeight: 'bold', color: Palette.emeraldText },
-  disc: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: '#F3F4F6',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 20,
-  },
-  emptyTitle: { fontSize: 20, fontWeight: 'bold', color: Palette.darkText },
-  emptyText: { marginTop: 8, fontSize: 15, color: '#6B7280', textAlign: 'center' },
 });

@@ -14,12 +14,14 @@ import { PartnersCarousel } from '../../../core/widgets/PartnersCarousel';
 import { TapScaleButton } from '../../../core/widgets/TapScaleButton';
 import { VerifiedBadge } from '../../../core/widgets/VerifiedBadge';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
+import { dueNotice } from '../../subscriptions/dueDates';
 import {
   type ActiveSubscription,
   roundHalfAway,
   UNDECIDED_DUE_DATE,
   useActiveSubscription,
 } from '../../subscriptions/providers/activeSubscriptionProvider';
+import { DueBanner } from '../DueBanner';
 
 const GREY = '#6B7280';
 // The recap's pink ground takes the plain grey under 4.5:1.
@@ -98,12 +100,16 @@ function buildHeader(props: { name: string; phoneLine: string; verified: boolean
   );
 }
 
+const openSchedule = () => AppRouter.push('/schedule');
+
 function buildActiveKit(subscription: ActiveSubscription, compact: boolean) {
   const { ratio, percentage, nextPayment } = kitProgress(subscription);
   const { paidInstallments: p, totalInstallments: n } = subscription;
+  const notice = dueNotice(subscription, new Date());
   return (
     <ScrollView style={styles.fill} contentContainerStyle={[styles.kitContent, compact && compactStyles.kitContent]}>
-      <View style={styles.kitCardShadow}>
+      {/* The whole card opens the schedule; its link is the same way for screen readers. */}
+      <Pressable style={styles.kitCardShadow} onPress={openSchedule} accessible={false} testID="home-kit-card">
         <Gradient colors={BrandGradient.textSafeColors} style={[styles.kitCard, compact && compactStyles.kitCard]}>
           <Text style={styles.kitName}>{subscription.kitName}</Text>
           <AmountText style={[styles.kitTotal, compact && compactStyles.kitTotal]}>{`${formatAmount(subscription.totalAmount)} FCFA`}</AmountText>
@@ -127,8 +133,13 @@ function buildActiveKit(subscription: ActiveSubscription, compact: boolean) {
               style={[styles.fillBar, { width: `${ratio * 100}%`, backgroundColor: ratio >= 0.5 ? BAR_GREEN : AMBER }]}
             />
           </View>
+          <Pressable onPress={openSchedule} accessibilityRole="link" style={[styles.scheduleLink, compact && compactStyles.scheduleLink]}>
+            <Text style={styles.scheduleLinkText}>Voir l'échéancier</Text>
+            <Icon name="chevron-right" size={18} color={Palette.white} />
+          </Pressable>
         </Gradient>
-      </View>
+      </Pressable>
+      {notice ? <DueBanner notice={notice} compact={compact} /> : null}
       <View style={[styles.recap, compact && compactStyles.recap]}>
         <Text style={styles.recapTitle}>Récapitulatif des paiements</Text>
         <AmountText style={styles.recapRemaining}>
@@ -185,6 +196,18 @@ function buildPaymentButton(props: { busy: boolean; membershipPaid: boolean; amo
           </Gradient>
         </View>
       </TapScaleButton>
+      {/* The fee is paid in cash at an agent: a parent who has none in mind finds one here. */}
+      {!membershipPaid && !busy ? (
+        <Pressable
+          onPress={() => AppRouter.push('/agents')}
+          accessibilityRole="button"
+          style={[styles.whereToPay, compact && compactStyles.whereToPay]}
+          testID="home-where-to-pay"
+        >
+          <Icon name="place" size={18} color={Palette.pinkText} />
+          <Text style={styles.whereToPayText}>Où payer ?</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -245,6 +268,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fillBar: { height: 8, borderRadius: 8 },
+  // A full 44-high target, its lower part lent by the card's own padding.
+  scheduleLink: { marginTop: 6, marginBottom: -12, flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', minHeight: 44 },
+  scheduleLinkText: { color: Palette.white, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
   recap: {
     marginTop: 24,
     backgroundColor: RECAP_BACKGROUND,
@@ -282,6 +308,16 @@ const styles = StyleSheet.create({
   paymentShadow: { borderRadius: 16, boxShadow: `0px 4px 12px ${withOpacity(Palette.pink, 0.3)}` },
   paymentFace: { height: 60, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   paymentText: { color: Palette.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  whereToPay: {
+    marginTop: 8,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 44,
+    paddingHorizontal: 16,
+  },
+  whereToPayText: { color: Palette.pinkText, fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline' },
 });
 
 const compactStyles = StyleSheet.create({
@@ -290,6 +326,8 @@ const compactStyles = StyleSheet.create({
   kitCard: { padding: 18 },
   kitTotal: { marginTop: 4, fontSize: 30 },
   progressRow: { marginTop: 10 },
+  scheduleLink: { marginTop: 2, marginBottom: -10 },
   recap: { marginTop: 14, padding: 14, gap: 6 },
   paymentBar: { paddingVertical: 10 },
+  whereToPay: { marginTop: 2, minHeight: 40 },
 });

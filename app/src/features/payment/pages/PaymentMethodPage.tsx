@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppRouter } from '../../../core/router/navigation';
@@ -15,31 +16,54 @@ interface MethodCardProps {
   badgeText?: string;
   badgeColor?: string;
   onTap: () => void;
+  /** A second way out of the card, drawn under its main row. */
+  footer?: ReactNode;
 }
 
 /** One means of payment; a badge only labels it, the card stays tappable. */
-function MethodCard({ icon, color, title, subtitle, badgeText, badgeColor, onTap }: MethodCardProps) {
+function MethodCard({ icon, color, title, subtitle, badgeText, badgeColor, onTap, footer }: MethodCardProps) {
+  return (
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={onTap}
+        style={({ pressed }) => [styles.cardRow, pressed && styles.cardPressed]}
+      >
+        <View style={[styles.tile, { backgroundColor: withOpacity(color, 0.12) }]}>
+          <Icon name={icon} size={28} color={color} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.subtitle}>{subtitle}</Text>
+          {badgeText ? (
+            <View style={[styles.badge, { backgroundColor: withOpacity(badgeColor ?? AMBER, 0.15) }]}>
+              {/* The amber itself gives text 1.8:1 on its own tint: the chip's text takes the deep amber. */}
+              <Text style={[styles.badgeText, { color: Palette.amberText }]}>{badgeText}</Text>
+            </View>
+          ) : null}
+        </View>
+        <Icon name="arrow-forward-ios" size={16} color="#9CA3AF" />
+      </Pressable>
+      {footer}
+    </View>
+  );
+}
+
+/** Under the agent-code card: the list of agents, for a parent who does not know one yet. */
+function WhereToPayLink() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      onPress={onTap}
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      accessibilityLabel="Où payer ?"
+      onPress={() => AppRouter.push('/agents')}
+      style={({ pressed }) => [styles.footer, pressed && styles.cardPressed]}
+      testID="where-to-pay"
     >
-      <View style={[styles.tile, { backgroundColor: withOpacity(color, 0.12) }]}>
-        <Icon name={icon} size={28} color={color} />
-      </View>
-      <View style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.subtitle}>{subtitle}</Text>
-        {badgeText ? (
-          <View style={[styles.badge, { backgroundColor: withOpacity(badgeColor ?? AMBER, 0.15) }]}>
-            {/* The amber itself gives text 1.8:1 on its own tint: the chip's text takes the deep amber. */}
-            <Text style={[styles.badgeText, { color: Palette.amberText }]}>{badgeText}</Text>
-          </View>
-        ) : null}
-      </View>
-      <Icon name="arrow-forward-ios" size={16} color="#9CA3AF" />
+      <Icon name="place" size={18} color={Palette.greenText} />
+      <Text style={styles.footerText}>Où payer ?</Text>
+      <Text style={styles.footerHint}>Voir les agents</Text>
+      <Icon name="chevron-right" size={18} color="#9CA3AF" />
     </Pressable>
   );
 }
@@ -77,6 +101,7 @@ export function PaymentMethodPage({ amount }: { amount: number }) {
           title="Code agent"
           subtitle="Payer chez un agent avec un code"
           onTap={() => AppRouter.push(`/agent-code-payment?amount=${amount}`)}
+          footer={<WhereToPayLink />}
         />
       </ScrollView>
     </View>
@@ -88,15 +113,24 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24, gap: 12 },
   heading: { fontSize: 28, fontWeight: 'bold', color: Palette.darkText, textAlign: 'center', marginBottom: 20 },
   card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 16,
     borderRadius: 20,
     backgroundColor: '#F9FAFB',
     borderWidth: 2,
     borderColor: '#E5E7EB',
-    gap: 16,
+    overflow: 'hidden',
   },
+  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 48,
+    paddingHorizontal: 16,
+    borderTopWidth: 1,
+    borderTopColor: '#E5E7EB',
+  },
+  footerText: { fontSize: 15, fontWeight: 'bold', color: Palette.greenText },
+  footerHint: { flex: 1, fontSize: 13, color: '#6B7280' },
   cardPressed: { opacity: 0.8 },
   tile: { width: 56, height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, alignItems: 'flex-start' },

@@ -134,7 +134,7 @@ test('signing out drops both sources, waits for the session to be forgotten, the
   server.on(ME, user({}));
   await openAppAt('/home', '/profile');
   await screen.findByText('Awa Koné');
-  act(() => appQueryClient.setQueryData(SourceKeys.activeSubscription, { kitName: 'Pack Primaire' }));
+  act(() => appQueryClient.setQueryData(SourceKeys.activeSubscription, { kitName: 'Pack Primaire', installments: [] }));
 
   // The device store takes its time to forget.
   let finishRemoval!: () => void;

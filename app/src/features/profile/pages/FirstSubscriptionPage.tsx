@@ -13,6 +13,7 @@ import { showSnackBar } from '../../../core/widgets/snackBar';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { AgentCodeField } from '../../payment/agentCode/AgentCodeField';
 import { useRedeemCode } from '../../payment/agentCode/redeemCode';
+import { askForReminders } from '../../reminders/reminders';
 
 const EXPLANATION =
   'Pour activer votre compte ZORABE, effectuez votre premier abonnement de 3 500 FCFA.\n\n' +
@@ -25,6 +26,7 @@ export function FirstSubscriptionPage() {
     // The dashboard chooses its payment button from the user's membership state.
     void queryClient.invalidateQueries({ queryKey: SourceKeys.currentUser });
     lightImpact();
+    void askForReminders();
     showSnackBar({ message: 'Frais d’adhésion payés avec succès. Bienvenue !', tone: 'success', durationMs: 4000 });
     // Opened straight from its address (a reload on the web) there is no dashboard below.
     if (AppRouter.navigatorKey.canGoBack()) AppRouter.popUntilFirst();

@@ -3,13 +3,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { config } from '../../../core/config';
 import { copyText } from '../../../core/platform/clipboard';
 import { useBiometricSetting } from '../../../core/session/useBiometricSetting';
-import { openOutside } from '../../../core/platform/urlLauncher';
+import { callNumber } from '../../../core/platform/urlLauncher';
 import { AppRouter } from '../../../core/router/navigation';
 import { Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { SwitchRow } from '../../../core/widgets/SwitchRow';
+import { ReminderSwitch } from '../../reminders/ReminderSwitch';
 
 const TEXTS = {
   title: 'Paramètres',
@@ -38,10 +39,6 @@ const SERVICE_LINES: readonly ServiceLine[] = config.customerServiceLines.map((n
   number,
   tel: number.replace(/\D/g, ''),
 }));
-
-async function launchCall(digits: string): Promise<void> {
-  await openOutside(`tel:${digits}`);
-}
 
 async function copyNumber(number: string): Promise<void> {
   await copyText(number);
@@ -106,13 +103,14 @@ export function SettingsPage() {
             testID="biometric-unlock-switch"
           />
         ) : null}
+        <ReminderSwitch />
         <Text style={[styles.header, styles.serviceHeader]}>{TEXTS.customerService}</Text>
         {SERVICE_LINES.map((line) => (
           <NumberCard
             key={line.label}
             line={line}
             onCopy={() => void copyNumber(line.number)}
-            onCall={() => void launchCall(line.tel)}
+            onCall={() => void callNumber(line.tel)}
           />
         ))}
       </ScrollView>

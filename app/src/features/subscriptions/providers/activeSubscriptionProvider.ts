@@ -3,7 +3,7 @@ import { useQuery } from '../../../core/state/sources';
 import { isAccepted, isJsonObject, type JsonObject, textForm } from '../../../core/api/answer';
 import { ApiClient } from '../../../core/api/apiClient';
 import { Endpoints, pageQuery } from '../../../core/api/endpoints';
-import { formatShortDate, parseIsoDate } from '../../../core/format';
+import { formatShortDate, type HeldDate, parseIsoDate } from '../../../core/format';
 import { whileAccountOpen } from '../../../core/session/accountAccess';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { authProvider } from '../../../core/session/authProvider';
@@ -22,6 +22,19 @@ export interface ActiveSubscription {
   readonly nextDueDate: string;
   /** FCFA, never below 0. */
   readonly remainingAmount: number;
+  /** Every instalment, by number: what the schedule and the reminders are drawn from. */
+  readonly installments: readonly InstallmentLine[];
+}
+
+/** One instalment as the schedule shows it. */
+export interface InstallmentLine {
+  readonly number: number;
+  /** FCFA: what the instalment asks for. */
+  readonly amount: number;
+  readonly paid: boolean;
+  /** Absent when the answer has none or it cannot be read. */
+  readonly dueDate?: HeldDate;
+  readonly paidAt?: HeldDate;
 }
 
 export const UNDECIDED_DUE_DATE = 'À définir';
@@ -72,6 +85,7 @@ interface Installment {
   amountPaid: unknown;
   amount: unknown;
   dueDate: unknown;
+  paidAt: unknown;
 }
 
 function readInstallment(value: unknown, index: number): Installment {
@@ -82,6 +96,7 @@ function readInstallment(value: unknown, index: number): Installment {
     amountPaid: item.amountPaid,
     amount: item.amount,
     dueDate: item.dueDate,
+    paidAt: item.paidAt,
   };
 }
 
@@ -118,6 +133,18 @@ export function activeSubscriptionFromAnswer(body: unknown): ActiveSubscription 
   const next = ordered[paidInstallments];
   const dueDate = next ? parseIsoDate(textForm(next.dueDate)) : undefined;
 
+  // An instalment without an amount of its own asks for an even share of the total.
+  const evenShare = installments.length > 0 ? roundHalfAway(totalAmount / installments.length) : 0;
+  const lines = ordered.map(
+    (i): InstallmentLine => ({
+      number: i.number,
+      amount: typeof i.amount === 'number' ? roundHalfAway(i.amount) : evenShare,
+      paid: i.paid,
+      dueDate: parseIsoDate(textForm(i.dueDate)),
+      paidAt: i.paid ? parseIsoDate(textForm(i.paidAt)) : undefined,
+    }),
+  );
+
   return {
     kitName,
     totalAmount,
@@ -127,6 +154,7 @@ export function activeSubscriptionFromAnswer(body: unknown): ActiveSubscription 
     // Before the first payment the schedule is not fixed yet.
     nextDueDate: paidInstallments >= 1 && dueDate ? formatShortDate(dueDate) : UNDECIDED_DUE_DATE,
     remainingAmount: Math.max(0, totalAmount - paidSum),
+    installments: lines,
   };
 }
 

@@ -1,0 +1,9 @@
+import { whileAccountOpen } from '../../../core/session/accountAccess';
+import { SourceKeys } from '../../../core/state/sourceKeys';
+import { useQuery } from '../../../core/state/sources';
+import { loadAgents } from '../agentsDirectory';
+
+/** The agents' list, read afresh each time the screen opens. */
+export function useAgents() {
+  return useQuery({ queryKey: SourceKeys.agents, queryFn: whileAccountOpen(loadAgents), gcTime: 0 });
+}
