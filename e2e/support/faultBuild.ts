@@ -27,6 +27,15 @@ function assertShortTimeouts(): void {
   if (!inlined) throw new Error(`${FAULT_WEB_DIR} was built without the ${SHORT_TIMEOUT_MS} ms time-outs`);
 }
 
+/** When the build lock was taken, or null when nobody holds it. */
+function lockTakenAt(): number | null {
+  try {
+    return statSync(LOCK).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Builds the short-time-out export when it is stale. Every worker of a run calls this;
  * one builds while the others wait, and once a run has checked the build it is never
@@ -41,8 +50,10 @@ export async function ensureFaultWebBuild(): Promise<void> {
       mkdirSync(LOCK);
       break;
     } catch {
-      // A run killed while building leaves its lock behind.
-      if (existsSync(LOCK) && Date.now() - statSync(LOCK).mtimeMs > STALE_LOCK_MS) {
+      // A run killed while building leaves its lock behind. The lock may also go between
+      // the failed take and this look: then it is simply free again.
+      const takenAt = lockTakenAt();
+      if (takenAt !== null && Date.now() - takenAt > STALE_LOCK_MS) {
         rmSync(LOCK, { recursive: true, force: true });
       }
       await sleep(250);

@@ -35,6 +35,9 @@ function launch(dataDir: string, port: number, env: Record<string, string>): Pro
         ZORABE_WEB_DIR: webDir(),
         // The journeys sign in many times from 127.0.0.1; a journey that checks the limits sets them.
         ZORABE_RATE_LIMITS: 'off',
+        // The journeys that stop the service mean "it went down": a browser's connection left
+        // busy is cut soon rather than after the ten seconds a real stop grants.
+        ZORABE_SHUTDOWN_GRACE_MS: '2000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -37,6 +37,8 @@ export interface Config {
   trustProxy: boolean | string;
   /** A request body still arriving this long after its headers is cut (uploads have their own). */
   bodyTimeoutSeconds: number;
+  /** How long a stop waits for requests under way before it cuts their connections. */
+  shutdownGraceMs: number;
   uploadTimeoutSeconds: number;
   kycUploadsPerHour: number;
   /** Origins besides the page's own that the web client may call (Content-Security-Policy). */
@@ -151,6 +153,7 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimits: rateLimits(env),
     trustProxy: trustProxy(env.ZORABE_TRUST_PROXY),
     bodyTimeoutSeconds: positiveNumber(env, 'ZORABE_BODY_TIMEOUT_SECONDS', 30),
+    shutdownGraceMs: positiveNumber(env, 'ZORABE_SHUTDOWN_GRACE_MS', 10_000),
     uploadTimeoutSeconds: positiveNumber(env, 'ZORABE_UPLOAD_TIMEOUT_SECONDS', 120),
     kycUploadsPerHour: positiveNumber(env, 'ZORABE_KYC_UPLOADS_PER_HOUR', 20),
     apiOrigins: originList(env.ZORABE_API_ORIGINS),

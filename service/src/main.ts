@@ -22,6 +22,13 @@ async function main() {
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
+    // Requests under way get a grace period to finish. A connection still busy after it (a
+    // client that stopped reading, a body that never ends) is cut, so a stop always ends.
+    const deadline = setTimeout(() => {
+      console.error(`Shutdown after ${signal}: connections still busy after ${config.shutdownGraceMs} ms were closed`);
+      app.server.closeAllConnections();
+    }, config.shutdownGraceMs);
+    deadline.unref();
     app.close().then(
       () => process.exit(0),
       (err) => {

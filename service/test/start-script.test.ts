@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
@@ -64,4 +65,48 @@ test('npm start runs the service, prints the address, and stops it with Ctrl+C',
   child.kill('SIGINT');
   await exited;
   await assert.rejects(fetch(`${address}/api/kits`), 'the service stopped with it');
+});
+
+test('a stop cuts a request still arriving once its grace has passed, and the service exits', async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(ROOT, 'service'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ZORABE_DATA_DIR: path.join(scratch, 'stop-data'),
+      ZORABE_SHUTDOWN_GRACE_MS: '300',
+      // Far beyond the grace: only the stop's deadline can end this request in time.
+      ZORABE_BODY_TIMEOUT_SECONDS: '600',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stderr.on('data', (chunk) => (out += chunk));
+  const address = await new Promise<URL>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 20_000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(new URL(match[1]));
+      }
+    });
+  });
+  // A sign-in whose body never comes: its connection stays busy.
+  const socket = net.connect(Number(address.port), address.hostname);
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.on('error', () => {});
+  socket.write('POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+  const cut = new Promise((resolve) => socket.once('close', resolve));
+  await new Promise((resolve) => setTimeout(resolve, 300));
+
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const outcome = await Promise.race([exited, new Promise((resolve) => setTimeout(() => resolve('still running'), 20_000))]);
+  if (outcome === 'still running') child.kill('SIGKILL');
+  assert.equal(outcome, 0, `the service exited by itself: ${out}`);
+  await cut;
+  assert.match(out, /connections still busy after 300 ms were closed/);
 });
