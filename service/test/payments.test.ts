@@ -33,8 +33,9 @@ describe('membership fee', () => {
     assert.equal((await me(token)).registrationFeePaid, true);
 
     const again = await redeem(svc, token, code);
-    assert.equal(again.status, 200, 'a resend after a lost answer gets the same answer');
-    assert.deepEqual(again.body, res.body);
+    assert.equal(again.status, 200, 'a resend after a lost answer gets the same payment');
+    assert.equal(res.body.data.alreadyRedeemed, false);
+    assert.deepEqual(again.body, { ...res.body, data: { ...res.body.data, alreadyRedeemed: true } }, 'and says it was redeemed before');
     const { content } = await history(token);
     assert.equal(content.length, 1);
     assert.deepEqual(
@@ -207,7 +208,7 @@ describe('a code sent again', () => {
     for (let i = 0; i < 30; i++) {
       const again = await redeem(svc, s.token, code.toLowerCase());
       assert.equal(again.status, 200);
-      assert.deepEqual(again.body, first.body);
+      assert.deepEqual(again.body, { ...first.body, data: { ...first.body.data, alreadyRedeemed: true } });
     }
     assert.equal((await redeem(svc, s.token, await issue(svc, s.phone, 'installment'))).status, 200, 'a second code still works');
     assert.equal((await history(s.token)).content.filter((p: any) => p.type === 'INSTALLMENT').length, 2);

@@ -124,7 +124,13 @@ const REFUSALS = {
   exceeds_outstanding: new Refusal(409, 'Montant supérieur au reste à payer. Rapprochez-vous de votre agent.'),
 } as const;
 
-export async function redeemAgentCode(ctx: Context, user: User, body: unknown, now = ctx.config.clock()): Promise<Payment> {
+export interface Redemption {
+  payment: Payment;
+  /** The code had been redeemed by this account before: nothing new was paid. */
+  alreadyRedeemed: boolean;
+}
+
+export async function redeemAgentCode(ctx: Context, user: User, body: unknown, now = ctx.config.clock()): Promise<Redemption> {
   const raw = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).code : undefined;
   if (typeof raw !== 'string' || raw.trim() === '') {
     throw new Refusal(400, 'Veuillez saisir le code fourni par l’agent.');
@@ -137,7 +143,7 @@ export async function redeemAgentCode(ctx: Context, user: User, body: unknown, n
     now.toISOString(),
     { since, allowed: CODE_FAILURES_ALLOWED },
   );
-  if (outcome.kind === 'paid') return outcome.payment;
+  if (outcome.kind === 'paid') return { payment: outcome.payment, alreadyRedeemed: outcome.repeat };
   if (outcome.kind === 'too_many') {
     throw new Refusal(429, `Trop de codes erronés. Réessayez dans ${CODE_FAILURE_WINDOW_MINUTES} minutes.`);
   }

@@ -86,10 +86,10 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
 
   app.post('/agent/redeem-code', async (req) => {
     const { user } = await requireSession(ctx, req);
-    const payment = await redeemAgentCode(ctx, user, req.body);
+    const { payment, alreadyRedeemed } = await redeemAgentCode(ctx, user, req.body);
     const message =
       payment.type === 'REGISTRATION_FEE' ? 'Frais d’adhésion payés avec succès.' : 'Paiement enregistré.';
-    return ok({ payment: publicPayment(payment) }, message);
+    return ok({ payment: publicPayment(payment), alreadyRedeemed }, message);
   });
 
   app.get('/payments/history', async (req) => {

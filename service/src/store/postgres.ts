@@ -356,7 +356,7 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
     if (code.used_at !== null) {
       // The owner sending it again lost our first answer: give it back, pay nothing twice.
       const paid = await one<PaymentRow>(c, 'paymentByCode', [code.id]);
-      return paid ? { kind: 'paid', payment: toPayment(paid) } : { kind: 'unknown' };
+      return paid ? { kind: 'paid', payment: toPayment(paid), repeat: true } : { kind: 'unknown' };
     }
     if (code.expires_at <= now) return { kind: 'expired' };
 
@@ -387,7 +387,7 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
       const inserted = await one<{ id: number }>(c, 'insertPayment', [
         userId, subscriptionId, code.id, code.kind, code.amount, description, now, newPaymentReference(), installmentNumbers,
       ]);
-      if (inserted) return { kind: 'paid', payment: toPayment((await one<PaymentRow>(c, 'paymentById', [inserted.id]))!) };
+      if (inserted) return { kind: 'paid', payment: toPayment((await one<PaymentRow>(c, 'paymentById', [inserted.id]))!), repeat: false };
     }
     throw new Error(`no free payment reference after ${REFERENCE_DRAWS} draws`);
   };

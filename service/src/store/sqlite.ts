@@ -456,7 +456,7 @@ export function openSqliteStore(dataDir: string): Store {
     if (code.used_at !== null) {
       // The owner sending it again lost our first answer: give it back, pay nothing twice.
       const paid = q.paymentByCode.get(code.id);
-      return paid ? { kind: 'paid', payment: toPayment(paid) } : { kind: 'unknown' };
+      return paid ? { kind: 'paid', payment: toPayment(paid), repeat: true } : { kind: 'unknown' };
     }
     if (code.expires_at <= now) return { kind: 'expired' };
 
@@ -491,7 +491,7 @@ export function openSqliteStore(dataDir: string): Store {
         userId, subscriptionId, code.id, code.kind, code.amount, description, now, newPaymentReference(), numbers,
       );
       if (inserted.changes === 1) {
-        return { kind: 'paid', payment: toPayment(q.paymentById.get(Number(inserted.lastInsertRowid))!) };
+        return { kind: 'paid', payment: toPayment(q.paymentById.get(Number(inserted.lastInsertRowid))!), repeat: false };
       }
     }
     throw new Error(`no free payment reference after ${REFERENCE_DRAWS} draws`);

@@ -128,8 +128,8 @@ export interface UnusedCode {
 }
 
 export type RedeemOutcome =
-  /** Also the answer to the owner sending a code it already redeemed: the same payment again. */
-  | { kind: 'paid'; payment: Payment }
+  /** Also the answer to the owner sending a code it already redeemed: the same payment again, `repeat`. */
+  | { kind: 'paid'; payment: Payment; repeat: boolean }
   | { kind: 'too_many' }
   | { kind: 'unknown' }
   | { kind: 'expired' }
