@@ -15,8 +15,7 @@ import type { RunningService } from '../support/service';
 // What the screens say, word for word.
 const SAYS = {
   signInTimeout: 'Connexion au serveur impossible. Vérifiez votre connexion Internet.',
-  signInUnreachable:
-    "Impossible de joindre le serveur. Vérifiez que le backend est démarré et que l'adresse dans lib/core/api/api_client correspond à votre ordinateur (même Wi\u2011Fi).",
+  signInUnreachable: 'Connexion au serveur impossible. Vérifiez votre connexion Internet.',
   signInOther: 'Erreur de connexion',
   locked: "Compte verrouillé. Le déverrouillage se fera depuis l'administration.",
   wrongPin: 'Code PIN incorrect',
@@ -32,6 +31,9 @@ const SAYS = {
   orderFailed: 'Impossible de créer l’abonnement. Vérifiez votre adhésion et votre KYC.',
   ordered: 'Abonnement créé avec succès.',
   codeUnreadable: 'Code invalide ou expiré.',
+  codeUnanswered:
+    'Connexion au serveur impossible. Vérifiez votre connexion Internet. Si vous avez remis l’argent, réessayez avec le même code : il ne sera compté qu’une fois.',
+  connection: 'Connexion au serveur impossible. Vérifiez votre connexion Internet.',
   codeRefused: 'Erreur. Réessayez.',
   codeAccepted: 'Paiement validé via code agent.',
   historyRefused: 'Impossible de charger l’historique.',
@@ -369,7 +371,7 @@ const signIn: Journey = {
 const phoneCheck: Journey = {
   title: 'phone entry',
   routes: ['GET /auth/check-phone'],
-  // Every failed check reads as a number without an account.
+  // A failed check says nothing of the number: the screen and the number stay.
   faults: [NEVER_STARTS, CUT, HTML, SUCCESS_TEXT, S500_MESSAGE, S502],
   async reach({ page }) {
     await page.goto('/phone-login');
@@ -377,11 +379,12 @@ const phoneCheck: Journey = {
     await button(page, 'Continuer').click();
   },
   async shows({ page }) {
-    await expect(page).toHaveURL(new RegExp(`/pin-entry\\?phone=${PHONE}&isNew=true$`));
-    await expect(says(page, SAYS.newPinTitle)).toBeVisible();
+    await expect(shown(page, 'phone-check-error')).toHaveText(SAYS.connection);
+    await expect(page).toHaveURL(/\/phone-login$/);
+    await expect(shown(page, 'phone-input')).toHaveValue('07 00 00 00 01');
+    await expect(says(page, SAYS.newPinTitle)).toHaveCount(0);
   },
   async recovers(step) {
-    await shown(step.page, 'app-bar-back').click();
     await button(step.page, 'Continuer').click();
     await this.done(step);
   },
@@ -507,8 +510,12 @@ const kitOrder: Journey = {
 };
 
 const CODE = 'AG-7Q4K2';
-const codeText = (fault: Fault) =>
-  fault.cls === 'unreadable' || fault.cls === 'notTrue' ? SAYS.codeRefused : messageOr(SAYS.codeUnreadable)(fault);
+// Without an answer nothing is known of the code: the parent is told to send the same one again.
+const codeText = (fault: Fault) => {
+  if (fault.cls === 'unreadable' || fault.cls === 'notTrue') return SAYS.codeRefused;
+  if (fault.cls === 'timeout' || fault.cls === 'cut') return SAYS.codeUnanswered;
+  return messageOr(fault.status! >= 500 ? SAYS.codeUnanswered : SAYS.codeUnreadable)(fault);
+};
 
 const agentCode: Journey = {
   title: 'agent code',
@@ -896,7 +903,7 @@ test.describe('the service stops and starts again', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('agent code: submitted while it is down the code is refused and kept; submitted again it pays once', async ({
+  test('agent code: submitted while it is down the code is kept with the advice to send it again; sent again it pays once', async ({
     page,
     service,
     pageErrors,
@@ -909,7 +916,7 @@ test.describe('the service stops and starts again', () => {
 
     await service.stop();
     await button(page, 'Valider le code').click();
-    await expect(shown(page, 'agent-code-error')).toHaveText(SAYS.codeUnreadable);
+    await expect(shown(page, 'agent-code-error')).toHaveText(SAYS.codeUnanswered);
     await expect(shown(page, 'agent-code-input')).toHaveValue(code);
 
     await service.restart();
