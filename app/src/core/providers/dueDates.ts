@@ -1,5 +1,5 @@
-import { formatAmount, formatShortDate, type HeldDate } from '../../core/format';
-import type { ActiveSubscription, InstallmentLine } from './providers/activeSubscriptionProvider';
+import { formatAmount, formatShortDate, type HeldDate } from '../format';
+import type { ActiveSubscription, InstallmentLine } from './activeSubscriptionProvider';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
