@@ -1,4 +1,5 @@
 import type { LocalNotice } from '../platform/notifications';
+import { amountDueText } from '../providers/subscriptionFigures';
 import { ANNOUNCE_DAYS_AHEAD, dueNoticeText } from '../providers/dueDates';
 import type { ActiveSubscription } from '../providers/activeSubscriptionProvider';
 
@@ -25,7 +26,7 @@ export function reminderPlan(subscription: ActiveSubscription | null, now: Date)
         id: `due-${line.number}-${daysBefore}`,
         at,
         title: REMINDER_TITLE,
-        body: dueNoticeText(daysBefore, line.amount, line.dueDate),
+        body: dueNoticeText(daysBefore, amountDueText(line), line.dueDate),
       });
     }
   }
