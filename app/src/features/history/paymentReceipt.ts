@@ -3,7 +3,7 @@ import { ApiClient } from '../../core/api/apiClient';
 import { Endpoints } from '../../core/api/endpoints';
 import { problemOf, problemText, type ProblemTexts } from '../../core/api/failure';
 import { formatAmount } from '../../core/format';
-import { paymentCardOf } from './paymentHistory';
+import { paymentCardOf } from './api';
 
 export const ReceiptTexts = {
   title: 'Reçu de paiement',

@@ -9,7 +9,7 @@ import { SourceKeys } from '../../core/state/sourceKeys';
 import { useCommand } from '../../core/state/useCommand';
 import { showConfirmDialog } from '../../core/widgets/confirmDialog';
 import { showSnackBar } from '../../core/widgets/snackBar';
-import { askForReminders } from '../reminders/reminders';
+import { askForReminders } from '../../core/reminders/reminders';
 
 export const OrderTexts = {
   noOptions: 'Ce kit ne propose pas encore de paiement échelonné.',

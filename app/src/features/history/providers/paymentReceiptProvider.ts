@@ -1,7 +1,7 @@
 import { whileAccountOpen } from '../../../core/session/accountAccess';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { type QueryClient, useQuery, useQueryClient } from '../../../core/state/sources';
-import type { HistoryOutcome } from '../paymentHistory';
+import type { HistoryOutcome } from '../api';
 import { loadPayment, paymentIdOf, type ReceiptLoad } from '../paymentReceipt';
 
 /** The payment as the history screen below already read it, if it did. */

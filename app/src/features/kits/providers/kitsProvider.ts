@@ -6,7 +6,7 @@ import { ApiClient } from '../../../core/api/apiClient';
 import { Endpoints, pageQuery } from '../../../core/api/endpoints';
 import { isClientFailure } from '../../../core/api/failure';
 import { SourceKeys } from '../../../core/state/sourceKeys';
-import { type KitItem, kitItemFromJson } from './kitRecords';
+import { type KitItem, kitItemFromJson } from '../api';
 
 /**
  * What the catalogue source holds. A malformed answer is kept as a value (not thrown) so

@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { isJsonObject, type JsonObject, textForm } from '../../../core/api/answer';
+import { isJsonObject, type JsonObject, textForm } from '../../core/api/answer';
 
 /** One kit of the catalogue, built once from the service's loosely typed element. */
 export interface KitItem {
@@ -31,10 +31,10 @@ export type KitPicturePath = (typeof KIT_PICTURE_PATHS)[number];
 
 /** The bundled files behind each picture path (the bundler needs literal requires). */
 export const KIT_PICTURES: Record<KitPicturePath, ImageSourcePropType> = {
-  'assets/images/KIT Primaire 1er Cycle.jpeg': require('../../../../assets/images/KIT Primaire 1er Cycle.jpeg'),
-  'assets/images/KIT Primaire 2nd Cycle.jpeg': require('../../../../assets/images/KIT Primaire 2nd Cycle.jpeg'),
-  'assets/images/KIT Secondaire 1er Cycle.jpeg': require('../../../../assets/images/KIT Secondaire 1er Cycle.jpeg'),
-  'assets/images/KIT Secondaire 2nd Cycle.jpeg': require('../../../../assets/images/KIT Secondaire 2nd Cycle.jpeg'),
+  'assets/images/KIT Primaire 1er Cycle.jpeg': require('../../../assets/images/KIT Primaire 1er Cycle.jpeg'),
+  'assets/images/KIT Primaire 2nd Cycle.jpeg': require('../../../assets/images/KIT Primaire 2nd Cycle.jpeg'),
+  'assets/images/KIT Secondaire 1er Cycle.jpeg': require('../../../assets/images/KIT Secondaire 1er Cycle.jpeg'),
+  'assets/images/KIT Secondaire 2nd Cycle.jpeg': require('../../../assets/images/KIT Secondaire 2nd Cycle.jpeg'),
 };
 
 /** Whole numbers of 1 or more, in order, duplicates kept; anything but a list gives none. */

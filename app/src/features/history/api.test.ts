@@ -2,7 +2,7 @@ import { config } from '../../core/config';
 import { memoryBackend } from '../../core/platform/keyValueStore';
 import { setSessionBackend } from '../../core/session/authGuard';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../core/testing/fixtureServer';
-import { HistoryTexts, loadPaymentHistory, paymentCardOf } from './paymentHistory';
+import { HistoryTexts, loadPaymentHistory, paymentCardOf } from './api';
 
 describe('a payment card', () => {
   test.each([
