@@ -9,6 +9,7 @@ import { type LifecycleState, subscribeLifecycle } from './core/platform/lifecyc
 import { OWN_DIALOG_LONGEST_MS, ownDialogs } from './core/platform/ownDialog';
 import { paintWindowBackground, showStatusBarContent, statusBarContentFor } from './core/platform/systemBars';
 import { useAccountSourcesFollowAuth } from './core/providers/accountSourcesFollowAuth';
+import { useSourcesRecover } from './core/state/recovery';
 import { preloadAfterFirstScreen } from './core/navigator/lazyScreen';
 import { linking } from './core/router/linking';
 import { createAppStack } from './core/navigator/stack';
@@ -127,6 +128,7 @@ function configurationProblem(): string | null {
 export default function ZorabeApp() {
   useLockOnReturn();
   useAccountSourcesFollowAuth(appQueryClient);
+  useSourcesRecover(appQueryClient);
   useEffect(() => BiometricUnlock.followAccount(), []);
   useEffect(() => followReminders(appQueryClient), []);
   useEffect(() => paintWindowBackground(Palette.pageBackground), []);

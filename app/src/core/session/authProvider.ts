@@ -4,7 +4,7 @@ import { create } from 'zustand';
 import { isAccepted, isJsonObject, messageOf, textForm } from '../api/answer';
 import { ApiClient } from '../api/apiClient';
 import { Endpoints } from '../api/endpoints';
-import { problemText, type ProblemTexts } from '../api/failure';
+import { CONNECTION_FAILED, problemText, type ProblemTexts } from '../api/failure';
 import { AccountAccess } from './accountAccess';
 import { AuthGuard } from './authGuard';
 
@@ -37,8 +37,6 @@ const FIELD_LABELS: Record<string, string> = {
 };
 
 const LOCKED = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
-/** What a parent is told whenever the service could not be reached. */
-export const CONNECTION_FAILED = 'Connexion au serveur impossible. Vérifiez votre connexion Internet.';
 const TOO_MANY = 'Trop de tentatives. Réessayez dans quelques minutes.';
 
 /** What the number check found: an account, none, or nothing known. */

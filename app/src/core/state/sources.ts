@@ -10,6 +10,9 @@
  * |                         |                             | with `gcTime: 0`                       |
  * | retry                   | 3 times, with back-off      | none: a failure is shown as it is      |
  * | refetch on focus        | yes                         | no (nor on reconnection or remount)    |
+ *
+ * A failed source keeps its last value and the time it was read (`dataUpdatedAt`), so a
+ * screen can show it as what it is: the figures of that time, not of now.
  */
 import {
   createContext,
@@ -35,7 +38,9 @@ export interface QueryState<T> {
   status: 'pending' | 'success' | 'error';
   isFetching: boolean;
   isInvalidated: boolean;
+  /** When the value held was read: a failure leaves it as it was. */
   dataUpdatedAt: number;
+  errorUpdatedAt: number;
 }
 
 export interface QueryOptions<T> {
@@ -74,6 +79,7 @@ const initialState = <T>(): QueryState<T> => ({
   isFetching: false,
   isInvalidated: false,
   dataUpdatedAt: 0,
+  errorUpdatedAt: 0,
 });
 
 class Query<T = unknown> {
@@ -116,7 +122,7 @@ class Query<T = unknown> {
       } catch (error) {
         if (this.current?.controller !== controller) return;
         this.current = null;
-        this.set({ error, status: 'error', isFetching: false, dataUpdatedAt: Date.now() });
+        this.set({ error, status: 'error', isFetching: false, errorUpdatedAt: Date.now() });
       }
     })();
     this.current = { controller, promise: run };
@@ -221,6 +227,17 @@ export class QueryClient {
     }
   }
 
+  /**
+   * Asks again, at once, for every shown source whose last fetch failed in a way `worthRetrying`
+   * accepts: the way back once the network returns.
+   */
+  refetchFailed(worthRetrying: (error: unknown) => boolean): void {
+    for (const query of this.queries.values()) {
+      const { status, isFetching, error } = query.state;
+      if (status === 'error' && !isFetching && query.listeners.size > 0 && worthRetrying(error)) void query.fetch(true);
+    }
+  }
+
   async cancelQueries(filters: Filters): Promise<void> {
     this.matching(filters).forEach((query) => query.cancel());
   }
@@ -278,6 +295,8 @@ export function useQueryClient(): QueryClient {
 
 export interface QueryResult<T> {
   data: T | undefined;
+  /** When `data` was read; a later failure leaves it as it was. */
+  dataUpdatedAt: number;
   error: unknown;
   status: QueryState<T>['status'];
   isFetching: boolean;
@@ -316,6 +335,7 @@ export function useQuery<T>(options: QueryOptions<T>): QueryResult<T> {
   const isFetching = state.isFetching || (!effectRan.current && query.isStale());
   return {
     data: state.data,
+    dataUpdatedAt: state.dataUpdatedAt,
     error: state.error,
     status: state.status,
     isFetching,

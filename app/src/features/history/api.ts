@@ -10,7 +10,8 @@ export const HistoryTexts = {
   network: 'Erreur réseau. Réessayez.',
 } as const;
 
-export type HistoryOutcome = { payments: JsonObject[] } | { error: string };
+/** `cause`: the failure itself, when the request failed (a 401 leads to signing in again). */
+export type HistoryOutcome = { payments: JsonObject[] } | { error: string; cause?: unknown };
 
 class MalformedAnswer extends Error {}
 
@@ -27,8 +28,8 @@ export async function loadPaymentHistory(): Promise<HistoryOutcome> {
     const content = body.data.content ?? [];
     if (!Array.isArray(content)) throw new MalformedAnswer();
     return { payments: content.filter(isJsonObject) };
-  } catch {
-    return { error: HistoryTexts.network };
+  } catch (error) {
+    return { error: HistoryTexts.network, cause: error };
   }
 }
 

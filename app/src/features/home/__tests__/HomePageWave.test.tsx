@@ -166,6 +166,60 @@ describe('opening the dashboard', () => {
   });
 });
 
+describe('a read that fails', () => {
+  const CONNECTION = 'Connexion au serveur impossible. Vérifiez votre connexion Internet.';
+  const plan = { total: 30000, paid: [10000, null, null], due: '2025-11-05' };
+
+  test('the user never read: the failure and "Réessayer", no stranger greeted, no payment offered', async () => {
+    const view = await openHome({ status: 503, text: '' }, plan);
+    expect(await screen.findByText(CONNECTION)).toBeTruthy();
+    await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+    expect(screen.queryByText('Bonjour Utilisateur')).toBeNull();
+    expect(screen.queryByText('Aucun kit actif')).toBeNull();
+    expect(screen.queryByTestId('home-payment-button')).toBeNull();
+    server.on('GET /users/me', me(paidMember));
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(await screen.findByText('Bonjour Awa')).toBeTruthy();
+    expect(screen.getByText('1/3 payés')).toBeTruthy();
+    view.unmount();
+  });
+
+  test('the subscription never read: the user greeted, the failure in place of the kit, no instalment to pay', async () => {
+    server.on('GET /subscriptions/me', { status: 500, json: { success: false } });
+    server.on('GET /users/me', me(paidMember));
+    const view = render(<ZorabeApp />);
+    await act(async () => {});
+    act(() => AppRouter.go('/home'));
+    expect(await screen.findByText(CONNECTION)).toBeTruthy();
+    expect(screen.getByText('Bonjour Awa')).toBeTruthy();
+    expect(screen.queryByText('Aucun kit actif')).toBeNull();
+    expect(screen.queryByText('PAYER MON ÉCHÉANCE')).toBeNull();
+    view.unmount();
+  });
+
+  test('figures read before stay, with the time they were read and "Réessayer"', async () => {
+    const view = await openHome(me(paidMember), plan);
+    await settled();
+    const readAt = new Date(appQueryClient.getQueryState(SourceKeys.currentUser)!.dataUpdatedAt);
+    const two = (n: number) => String(n).padStart(2, '0');
+    server.on('GET /users/me', { cutAfter: '{"succ' });
+    server.on('GET /subscriptions/me', { status: 502, text: '<html>Bad gateway</html>' });
+    act(() => void appQueryClient.invalidateQueries({ queryKey: SourceKeys.account }));
+    expect(await screen.findByText(`Hors ligne — données de ${two(readAt.getHours())}:${two(readAt.getMinutes())}`)).toBeTruthy();
+    expect(screen.getByText('Bonjour Awa')).toBeTruthy();
+    expect(screen.getByText('1/3 payés')).toBeTruthy();
+    expect(screen.getByText('PAYER MON ÉCHÉANCE')).toBeTruthy();
+
+    server.on('GET /users/me', me({ ...paidMember, firstName: 'Awa-Marie' }));
+    server.on('GET /subscriptions/me', mine({ ...plan, paid: [10000, 10000, null] }));
+    fireEvent.press(screen.getByTestId('offline-retry'));
+    expect(await screen.findByText('2/3 payés')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('offline-line')).toBeNull());
+    expect(screen.getByText('Bonjour Awa-Marie')).toBeTruthy();
+    view.unmount();
+  });
+});
+
 describe('the payment button', () => {
   test('membership unpaid: pays the membership, whatever the subscription', async () => {
     const view = await openHome(me({ ...paidMember, registrationFeePaid: false }), {

@@ -6,6 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatAmount } from '../../../core/format';
 import { amountDueText, isFinished, leftToPay, nextToPay } from '../../../core/providers/subscriptionFigures';
 import { useCurrentUser } from '../../../core/providers/currentUserProvider';
+import { AccountFailure } from '../../../core/providers/AccountNotice';
+import { useSignInWhenRefused } from '../../../core/providers/accountFailure';
+import { OfflineLine } from '../../../core/widgets/OfflineLine';
 import { AppRouter } from '../../../core/router/navigation';
 import { BrandGradient, Palette, withOpacity } from '../../../core/theme/palette';
 import { BottomMenu } from '../../../core/widgets/BottomMenu';
@@ -243,10 +246,44 @@ function buildPaymentButton(props: { busy: boolean; membershipPaid: boolean; fin
 /** The dashboard: the user, the current kit and what is left to pay, and the one payment button. */
 export function HomePageWave() {
   const insets = useSafeAreaInsets();
-  const { value: user, isLoading: busy } = useCurrentUser();
-  const { value: subscription } = useActiveSubscription();
+  const userSource = useCurrentUser();
+  const subscriptionSource = useActiveSubscription();
+  const { value: user, isLoading: busy } = userSource;
+  const { value: subscription } = subscriptionSource;
   const location = useMatchedLocation();
   const compact = useWindowDimensions().height < COMPACT_HEIGHT;
+  useSignInWhenRefused(userSource.failure ?? subscriptionSource.failure, userSource.isLoading || subscriptionSource.isLoading);
+
+  // A read that failed keeps what was read before; with nothing read, the failure is shown
+  // in its place, never a greeting to no one or "no kit".
+  const failed = [userSource, subscriptionSource].filter((source) => source.failure !== undefined);
+  const retry = () => failed.forEach((source) => source.retry());
+  const userUnknown = userSource.failure !== undefined && userSource.readAt === 0;
+  const subscriptionUnknown = subscriptionSource.failure !== undefined && subscriptionSource.readAt === 0;
+  const stale = failed.filter((source) => source.readAt > 0);
+  const membershipPaid = user ? user.registrationFeePaid : true;
+
+  if (userUnknown) {
+    return (
+      <View style={[styles.screen, { paddingTop: insets.top }]}>
+        <View style={[styles.fill, styles.centred]}>
+          <AccountFailure failure={userSource.failure} onRetry={retry} />
+        </View>
+        <PartnersCarousel />
+        <BottomMenu activeLocation={location} animated haptic />
+      </View>
+    );
+  }
+
+  let body;
+  if (subscription) body = buildActiveKit(subscription, compact);
+  else if (subscriptionUnknown) {
+    body = (
+      <View style={[styles.fill, styles.centred]}>
+        <AccountFailure failure={subscriptionSource.failure} onRetry={retry} />
+      </View>
+    );
+  } else body = buildNoKit();
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -256,14 +293,20 @@ export function HomePageWave() {
         verified: user?.kycStatus === 'approved',
         compact,
       })}
-      {subscription ? buildActiveKit(subscription, compact) : buildNoKit()}
-      {buildPaymentButton({
-        busy,
-        membershipPaid: user ? user.registrationFeePaid : true,
-        finished: subscription ? isFinished(subscription) : false,
-        amount: paymentAmount(subscription),
-        compact,
-      })}
+      {stale.length > 0 ? (
+        <OfflineLine readAt={Math.min(...stale.map((source) => source.readAt))} onRetry={retry} />
+      ) : null}
+      {body}
+      {/* What an instalment asks for is unknown until the subscription is read. */}
+      {subscriptionUnknown && membershipPaid
+        ? null
+        : buildPaymentButton({
+            busy,
+            membershipPaid,
+            finished: subscription ? isFinished(subscription) : false,
+            amount: paymentAmount(subscription),
+            compact,
+          })}
       <PartnersCarousel />
       <BottomMenu activeLocation={location} animated haptic />
     </View>
@@ -273,6 +316,7 @@ export function HomePageWave() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingTop: 16, paddingBottom: 12, gap: 12 },
   headerText: { flex: 1, minWidth: 0 },
   greetingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -12,14 +12,7 @@ import { type KitItem, kitItemFromJson } from '../api';
  * What the catalogue source holds. A malformed answer is kept as a value (not thrown) so
  * that it stays on screen while "Réessayer" fetches again.
  */
-export type KitsCatalogue =
-  | {
-      readonly kind: 'list';
-      readonly kits: readonly KitItem[];
-      /** The request itself failed (no network, time-out, error status). */
-      readonly unreached: boolean;
-    }
-  | { readonly kind: 'malformed' };
+export type KitsCatalogue = { readonly kind: 'list'; readonly kits: readonly KitItem[] } | { readonly kind: 'malformed' };
 
 const MALFORMED: KitsCatalogue = { kind: 'malformed' };
 
@@ -27,36 +20,34 @@ const MALFORMED: KitsCatalogue = { kind: 'malformed' };
 export function readCatalogue(body: unknown): KitsCatalogue {
   if (!isJsonObject(body)) return MALFORMED;
   if (body.success !== true || body.data === null || body.data === undefined) {
-    return { kind: 'list', kits: [], unreached: false };
+    return { kind: 'list', kits: [] };
   }
   if (!isJsonObject(body.data)) return MALFORMED;
   const content = body.data.content ?? [];
   if (!Array.isArray(content) || !content.every(isJsonObject)) return MALFORMED;
-  return { kind: 'list', kits: content.map(kitItemFromJson), unreached: false };
+  return { kind: 'list', kits: content.map(kitItemFromJson) };
 }
 
+/** A failed request is thrown: only the service's own answer may say the catalogue is empty. */
 async function fetchCatalogue(): Promise<KitsCatalogue> {
   let body: unknown;
   try {
     body = (await ApiClient.createClient().get(Endpoints.kits, { params: pageQuery(20, false) })).data;
   } catch (error) {
-    if (isClientFailure(error)) return { kind: 'list', kits: [], unreached: true };
+    if (isClientFailure(error)) throw error;
     return MALFORMED;
   }
   return readCatalogue(body);
 }
 
 /**
- * The shared catalogue: fetched once and kept for the run. An empty list that only stands
- * for a failed request is stale at once, so the next opening of the kits screen asks again.
+ * The shared catalogue: fetched once and kept for the run. A failed first fetch holds no
+ * value, so the next opening of the kits screen asks again.
  */
 export const kitsProvider = queryOptions({
   queryKey: SourceKeys.kits,
   queryFn: fetchCatalogue,
-  staleTime: (query) => {
-    const held = query.state.data;
-    return held?.kind === 'list' && held.unreached ? 0 : Infinity;
-  },
+  staleTime: Infinity,
 });
 
 export type KitsState =
@@ -75,9 +66,6 @@ export function useKits() {
     state = query.isError ? { status: 'error' } : { status: 'loading' };
   } else if (held.kind === 'malformed') {
     state = { status: 'error' };
-  } else if (held.unreached && query.isFetching) {
-    // The held empty list only meant "unreachable last time": show the fetch instead.
-    state = { status: 'loading' };
   } else {
     state = { status: 'value', kits: held.kits };
   }

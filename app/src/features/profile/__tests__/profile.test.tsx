@@ -71,15 +71,18 @@ describe('the profile header', () => {
     expect(screen.queryByText('Utilisateur ZORABE')).toBeNull();
   });
 
-  test('without a user: the placeholder name, a dash and no status', async () => {
+  test('a read that failed with nothing before: the failure and "Réessayer", no placeholder name, no status', async () => {
     server.on(ME, { status: 500, text: '<html></html>' });
     await openAppAt('/profile');
     await waitFor(() => expect(server.count(ME)).toBe(1));
-    expect(await screen.findByText('Utilisateur ZORABE')).toBeTruthy();
-    expect(screen.getByText('—')).toBeTruthy();
+    expect(await screen.findByText('Connexion au serveur impossible. Vérifiez votre connexion Internet.')).toBeTruthy();
+    expect(screen.queryByText('Utilisateur ZORABE')).toBeNull();
     ['Identité vérifiée', 'Document refusé', 'En attente de vérification'].forEach((text) =>
       expect(screen.queryByText(text)).toBeNull(),
     );
+    server.on(ME, { json: { success: true, data: { firstName: 'Awa', lastName: 'Koné', phone: '0701020304' } } });
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(await screen.findByText('Awa Koné')).toBeTruthy();
   });
 });
 

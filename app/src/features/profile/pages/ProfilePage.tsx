@@ -4,6 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../../core/config';
 import { type CurrentUser, useCurrentUser } from '../../../core/providers/currentUserProvider';
+import { AccountFailure, AccountNotice } from '../../../core/providers/AccountNotice';
+import { useSignInWhenRefused } from '../../../core/providers/accountFailure';
 import { openOutside } from '../../../core/platform/urlLauncher';
 import { AppRouter } from '../../../core/router/navigation';
 import { SourceKeys } from '../../../core/state/sourceKeys';
@@ -137,7 +139,9 @@ function MenuItem(props: MenuRow & { textColor?: string; testID?: string }) {
 
 export function ProfilePage() {
   const queryClient = useQueryClient();
-  const { value: user } = useCurrentUser();
+  const { value: user, failure, readAt, retry, isLoading } = useCurrentUser();
+  useSignInWhenRefused(failure, isLoading);
+  const unknown = !user && failure !== undefined;
 
   const signOut = async () => {
     void queryClient.invalidateQueries({ queryKey: SourceKeys.currentUser });
@@ -152,7 +156,11 @@ export function ProfilePage() {
       <AppBar title={TEXTS.title} onBack={() => AppRouter.go('/home')} />
       <Gradient colors={['#FFF1F5', Palette.white]} style={styles.background}>
         <ScrollView contentContainerStyle={styles.content}>
+          {user ? <AccountNotice failure={failure} readAt={readAt} onRetry={retry} /> : null}
           <CustomCard padding={20}>
+            {unknown ? (
+              <AccountFailure failure={failure} onRetry={retry} />
+            ) : (
             <View style={styles.header}>
               <Gradient style={styles.avatar}>
                 <Icon name="person" size={40} color={Palette.white} />
@@ -167,6 +175,7 @@ export function ProfilePage() {
                 </View>
               </View>
             </View>
+            )}
           </CustomCard>
 
           <CustomCard padding={{ paddingVertical: 6, paddingHorizontal: 0 }}>
