@@ -11,9 +11,9 @@ import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingSc
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
-import { AgentCodeField } from '../../payment/agentCode/AgentCodeField';
-import { useRedeemCode } from '../../payment/agentCode/redeemCode';
-import { askForReminders } from '../../reminders/reminders';
+import { AgentCodeField } from '../agentCode/AgentCodeField';
+import { useRedeemCode } from '../agentCode/redeemCode';
+import { askForReminders } from '../../../core/reminders/reminders';
 
 const EXPLANATION =
   'Pour activer votre compte ZORABE, effectuez votre premier abonnement de 3 500 FCFA.\n\n' +

@@ -1,4 +1,4 @@
-import { activeSubscriptionFromAnswer } from '../subscriptions/providers/activeSubscriptionProvider';
+import { activeSubscriptionFromAnswer } from '../providers/activeSubscriptionProvider';
 import { reminderPlan } from './reminderPlan';
 
 const subscription = (installments: object[]) =>

@@ -1,13 +1,13 @@
-import { useQuery } from '../../../core/state/sources';
+import { useQuery } from '../state/sources';
 
-import { isAccepted, isJsonObject, type JsonObject, textForm } from '../../../core/api/answer';
-import { ApiClient } from '../../../core/api/apiClient';
-import { Endpoints, pageQuery } from '../../../core/api/endpoints';
-import { formatShortDate, type HeldDate, parseIsoDate } from '../../../core/format';
-import { whileAccountOpen } from '../../../core/session/accountAccess';
-import { SourceKeys } from '../../../core/state/sourceKeys';
-import { authProvider } from '../../../core/session/authProvider';
-import { type InstallmentMoney, nextToPay, remainingOf } from '../../../core/providers/subscriptionFigures';
+import { isAccepted, isJsonObject, type JsonObject, textForm } from '../api/answer';
+import { ApiClient } from '../api/apiClient';
+import { Endpoints, pageQuery } from '../api/endpoints';
+import { formatShortDate, type HeldDate, parseIsoDate } from '../format';
+import { whileAccountOpen } from '../session/accountAccess';
+import { SourceKeys } from '../state/sourceKeys';
+import { authProvider } from '../session/authProvider';
+import { type InstallmentMoney, nextToPay, remainingOf } from './subscriptionFigures';
 
 /** The user's most recent subscription, with the figures the dashboard shows. */
 export interface ActiveSubscription {

@@ -1,8 +1,8 @@
-import { localNotifications, type NoticePermission } from '../../core/platform/notifications';
-import { AuthGuard, sessionBackend } from '../../core/session/authGuard';
-import type { QueryClient } from '../../core/state/sources';
-import { SourceKeys } from '../../core/state/sourceKeys';
-import type { ActiveSubscription } from '../subscriptions/providers/activeSubscriptionProvider';
+import { localNotifications, type NoticePermission } from '../platform/notifications';
+import { AuthGuard, sessionBackend } from '../session/authGuard';
+import type { QueryClient } from '../state/sources';
+import { SourceKeys } from '../state/sourceKeys';
+import type { ActiveSubscription } from '../providers/activeSubscriptionProvider';
 import { reminderPlan } from './reminderPlan';
 
 // Device entries: the switch per account (by its phone digits) and whether the prompt was shown.

@@ -1,7 +1,7 @@
-import type { LocalNotice } from '../../core/platform/notifications';
-import { amountDueText } from '../../core/providers/subscriptionFigures';
-import { ANNOUNCE_DAYS_AHEAD, dueNoticeText } from '../subscriptions/dueDates';
-import type { ActiveSubscription } from '../subscriptions/providers/activeSubscriptionProvider';
+import type { LocalNotice } from '../platform/notifications';
+import { amountDueText } from '../providers/subscriptionFigures';
+import { ANNOUNCE_DAYS_AHEAD, dueNoticeText } from '../providers/dueDates';
+import type { ActiveSubscription } from '../providers/activeSubscriptionProvider';
 
 /** Reminders ring at this local hour: late enough not to wake anyone, early enough to reach an agent. */
 export const REMINDER_HOUR = 9;

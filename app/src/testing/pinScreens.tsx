@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { memoryBackend } from '../../core/platform/keyValueStore';
-import { setSessionBackend } from '../../core/session/authGuard';
-import { startFixtureServer, type FixtureServer } from '../../core/testing/fixtureServer';
-import { hideSnackBar } from '../../core/widgets/snackBar';
-import { openAppAt } from '../../testing/openApp';
-import { authProvider } from '../../core/session/authProvider';
+import { memoryBackend } from '../core/platform/keyValueStore';
+import { setSessionBackend } from '../core/session/authGuard';
+import { startFixtureServer, type FixtureServer } from '../core/testing/fixtureServer';
+import { hideSnackBar } from '../core/widgets/snackBar';
+import { openAppAt } from './openApp';
+import { authProvider } from '../core/session/authProvider';
 
 /** Test set-up shared by the sign-in screens: a real server, a fresh store, the whole app. */
 export function setUpAuthHarness() {

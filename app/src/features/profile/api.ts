@@ -6,6 +6,44 @@ import type { TakenPhoto } from '../../core/platform/camera';
 import { appendPhoto } from '../../core/platform/photo';
 import { AuthGuard } from '../../core/session/authGuard';
 
+export const ChangePinTexts = {
+  refusedWithoutMessage: 'Erreur',
+  failed: 'Erreur lors du changement de PIN',
+} as const;
+
+export type PinChangeOutcome = { changed: true } | { changed: false; message: string };
+
+/**
+ * An accepted status can still carry a refusal (`success: false`); the server's reason is
+ * shown rather than a success the server did not grant.
+ */
+function pinRefusalOf(body: unknown): string | undefined {
+  if (!isJsonObject(body) || body.success !== false) return undefined;
+  return messageOf(body) ?? ChangePinTexts.refusedWithoutMessage;
+}
+
+const CHANGE_FAILURE: ProblemTexts = {
+  // Only a JSON answer carries the service's reason; any other body reads as a plain failure.
+  refused: ({ body, message }) => (isJsonObject(body) ? (message ?? ChangePinTexts.refusedWithoutMessage) : ChangePinTexts.failed),
+  timeout: ChangePinTexts.failed,
+  unreachable: ChangePinTexts.failed,
+  malformed: ChangePinTexts.failed,
+};
+
+/** Replaces the PIN; never throws, every failure comes back as the text to show. */
+export async function changePin(currentPin: string, newPin: string): Promise<PinChangeOutcome> {
+  try {
+    const { data } = await ApiClient.createClient().put(Endpoints.changePassword, {
+      currentPassword: currentPin,
+      newPassword: newPin,
+    });
+    const refusal = pinRefusalOf(data);
+    return refusal ? { changed: false, message: refusal } : { changed: true };
+  } catch (failure) {
+    return { changed: false, message: problemText(failure, CHANGE_FAILURE) };
+  }
+}
+
 export type Face = 'FRONT' | 'BACK';
 export const FACE_NAMES: readonly Face[] = ['FRONT', 'BACK'];
 
@@ -38,7 +76,7 @@ function uploadForm(photo: TakenPhoto, face: Face): FormData {
 }
 
 /** `null` when the upload counts as done, else the text of the red snack bar. */
-function refusalOf(body: unknown): string | null {
+function uploadRefusalOf(body: unknown): string | null {
   // An accepted status that still says `success: false` did not record the photo.
   if (isJsonObject(body) && body.success === false) return messageOf(body) ?? KycUploadTexts.sendFailed;
   return null;
@@ -58,7 +96,7 @@ export async function uploadKycPhoto(photo: TakenPhoto, face: Face): Promise<Upl
     if (token === undefined) throw new Error(KycUploadTexts.notSignedIn);
     try {
       const { data } = await ApiClient.createClient().post(Endpoints.kycUpload(face), uploadForm(photo, face));
-      const refusal = refusalOf(data);
+      const refusal = uploadRefusalOf(data);
       return refusal === null ? { message: KycUploadTexts.saved[face], tone: 'success' } : { message: refusal, tone: 'error' };
     } catch (failure) {
       if (!isClientFailure(failure)) throw failure;

@@ -1,6 +1,6 @@
-import { parseIsoDate } from '../../core/format';
+import { parseIsoDate } from '../format';
 import { calendarDaysUntil, dueNotice, dueNoticeText, scheduleRows } from './dueDates';
-import { activeSubscriptionFromAnswer } from './providers/activeSubscriptionProvider';
+import { activeSubscriptionFromAnswer } from './activeSubscriptionProvider';
 
 /** Runs `body` with the process's time zone set, as the phone's settings would. */
 function inZone<T>(zone: string, body: () => T): T {

@@ -2,16 +2,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 // The phone's notification services are the in-memory ones of the jest set-up.
-import { fakeDevice } from '../../../core/testing/fakeNotifications';
-import { type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import { AppRouter } from '../../../core/router/navigation';
-import { AuthGuard } from '../../../core/session/authGuard';
-import { authProvider } from '../../../core/session/authProvider';
-import { appQueryClient } from '../../../core/state/queryClient';
-import { SourceKeys } from '../../../core/state/sourceKeys';
+import { fakeDevice } from '../../testing/fakeNotifications';
+import { type FixtureServer, startFixtureServer } from '../../testing/fixtureServer';
+import { AppRouter } from '../../router/navigation';
+import { AuthGuard } from '../../session/authGuard';
+import { authProvider } from '../../session/authProvider';
+import { appQueryClient } from '../../state/queryClient';
+import { SourceKeys } from '../../state/sourceKeys';
 import { freshRun, openAppAt } from '../../../testing/openApp';
 import { localDay as day, shortLocalDay as shortDay } from '../../../testing/days';
-import { catalogue, kitJson } from '../../kits/kitsTestHarness';
+import { catalogue, kitJson } from '../../../testing/kitFixtures';
 
 
 const PHONE = '0701020304';

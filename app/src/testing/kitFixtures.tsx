@@ -1,8 +1,8 @@
 import { act } from '@testing-library/react-native';
 
-import { AppRouter } from '../../core/router/navigation';
-import { type FixtureServer, startFixtureServer } from '../../core/testing/fixtureServer';
-import { freshRun, openAppAt } from '../../testing/openApp';
+import { AppRouter } from '../core/router/navigation';
+import { type FixtureServer, startFixtureServer } from '../core/testing/fixtureServer';
+import { freshRun, openAppAt } from './openApp';
 
 /** Test support for the kits screens: the whole app against a fixture server, signed in. */
 

@@ -1,12 +1,12 @@
-import { formatShortDate, type HeldDate } from '../../core/format';
+import { formatShortDate, type HeldDate } from '../format';
 import {
   amountDueText,
   calendarDaysUntil,
   nextToPay,
   overdueOf,
   overdueText,
-} from '../../core/providers/subscriptionFigures';
-import type { ActiveSubscription, InstallmentLine } from './providers/activeSubscriptionProvider';
+} from './subscriptionFigures';
+import type { ActiveSubscription, InstallmentLine } from './activeSubscriptionProvider';
 
 export { calendarDaysUntil };
 

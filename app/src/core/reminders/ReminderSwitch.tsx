@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 
-import { openAppSettings } from '../../core/platform/camera';
-import { localNotifications } from '../../core/platform/notifications';
-import { AuthGuard } from '../../core/session/authGuard';
-import { showSnackBar } from '../../core/widgets/snackBar';
-import { SwitchRow } from '../../core/widgets/SwitchRow';
+import { openAppSettings } from '../platform/camera';
+import { localNotifications } from '../platform/notifications';
+import { AuthGuard } from '../session/authGuard';
+import { showSnackBar } from '../widgets/snackBar';
+import { SwitchRow } from '../widgets/SwitchRow';
 import { remindersEnabled, setRemindersEnabled } from './reminders';
 
 export const ReminderTexts = {

@@ -1,8 +1,8 @@
-import { config } from '../../../core/config';
-import { memoryBackend } from '../../../core/platform/keyValueStore';
-import { setSessionBackend } from '../../../core/session/authGuard';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import { RedeemTexts, submitAgentCode } from './redeemCode';
+import { config } from '../../core/config';
+import { memoryBackend } from '../../core/platform/keyValueStore';
+import { setSessionBackend } from '../../core/session/authGuard';
+import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../core/testing/fixtureServer';
+import { RedeemTexts, submitAgentCode } from './api';
 
 let server: FixtureServer;
 const savedReceiveTimeout = config.receiveTimeoutMs;

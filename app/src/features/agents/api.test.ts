@@ -1,7 +1,7 @@
 import { memoryBackend } from '../../core/platform/keyValueStore';
 import { setSessionBackend } from '../../core/session/authGuard';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../core/testing/fixtureServer';
-import { type Agent, AgentsTexts, filterAgents, loadAgents } from './agentsDirectory';
+import { type Agent, AgentsTexts, filterAgents, loadAgents } from './api';
 
 const agent = (name: string, commune: string): Agent => ({
   id: name,

@@ -5,7 +5,7 @@ import {
   parseContent,
   parseInstallmentOptions,
   parseLeadingQuantity,
-} from './kitRecords';
+} from './api';
 
 const line = (quantity: number, designation: string) => ({ quantity, designation });
 
