@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RateLimits } from '../config.ts';
 import * as accounts from '../domain/accounts.ts';
 import { publicAgent } from '../domain/agents.ts';
@@ -6,8 +6,12 @@ import type { Context } from '../domain/context.ts';
 import { agentPage, kitPage, paymentPage, subscriptionPage } from '../domain/lists.ts';
 import { findOwnPayment, publicPayment, redeemAgentCode } from '../domain/payments.ts';
 import { findKit, publicKit, publicSubscription, subscribe } from '../domain/subscriptions.ts';
+import { newDeviceToken } from '../domain/devices.ts';
+import { hashingAs } from '../domain/secrets.ts';
 import { ok, pagedAnswer, PAGING_MESSAGES, pagingQuery, type PagingQuery, requireSession, sessionOf, signedIn } from '../http/envelope.ts';
+import { redemptions } from '../http/metrics.ts';
 import { anything, object, text, type TypeOf, validate } from '../http/schema.ts';
+import { addressTicket, signInLane, signInLimit } from '../http/signInLanes.ts';
 import { registerKycUpload } from './kyc.ts';
 
 const BODY_MESSAGE = 'Corps de requête invalide.';
@@ -40,12 +44,18 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     async (req) => ok(await accounts.checkPhone(ctx, req.query.phone)),
   );
 
+  const deviceKey = async (req: FastifyRequest) => {
+    const { ticket } = await signInLane(ctx, req);
+    return ticket.lane === 'device' ? `device ${ticket.key}` : ticket.key;
+  };
   app.post<Body<typeof schemas.login>>(
     '/auth/login',
-    { ...perAddress((l) => l.login), ...validate({ body: schemas.login }, 'Numéro et code PIN requis.') },
+    { ...signInLimit(limits, deviceKey), ...validate({ body: schemas.login }, 'Numéro et code PIN requis.') },
     async (req) => {
-      const { token, user } = await accounts.login(ctx, req.body);
-      return ok({ token, user: accounts.publicUser(user) }, 'Connexion réussie.');
+      const lane = await signInLane(ctx, req);
+      const { token, user } = await hashingAs(lane.ticket, () => accounts.login(ctx, req.body));
+      const deviceToken = lane.deviceToken ?? (await newDeviceToken(ctx.store, user.phone));
+      return ok({ token, user: accounts.publicUser(user), deviceToken }, 'Connexion réussie.');
     },
   );
 
@@ -53,7 +63,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     '/auth/register',
     { ...perAddress((l) => l.register), ...validate({ body: schemas.register }, BODY_MESSAGE) },
     async (req, reply) => {
-      const user = await accounts.register(ctx, req.body);
+      const user = await hashingAs(addressTicket(req), () => accounts.register(ctx, req.body));
       return reply.code(201).send(ok(accounts.publicUser(user), 'Compte créé avec succès.'));
     },
   );
@@ -80,7 +90,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     '/users/me/password',
     { ...session, ...validate({ body: schemas.changePin }, 'Entrez votre code PIN actuel.') },
     async (req) => {
-      await accounts.changePin(ctx, sessionOf(req), req.body);
+      await hashingAs(addressTicket(req), () => accounts.changePin(ctx, sessionOf(req), req.body));
       return { success: true, message: 'Code PIN modifié avec succès' };
     },
   );
@@ -112,6 +122,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     { ...session, ...validate({ body: schemas.redeem }, 'Veuillez saisir le code fourni par l’agent.') },
     async (req) => {
       const { payment, alreadyRedeemed } = await redeemAgentCode(ctx, sessionOf(req).user, req.body);
+      redemptions.inc({ kind: payment.type, repeat: String(alreadyRedeemed) });
       const message =
         payment.type === 'REGISTRATION_FEE' ? 'Frais d’adhésion payés avec succès.' : 'Paiement enregistré.';
       return ok({ payment: publicPayment(payment), alreadyRedeemed }, message);

@@ -5,6 +5,7 @@ import { isJpeg } from '../domain/jpeg.ts';
 import { recordKycDocument, startKycUpload } from '../domain/kyc.ts';
 import { ok, sessionOf, signedIn } from '../http/envelope.ts';
 import { object, text, type TypeOf, validate } from '../http/schema.ts';
+import { StorageFull } from '../store/errors.ts';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const TOO_LARGE_MESSAGE = 'Photo trop volumineuse (8 Mo au maximum).';
@@ -73,7 +74,8 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
         if (!isJpeg(head, tail)) throw new Refusal(415, 'Seules les photos au format JPEG sont acceptées.');
       });
     } catch (err) {
-      if (err instanceof Refusal) throw err;
+      // A write of ours that failed breaks the loop, which destroys the part: look at that first.
+      if (err instanceof Refusal || err instanceof StorageFull) throw err;
       if (part.file.destroyed || (err as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE') {
         throw new Refusal(400, 'Envoi de la photo interrompu. Réessayez.');
       }

@@ -129,6 +129,20 @@ describe('login', () => {
     expect(states[1]).not.toHaveProperty('errorMessage');
   });
 
+  test('the device token answered is kept beside the session, sent with the next sign-ins, and outlives sign-out', async () => {
+    server.on('POST /auth/login', { json: { success: true, data: { token: 'tok-1', deviceToken: 'phone-1' } } });
+    server.on('POST /auth/logout', { json: { success: true } });
+    await expect(auth.login('0701020304', '1234')).resolves.toBe(true);
+    expect(server.requests[0].json).toEqual({ phone: '0701020304', password: '1234' });
+    expect(store.entries.get('device_token')).toBe('phone-1');
+    await auth.logout();
+    expect([...store.entries.keys()]).toEqual(['device_token']);
+    await expect(auth.login('0701020304', '1234')).resolves.toBe(true);
+    await waitFor(() => expect(server.count('POST /auth/login')).toBe(2));
+    const logins = server.requests.filter((r) => r.path === '/auth/login');
+    expect(logins[1].json).toEqual({ phone: '0701020304', password: '1234', deviceToken: 'phone-1' });
+  });
+
   test('a numeric token is stored in its text form', async () => {
     server.on('POST /auth/login', { json: { success: true, data: { token: 42 } } });
     await expect(auth.login('0701020304', '1234')).resolves.toBe(true);
