@@ -65,6 +65,19 @@ export default tseslint.config(
     },
   },
   {
+    // What differs by platform lives in core/platform (a `name.ts` / `name.native.ts` pair, or
+    // the flags of core/platform/os.ts); nothing else reads the platform.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/platform/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'Platform', property: 'OS', message: 'read the platform through core/platform/os.ts.' },
+        { object: 'Platform', property: 'select', message: 'keep what differs by platform in core/platform/.' },
+      ],
+    },
+  },
+  {
     // The spine stays below the features: they build on it, never the other way round.
     files: ['app/src/core/**/*.{ts,tsx}'],
     rules: {
