@@ -22,6 +22,7 @@ import { measureService } from './bench/service-load.mjs';
 import { measureSignInFlood } from './bench/signin-flood.mjs';
 import { buildAnchors, serveStatic } from './bench/anchors.mjs';
 import { measureStartup } from './bench/startup.mjs';
+import { measureSignInLanes } from './bench/signin-lanes.mjs';
 import { figure, kB, median, ms, note, printedFigures, runCommand, withTimeout } from './bench/util.mjs';
 import { root } from './web-build.mjs';
 
@@ -32,6 +33,7 @@ const PHONE_READY_GOAL_MS = 3000;
 const SPLASH_SHOWN_MS = 2000;
 const SERVICE_GOAL = 0.4;
 const FLOOD_P99_GOAL_MS = 200;
+const LANE_P99_GOAL_MS = 1000;
 const SPLASH_GOAL_MS = 1500;
 const OBJECTS_GOAL = 1.05;
 const HEAP_GOAL = 1.02;
@@ -220,6 +222,26 @@ async function main() {
         });
       }
       note('the device export of scripts/native-build.mjs (expo export --platform android --platform ios); 1 MB = 10⁶ B');
+    });
+  }
+
+  if (only('flood')) {
+    await section('parent sign-in p99, 200-address flood', 3 * 60_000, async () => {
+      // Per-address limits as parents get them; no web build needed.
+      const flooded = await startService({ ZORABE_RATE_LIMITS: 'on' });
+      cleanups.push(() => disposeService(flooded));
+      const r = await measureSignInLanes(flooded.url);
+      const shown = (s) => `p99 ${ms(s.p99)}, max ${ms(s.max)}, refused ${s.refused}/${s.total}`;
+      figure('parent sign-in p99, device lane', ms(r.lane.p99), {
+        target: `goal < ${ms(LANE_P99_GOAL_MS)}, none refused`,
+        beside: `refused ${r.lane.refused}/${r.lane.total}, max ${ms(r.lane.max)}; without the token: ${shown(r.shared)}`,
+        verdict: r.lane.p99 !== null && r.lane.p99 < LANE_P99_GOAL_MS && r.lane.refused === 0 ? 'ok' : 'over',
+      });
+      note(
+        `${r.addresses} loopback addresses, each ${r.perKind} parents', ${r.perKind} agent and ${r.perKind} operator sign-ins of unknown ` +
+          `numbers, codes and logins over ${ms(r.durationMs)}; ${r.flood.total} answered ${JSON.stringify(r.flood.statuses)}; ` +
+          `parents from addresses of their own, answers with the token ${JSON.stringify(r.lane.statuses)}, without ${JSON.stringify(r.shared.statuses)}`,
+      );
     });
   }
 
