@@ -180,7 +180,7 @@ export default function ZorabeApp() {
 
 const styles = StyleSheet.create({
   // On a wide screen the app keeps a phone's width, centred.
-  frame: { flex: 1, backgroundColor: '#E5E7EB', alignItems: 'center' },
+  frame: { flex: 1, backgroundColor: Palette.line, alignItems: 'center' },
   phone: { flex: 1, width: '100%', maxWidth: 480, backgroundColor: Palette.pageBackground, overflow: 'hidden' },
   start: { flex: 1 },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.pageBackground },

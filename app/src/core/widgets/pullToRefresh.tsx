@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { Palette } from '../theme/palette';
+import { Palette, Shadows } from '../theme/palette';
 import { onWeb } from '../platform/os';
 
 /** How far a finger must pull down from the top of a list before letting go refreshes it. */
@@ -155,6 +155,6 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 2px 6px rgba(0,0,0,0.2)',
+    boxShadow: Shadows.handle,
   },
 });
