@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/accounts.ts';
 import { newSessionToken, sha256 } from '../domain/secrets.ts';
 import type { ConsoleRole, ConsoleSession } from '../store/consoleTypes.ts';
+import { formTokenSpent } from '../store/formTokens.ts';
 
 const HOUR_MS = 3_600_000;
 
@@ -66,4 +67,15 @@ export async function newFormToken(ctx: Context, session: ConsoleSession): Promi
 export async function spendFormToken(ctx: Context, session: ConsoleSession, token: unknown): Promise<boolean> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return false;
   return ctx.store.useFormToken(session.id, sha256(token), ctx.config.clock().toISOString());
+}
+
+/** True for a token this session was given and already spent: the same form sent again. */
+export async function wasFormTokenSpent(ctx: Context, session: ConsoleSession, token: unknown): Promise<boolean> {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return false;
+  return ctx.store.transact((tx) => formTokenSpent(tx, session.id, sha256(token)));
+}
+
+/** The key of the form a request carries: the same for a form sent again, unique otherwise. */
+export function formKey(body: Record<string, unknown>): string {
+  return sha256(typeof body._form === 'string' ? body._form : '');
 }

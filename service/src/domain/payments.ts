@@ -1,6 +1,7 @@
 import type { Payment, PaymentType, Subscription, UnusedCode, User } from '../store/types.ts';
 import type { Context } from './accounts.ts';
 import { findAccount } from './accounts.ts';
+import { assertDayOpen } from './books.ts';
 import { Refusal } from './errors.ts';
 import {
   amountIssuable,
@@ -58,6 +59,7 @@ export async function issueAgentCode(
     ? agents.find((a) => a.code === normalizeAgentCode(request.agentCode!))
     : agents[0];
   if (!agent) throw new Refusal(400, request.agentCode ? `Agent inconnu : ${request.agentCode}.` : 'Aucun agent enregistré.');
+  await ctx.store.transact((tx) => assertDayOpen(tx, ctx, agent.id, now));
 
   let type: PaymentType;
   let amount: number;

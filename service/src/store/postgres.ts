@@ -3,6 +3,7 @@ import type { DatabaseSettings } from '../config.ts';
 import { allocatePayment, countsAsWrongCode, FEE_DESCRIPTION, installmentDescription } from '../domain/rules.ts';
 import { newPaymentReference } from '../domain/secrets.ts';
 import { openPostgresConsoleStore } from './consolePostgres.ts';
+import { postgresHandle } from './handle.ts';
 import { migrationsFor, MIGRATIONS_TABLE } from './migrations.ts';
 import { type Db, poolFor, preparedStatements, transaction } from './pgBase.ts';
 import type {
@@ -398,6 +399,7 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
 
   return {
     ...openPostgresConsoleStore(pool, tx),
+    transact: (work) => tx((client) => work(postgresHandle(client))),
     async close() {
       await pool.end();
     },

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openConsoleStore } from './consoleSqlite.ts';
+import { registerZoneDay, sqliteTransact } from './handle.ts';
 import { allocatePayment, countsAsWrongCode, FEE_DESCRIPTION, installmentDescription } from '../domain/rules.ts';
 import { newPaymentReference } from '../domain/secrets.ts';
 import type {
@@ -197,6 +198,7 @@ export function openSqliteStore(dataDir: string): Store {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  registerZoneDay(db);
   migrate(db);
 
   const q = {
@@ -532,6 +534,7 @@ export function openSqliteStore(dataDir: string): Store {
   // better-sqlite3 works synchronously; the interface stays asynchronous for other databases.
   return {
     ...openConsoleStore(db),
+    transact: sqliteTransact(db),
     async close() {
       db.close();
     },

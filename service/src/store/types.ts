@@ -1,4 +1,5 @@
 import type { AgentDetails, ConsoleStore } from './consoleTypes.ts';
+import type { Transact } from './handle.ts';
 
 // The one seam between the service and its storage. Every method is a complete unit of work
 // (atomic where it changes several rows), so that another database can stand in for SQLite by
@@ -164,6 +165,8 @@ export interface UserSummary extends User {
 }
 
 export interface Store extends ConsoleStore {
+  /** Runs rules written over one transaction handle; undone whole when they throw. */
+  transact: Transact;
   close(): Promise<void>;
 
   getMeta(key: string): Promise<string | null>;

@@ -1,0 +1,86 @@
+// The journal: every action taken at a console or with a command-line tool, and every code a
+// parent redeemed, read together by date with real paging.
+import type { SqlHandle } from './handle.ts';
+
+export interface JournalFilter {
+  agentId: number | null;
+  operatorId: number | null;
+  userId: number | null;
+  /** [start, end) as UTC instants. */
+  start: string;
+  end: string;
+}
+
+export interface JournalEntry {
+  source: 'action' | 'redemption';
+  id: number;
+  createdAt: string;
+  operatorLogin: string | null;
+  agentCode: string | null;
+  tool: string | null;
+  userPhone: string | null;
+  action: string;
+  detail: string;
+}
+
+const ENTRIES = `SELECT 'action' AS source, c.id, c.created_at AS "createdAt", o.login AS "operatorLogin", a.code AS "agentCode",
+    c.tool, u.phone AS "userPhone", c.action, c.detail, c.operator_id AS operator_id, c.agent_id AS agent_id, c.user_id AS user_id
+  FROM console_actions c
+  LEFT JOIN operators o ON o.id = c.operator_id LEFT JOIN agents a ON a.id = c.agent_id LEFT JOIN users u ON u.id = c.user_id
+  UNION ALL
+  SELECT 'redemption' AS source, p.id, p.created_at AS "createdAt", NULL AS "operatorLogin", a.code AS "agentCode",
+    NULL AS tool, u.phone AS "userPhone", 'Code utilisé par le parent' AS action,
+    p.reference || ' : ' || CAST(p.amount AS TEXT) || ' FCFA' AS detail, NULL AS operator_id, k.agent_id AS agent_id, p.user_id AS user_id
+  FROM payments p JOIN agent_codes k ON k.id = p.agent_code_id JOIN agents a ON a.id = k.agent_id JOIN users u ON u.id = p.user_id`;
+
+const WHERE = `WHERE "createdAt" >= ? AND "createdAt" < ?
+  AND (CAST(? AS INTEGER) IS NULL OR agent_id = ?)
+  AND (CAST(? AS INTEGER) IS NULL OR operator_id = ?)
+  AND (CAST(? AS INTEGER) IS NULL OR user_id = ?)`;
+
+const params = (f: JournalFilter) => [f.start, f.end, f.agentId, f.agentId, f.operatorId, f.operatorId, f.userId, f.userId];
+
+export function journalPage(tx: SqlHandle, f: JournalFilter, page: { offset: number; limit: number }) {
+  return tx.all<JournalEntry>(
+    `SELECT source, id, "createdAt", "operatorLogin", "agentCode", tool, "userPhone", action, detail FROM (${ENTRIES}) j ${WHERE}
+     ORDER BY "createdAt" DESC, source, id DESC LIMIT ? OFFSET ?`,
+    [...params(f), page.limit, page.offset],
+  );
+}
+
+export async function journalCount(tx: SqlHandle, f: JournalFilter): Promise<number> {
+  return (await tx.one<{ n: number }>(`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM (${ENTRIES}) j ${WHERE}`, params(f)))!.n;
+}
+
+export interface LockedAgent {
+  agentId: number;
+  code: string;
+  name: string;
+  lockedAt: string;
+}
+
+export function lockedAgents(tx: SqlHandle) {
+  return tx.all<LockedAgent>(
+    `SELECT a.id AS "agentId", a.code, a.name, d.locked_at AS "lockedAt" FROM agent_desks d JOIN agents a ON a.id = d.agent_id
+     WHERE d.locked_at IS NOT NULL ORDER BY d.locked_at, a.id`,
+  );
+}
+
+/** Lifts an agent's lock-out; the PIN stays as it is. */
+export async function unlockAgent(tx: SqlHandle, agentId: number): Promise<boolean> {
+  return (await tx.run('UPDATE agent_desks SET failed_pin_count = 0, locked_at = NULL WHERE agent_id = ? AND locked_at IS NOT NULL', [agentId])) === 1;
+}
+
+export async function insertToolAction(
+  tx: SqlHandle,
+  a: { tool: string; agentId: number | null; userId: number | null; action: string; detail: string; createdAt: string },
+): Promise<void> {
+  await tx.run('INSERT INTO console_actions (tool, agent_id, user_id, action, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    a.tool,
+    a.agentId,
+    a.userId,
+    a.action,
+    a.detail,
+    a.createdAt,
+  ]);
+}
