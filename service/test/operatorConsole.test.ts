@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { issueAgentCode } from '../src/domain/payments.ts';
+import { recordAction, resetAgentPin } from '../src/domain/staff.ts';
 import { cashCsv } from '../src/domain/books.ts';
 import { agentClient, ConsoleClient, operatorClient, textOf } from './consoleClient.ts';
 import { jpegBytes, manualClock, member, photoForm, readDatabase, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
@@ -117,6 +118,21 @@ describe('Comptes verrouillés', () => {
 
     const journal = await client.get(`/admin/journal?operateur=${login}&compte=${parent.phone}`);
     assert.ok(rowWith(journal.html, 'journal-row', 'Compte déverrouillé'));
+  });
+
+  test('an agent locked by five wrong PINs is listed beside the parents and unlocked with the PIN kept', async () => {
+    const pin = (await resetAgentPin(svc.ctx, (await svc.ctx.store.findDeskAgentByCode('AGT002'))!.id)).pin;
+    const wrong = pin === '0000' ? '1111' : '0000';
+    for (let i = 0; i < 5; i++) await new ConsoleClient(svc.url).signInAgent('AGT002', wrong);
+    assert.equal((await new ConsoleClient(svc.url).signInAgent('AGT002', pin)).status, 423);
+    const { client } = await operatorClient(svc);
+    const page = await client.get('/admin/verrouilles');
+    assert.match(rowWith(page.html, 'locked-agent', 'AGT002') ?? '', /AGT002 — .* Déverrouiller/);
+    const index = [...page.html.matchAll(/<form[^>]*action="\/admin\/verrouilles"[\s\S]*?<\/form>/g)].findIndex((m) => m[0].includes('name="agent"'));
+    const done = await client.submit('/admin/verrouilles', {}, { index });
+    assert.ok(textOf(done.html).includes('Agent AGT002 déverrouillé.'), textOf(done.html));
+    assert.equal(rowWith(done.html, 'locked-agent', 'AGT002'), null);
+    assert.equal((await new ConsoleClient(svc.url).signInAgent('AGT002', pin)).status, 303);
   });
 });
 
@@ -291,6 +307,47 @@ describe('the cash CSV', () => {
 });
 
 describe('Journal', () => {
+  test('reads a date range page by page, whole in its CSV, with the parents’ redemptions and the command-line tools', async () => {
+    const { client } = await operatorClient(svc);
+    const parent = await signUp(svc);
+    clock.advance(-10 * 24 * HOUR);
+    await recordAction(svc.ctx, { operatorId: null, agentId: null, userId: null, action: 'Action ancienne', detail: '' });
+    clock.advance(10 * 24 * HOUR);
+    for (let i = 0; i < 120; i++) {
+      await recordAction(svc.ctx, { operatorId: null, agentId: null, userId: null, action: 'Essai de pagination', detail: `n° ${i}` });
+    }
+    clock.advance(60_000);
+    const code = await issueAgentCode(svc.ctx, { phone: parent.phone, kind: 'fee', agentCode: 'AGT003' });
+    assert.equal((await redeem(svc, parent.token, code.code)).status, 200);
+    await run(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'otp', '--phone', parent.phone], {
+      cwd: SERVICE_DIR, env: { ...process.env, ...svc.env }, timeout: 20_000,
+    });
+
+    const day = new Date(clock.now).toISOString().slice(0, 10);
+    const first = await client.get(`/admin/journal?du=${day}&au=${day}`);
+    const count = Number(/data-testid="journal-count">(\d+) action/.exec(first.html)![1]);
+    assert.ok(count >= 123, String(count));
+    assert.equal([...first.html.matchAll(/data-testid="journal-row"/g)].length, 50);
+    assert.ok(textOf(first.html).includes(`page 1 sur ${Math.ceil(count / 50)}`));
+    const redeemed = rowWith(first.html, 'journal-row', 'Code utilisé par le parent');
+    assert.ok(redeemed?.startsWith(`${new Date(clock.now).toISOString().slice(8, 10).replace(/^0/, '')}/`) && redeemed.includes('Parent') && redeemed.includes('3 500 FCFA') && redeemed.includes('AGT003'), redeemed ?? '');
+    const last = await client.get(`/admin/journal?du=${day}&au=${day}&page=${Math.ceil(count / 50)}`);
+    assert.equal([...last.html.matchAll(/data-testid="journal-row"/g)].length, count - 50 * (Math.ceil(count / 50) - 1));
+    assert.match(last.html, /rel="prev"/);
+    assert.doesNotMatch(last.html, /rel="next"/);
+    assert.equal(rowWith(last.html, 'journal-row', 'Action ancienne'), null, 'outside the range');
+
+    const csv = await client.request('GET', `/admin/journal.csv?du=${day}&au=${day}`);
+    const lines = csv.html.replace(/^\uFEFF/, '').trim().split('\r\n');
+    assert.equal(lines[0], 'Date (UTC);Qui;Action;Compte;Agent;Détail');
+    assert.equal(lines.length - 1, count, 'every entry of the range, not a page');
+    // The command ran on the machine's own clock, not this test's.
+    const wide = await client.request('GET', '/admin/journal.csv?du=2026-12-01&au=2027-01-31');
+    assert.ok(wide.html.split('\r\n').some((l) => l.includes(';Commande admin;admin otp;') && l.includes(`;${parent.phone};`)), 'the tool by name, with the account');
+    const older = await client.get(`/admin/journal?du=${new Date(clock.now - 11 * 24 * HOUR).toISOString().slice(0, 10)}&au=${day}`);
+    assert.ok(Number(/data-testid="journal-count">(\d+) action/.exec(older.html)![1]) > count);
+  });
+
   test('records who did what on which account, and filters by agent, operator and account', async () => {
     const parent = await signUp(svc);
     const agent = await agentClient(svc, 'AGT001');

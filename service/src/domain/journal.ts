@@ -5,6 +5,7 @@ import type { Context } from './accounts.ts';
 import { addDays, daySpan, isDay } from './calendarDay.ts';
 import { csvLine, csvText } from './csv.ts';
 import { Refusal } from './errors.ts';
+import { groupDigits } from './format.ts';
 import { today } from './books.ts';
 import { normalizeAgentCode } from './secrets.ts';
 import { normalizePhone } from './validate.ts';
@@ -59,10 +60,14 @@ export function readJournal(ctx: Context, range: JournalRange, who: Who, page: n
     const total = await journalCount(tx, filter);
     const pages = Math.max(1, Math.ceil(total / JOURNAL_PAGE_SIZE));
     const current = Math.min(Math.max(1, page), pages);
-    const entries = await journalPage(tx, filter, { offset: (current - 1) * JOURNAL_PAGE_SIZE, limit: JOURNAL_PAGE_SIZE });
+    const entries = (await journalPage(tx, filter, { offset: (current - 1) * JOURNAL_PAGE_SIZE, limit: JOURNAL_PAGE_SIZE })).map(told);
     return { entries, page: current, pages, total };
   });
 }
+
+/** A redemption tells its receipt's reference and the amount it paid. */
+const told = (e: JournalEntry): JournalEntry =>
+  e.source === 'redemption' && e.amount !== null ? { ...e, detail: `${e.detail} : ${groupDigits(e.amount)} FCFA` } : e;
 
 export const whoDid = (e: Pick<JournalEntry, 'source' | 'operatorLogin' | 'agentCode' | 'tool'>) =>
   e.source === 'redemption'
@@ -83,7 +88,7 @@ export async function journalCsv(ctx: Context, range: JournalRange, who: Who): P
   const lines = [JOURNAL_COLUMNS.join(';')];
   await ctx.store.transact(async (tx) => {
     for (let offset = 0; ; offset += CSV_BATCH) {
-      const batch = await journalPage(tx, filter, { offset, limit: CSV_BATCH });
+      const batch = (await journalPage(tx, filter, { offset, limit: CSV_BATCH })).map(told);
       for (const e of batch) {
         lines.push(csvLine([e.createdAt, whoDid(e), e.action, e.userPhone, e.agentCode, e.detail]));
       }

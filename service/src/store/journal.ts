@@ -21,16 +21,18 @@ export interface JournalEntry {
   userPhone: string | null;
   action: string;
   detail: string;
+  /** What a redeemed code paid; null for the other actions. */
+  amount: number | null;
 }
 
 const ENTRIES = `SELECT 'action' AS source, c.id, c.created_at AS "createdAt", o.login AS "operatorLogin", a.code AS "agentCode",
-    c.tool, u.phone AS "userPhone", c.action, c.detail, c.operator_id AS operator_id, c.agent_id AS agent_id, c.user_id AS user_id
+    c.tool, u.phone AS "userPhone", c.action, c.detail, NULL AS amount, c.operator_id AS operator_id, c.agent_id AS agent_id, c.user_id AS user_id
   FROM console_actions c
   LEFT JOIN operators o ON o.id = c.operator_id LEFT JOIN agents a ON a.id = c.agent_id LEFT JOIN users u ON u.id = c.user_id
   UNION ALL
   SELECT 'redemption' AS source, p.id, p.created_at AS "createdAt", NULL AS "operatorLogin", a.code AS "agentCode",
     NULL AS tool, u.phone AS "userPhone", 'Code utilisé par le parent' AS action,
-    p.reference || ' : ' || CAST(p.amount AS TEXT) || ' FCFA' AS detail, NULL AS operator_id, k.agent_id AS agent_id, p.user_id AS user_id
+    p.reference AS detail, p.amount AS amount, NULL AS operator_id, k.agent_id AS agent_id, p.user_id AS user_id
   FROM payments p JOIN agent_codes k ON k.id = p.agent_code_id JOIN agents a ON a.id = k.agent_id JOIN users u ON u.id = p.user_id`;
 
 const WHERE = `WHERE "createdAt" >= ? AND "createdAt" < ?
@@ -42,7 +44,7 @@ const params = (f: JournalFilter) => [f.start, f.end, f.agentId, f.agentId, f.op
 
 export function journalPage(tx: SqlHandle, f: JournalFilter, page: { offset: number; limit: number }) {
   return tx.all<JournalEntry>(
-    `SELECT source, id, "createdAt", "operatorLogin", "agentCode", tool, "userPhone", action, detail FROM (${ENTRIES}) j ${WHERE}
+    `SELECT source, id, "createdAt", "operatorLogin", "agentCode", tool, "userPhone", action, detail, amount FROM (${ENTRIES}) j ${WHERE}
      ORDER BY "createdAt" DESC, source, id DESC LIMIT ? OFFSET ?`,
     [...params(f), page.limit, page.offset],
   );
