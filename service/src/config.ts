@@ -46,6 +46,8 @@ export interface Config {
   apiOrigins: string[];
   /** The zone whose calendar days the counters' books are kept in. */
   timeZone: string;
+  /** Addresses and ranges that may read GET /metrics. */
+  metricsAllow: string[];
   /** Injected so that expiry rules can be tested without waiting. */
   clock: () => Date;
 }
@@ -57,6 +59,10 @@ export interface DatabaseSettings {
   /** A statement running longer is cancelled, so one stuck query cannot hold a connection. */
   statementTimeoutMs: number;
   idleTimeoutMs: number;
+  /** SQLite: how long a statement keeps trying, in short asynchronous tries, while another process writes. */
+  busyLimitMs: number;
+  /** At start, how long to keep trying a database that cannot be reached before giving up. */
+  startWaitSeconds: number;
 }
 
 export interface RateLimits {
@@ -137,6 +143,8 @@ export function loadConfig(env: Env = process.env): Config {
       connectTimeoutMs: positiveNumber(env, 'ZORABE_DATABASE_CONNECT_TIMEOUT_MS', 5000),
       statementTimeoutMs: positiveNumber(env, 'ZORABE_DATABASE_STATEMENT_TIMEOUT_MS', 15000),
       idleTimeoutMs: positiveNumber(env, 'ZORABE_DATABASE_IDLE_TIMEOUT_MS', 30000),
+      busyLimitMs: positiveNumber(env, 'ZORABE_DATABASE_BUSY_LIMIT_MS', 5000),
+      startWaitSeconds: positiveNumber(env, 'ZORABE_DATABASE_START_WAIT_SECONDS', 60),
     },
     webDir: path.resolve(env.ZORABE_WEB_DIR?.trim() || path.join(REPO_ROOT, 'app', 'dist')),
     sessionDays: positiveNumber(env, 'ZORABE_SESSION_DAYS', 30),
@@ -161,6 +169,7 @@ export function loadConfig(env: Env = process.env): Config {
     kycUploadsPerHour: positiveNumber(env, 'ZORABE_KYC_UPLOADS_PER_HOUR', 20),
     apiOrigins: originList(env.ZORABE_API_ORIGINS),
     timeZone: checkTimeZone(env.ZORABE_TIME_ZONE?.trim() || 'Africa/Abidjan'),
+    metricsAllow: (env.ZORABE_METRICS_ALLOW ?? '127.0.0.1,::1').split(',').map((a) => a.trim()).filter(Boolean),
     clock: () => new Date(),
   };
 }

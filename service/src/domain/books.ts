@@ -2,8 +2,8 @@
 // a day, and the hand-overs operators record. Every figure comes from the database's rows.
 import * as books from '../store/books.ts';
 import type { CashDayRow, CodeFigures, DayClose, Handover } from '../store/books.ts';
-import type { SqlHandle } from '../store/handle.ts';
-import type { Context } from './accounts.ts';
+import type { Transaction } from '../store/handle.ts';
+import type { Context } from './context.ts';
 import { addDays, dayOf, daySpan, isDay } from './calendarDay.ts';
 import { Refusal } from './errors.ts';
 import { csvLine, csvText } from './csv.ts';
@@ -13,8 +13,11 @@ export const DAY_CLOSED_MESSAGE = 'Votre journée est clôturée : aucun code ne
 const COUNT_MESSAGE = 'Saisissez les espèces comptées en francs, sans décimales.';
 const CHANGED_MESSAGE = 'Les chiffres de la journée ont changé depuis l’affichage : vérifiez-les et confirmez à nouveau.';
 
-/** The lock every change to an agent's day takes: a code issued, a close, a reopening. */
-export const AGENT_DAY_LOCK = 'agent-day';
+/**
+ * The lock every change to an agent's day takes (a code issued, a close, a reopening): one
+ * number per agent, above the service's other advisory locks.
+ */
+const agentDayLock = (agentId: number) => 0x5a4f52414245 + 0x100000 + agentId;
 
 /** Whole francs as typed at a counter: digits, with spaces between thousands if one likes; zero allowed. */
 export function readCount(raw: unknown): number | null {
@@ -35,7 +38,7 @@ export interface DayBooks {
   close: DayClose | null;
 }
 
-async function dayBooksIn(tx: SqlHandle, ctx: Context, agentId: number, now: Date): Promise<DayBooks> {
+async function dayBooksIn(tx: Transaction, ctx: Context, agentId: number, now: Date): Promise<DayBooks> {
   const day = today(ctx, now);
   const span = daySpan(day, ctx.config.timeZone);
   const iso = now.toISOString();
@@ -50,15 +53,15 @@ async function dayBooksIn(tx: SqlHandle, ctx: Context, agentId: number, now: Dat
 }
 
 export function agentDayBooks(ctx: Context, agentId: number, now = ctx.config.clock()): Promise<DayBooks> {
-  return ctx.store.transact((tx) => dayBooksIn(tx, ctx, agentId, now));
+  return ctx.store.transaction((tx) => dayBooksIn(tx, ctx, agentId, now));
 }
 
 /**
  * Refuses a new code once the agent's day is closed. Called inside the issuing transaction,
  * after the agent's day lock, so that a close and an issue never cross.
  */
-export async function assertDayOpen(tx: SqlHandle, ctx: Context, agentId: number, now = ctx.config.clock()): Promise<void> {
-  await tx.lock(AGENT_DAY_LOCK, agentId);
+export async function assertDayOpen(tx: Transaction, ctx: Context, agentId: number, now = ctx.config.clock()): Promise<void> {
+  await tx.advisoryLock(agentDayLock(agentId));
   if (await books.standingClose(tx, agentId, today(ctx, now))) throw new Refusal(409, DAY_CLOSED_MESSAGE);
 }
 
@@ -90,8 +93,8 @@ export async function closeDay(
   const counted = readCount(form.counted);
   const expectedSeen = readCount(form.expected);
   if (counted === null) throw new Refusal(400, COUNT_MESSAGE, { counted: COUNT_MESSAGE });
-  return ctx.store.transact(async (tx) => {
-    await tx.lock(AGENT_DAY_LOCK, agentId);
+  return ctx.store.transaction(async (tx) => {
+    await tx.advisoryLock(agentDayLock(agentId));
     const day = await dayBooksIn(tx, ctx, agentId, now);
     if (day.close) {
       if (day.close.countedAmount === counted) return { close: day.close, repeat: true };
@@ -120,8 +123,8 @@ export async function closeDay(
 /** An operator reopens a closed day: the agent may issue codes that day again, then close it anew. */
 export async function reopenDay(ctx: Context, operatorId: number, agentId: number, rawDay: string, now = ctx.config.clock()) {
   if (!isDay(rawDay)) throw new Refusal(400, 'Jour invalide.');
-  return ctx.store.transact(async (tx) => {
-    await tx.lock(AGENT_DAY_LOCK, agentId);
+  return ctx.store.transaction(async (tx) => {
+    await tx.advisoryLock(agentDayLock(agentId));
     const close = await books.standingClose(tx, agentId, rawDay);
     if (!close || !(await books.reopenClose(tx, close.id, operatorId, now.toISOString()))) {
       throw new Refusal(409, 'Cette journée n’est pas clôturée.');
@@ -140,7 +143,7 @@ const LAST_HANDOVERS = 5;
 
 /** Cash the agent holds across days: cash taken less what operators recorded as handed in. */
 export function agentBalance(ctx: Context, agentId: number): Promise<Balance> {
-  return ctx.store.transact(async (tx) => {
+  return ctx.store.transaction(async (tx) => {
     const [holding] = await books.holdings(tx, agentId);
     if (!holding) throw new Refusal(404, 'Agent introuvable.');
     return { ...holding, balance: holding.cashTaken - holding.handedIn, lastHandovers: await books.listHandovers(tx, agentId, LAST_HANDOVERS) };
@@ -148,11 +151,11 @@ export function agentBalance(ctx: Context, agentId: number): Promise<Balance> {
 }
 
 export function allBalances(ctx: Context): Promise<Array<books.Holding & { balance: number }>> {
-  return ctx.store.transact(async (tx) => (await books.holdings(tx, null)).map((h) => ({ ...h, balance: h.cashTaken - h.handedIn })));
+  return ctx.store.transaction(async (tx) => (await books.holdings(tx, null)).map((h) => ({ ...h, balance: h.cashTaken - h.handedIn })));
 }
 
 export function recentHandovers(ctx: Context, limit = 50): Promise<Handover[]> {
-  return ctx.store.transact((tx) => books.listHandovers(tx, null, limit));
+  return ctx.store.transaction((tx) => books.listHandovers(tx, null, limit));
 }
 
 const NOTE_LIMIT = 200;
@@ -194,7 +197,7 @@ export async function recordHandover(
   const agent = agentCode ? await ctx.store.findDeskAgentByCode(agentCode) : null;
   if (!agent) errors.agent = 'Choisissez un agent.';
   if (Object.keys(errors).length > 0) throw new Refusal(400, 'Certains champs sont invalides.', errors);
-  return ctx.store.transact(async (tx) => {
+  return ctx.store.transaction(async (tx) => {
     const earlier = await books.handoverByRequest(tx, requestKey);
     if (earlier) return { handover: earlier, repeat: true };
     const id = await books.insertHandover(tx, {
@@ -229,14 +232,13 @@ export async function counterHandover(
 ): Promise<{ handover: Handover; repeat: boolean }> {
   const id = typeof form.handoverId === 'string' && /^\d{1,9}$/.test(form.handoverId) ? Number(form.handoverId) : 0;
   const note = readNote(form.note);
-  return ctx.store.transact(async (tx) => {
+  return ctx.store.transaction(async (tx) => {
     const earlier = await books.handoverByRequest(tx, requestKey);
     if (earlier) return { handover: earlier, repeat: true };
     const original = id > 0 ? await books.handoverById(tx, id) : null;
     if (!original) throw new Refusal(404, 'Remise introuvable.');
     if (original.correctsId !== null) throw new Refusal(409, 'Une contre-passation ne se contre-passe pas : enregistrez une nouvelle remise.');
     if (original.correctedById !== null) throw new Refusal(409, 'Cette remise a déjà été contre-passée.');
-    await tx.lock('handover', original.id);
     const entryId = await books.insertHandover(tx, {
       agentId: original.agentId,
       amount: -original.amount,
@@ -319,7 +321,7 @@ function cashFilterFor(ctx: Context, f: CashBook['filter'], now: Date): books.Ca
 
 /** "Caisse": per agent and day, the cash expected (cash taken), the count declared, the variance and the cash handed in. */
 export async function cashBook(ctx: Context, filter: CashBook['filter'], now = ctx.config.clock()): Promise<CashBook> {
-  const raw = await ctx.store.transact((tx) => books.cashDays(tx, cashFilterFor(ctx, filter, now)));
+  const raw = await ctx.store.transaction((tx) => books.cashDays(tx, cashFilterFor(ctx, filter, now)));
   const rows = raw.map((r) => ({ ...r, expected: r.cashTaken, variance: r.countedAmount === null ? null : r.countedAmount - r.cashTaken }));
   const communes = [...new Set(rows.map((r) => r.commune))].sort((a, b) => a.localeCompare(b, 'fr'));
   return {
@@ -331,11 +333,11 @@ export async function cashBook(ctx: Context, filter: CashBook['filter'], now = c
 }
 
 export function cashCodeLines(ctx: Context, filter: CashBook['filter'], now = ctx.config.clock()) {
-  return ctx.store.transact((tx) => books.cashCodes(tx, cashFilterFor(ctx, filter, now)));
+  return ctx.store.transaction((tx) => books.cashCodes(tx, cashFilterFor(ctx, filter, now)));
 }
 
 export function outstandingCodes(ctx: Context, now = ctx.config.clock()) {
-  return ctx.store.transact((tx) => books.outstandingCodes(tx, now.toISOString()));
+  return ctx.store.transaction((tx) => books.outstandingCodes(tx, now.toISOString()));
 }
 
 export const CASH_COLUMNS = [

@@ -1,7 +1,7 @@
 // "Journal": who did what and when, at the consoles, with the command-line tools and at the
 // parents' redemptions; read by date range, a page at a time or whole as a CSV.
 import { insertToolAction, journalCount, journalPage, type JournalEntry, type JournalFilter } from '../store/journal.ts';
-import type { Context } from './accounts.ts';
+import type { Context } from './context.ts';
 import { addDays, daySpan, isDay } from './calendarDay.ts';
 import { csvLine, csvText } from './csv.ts';
 import { Refusal } from './errors.ts';
@@ -56,7 +56,7 @@ export interface JournalPage {
 
 export function readJournal(ctx: Context, range: JournalRange, who: Who, page: number): Promise<JournalPage> {
   const filter = filterOf(ctx, range, who);
-  return ctx.store.transact(async (tx) => {
+  return ctx.store.transaction(async (tx) => {
     const total = await journalCount(tx, filter);
     const pages = Math.max(1, Math.ceil(total / JOURNAL_PAGE_SIZE));
     const current = Math.min(Math.max(1, page), pages);
@@ -86,7 +86,7 @@ const CSV_BATCH = 1000;
 export async function journalCsv(ctx: Context, range: JournalRange, who: Who): Promise<string> {
   const filter = filterOf(ctx, range, who);
   const lines = [JOURNAL_COLUMNS.join(';')];
-  await ctx.store.transact(async (tx) => {
+  await ctx.store.transaction(async (tx) => {
     for (let offset = 0; ; offset += CSV_BATCH) {
       const batch = (await journalPage(tx, filter, { offset, limit: CSV_BATCH })).map(told);
       for (const e of batch) {
@@ -112,7 +112,7 @@ export async function recordToolRun(ctx: Context, tool: string, argv: string[], 
   const agentCode = option('agent');
   const agent = agentCode ? await ctx.store.findDeskAgentByCode(normalizeAgentCode(agentCode)) : null;
   const words = argv.filter((a) => !a.startsWith('--') && argv[argv.indexOf(a) - 1]?.startsWith('--') !== true);
-  await ctx.store.transact((tx) =>
+  await ctx.store.transaction((tx) =>
     insertToolAction(tx, {
       tool,
       agentId: agent?.id ?? null,

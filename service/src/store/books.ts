@@ -1,6 +1,18 @@
 // The statements of the counters' books, written once for both databases. Every figure is
 // summed here from the codes, their cancellations and the hand-overs: nothing is kept as a total.
-import type { SqlHandle } from './handle.ts';
+import type { Queries } from './handle.ts';
+import { type Dialect, statement } from './statement.ts';
+
+/**
+ * A statement written with `?` placeholders, numbered in the order they appear: the books'
+ * statements repeat a parameter where a filter is optional, and read clearer that way.
+ */
+export function ordered(name: string, text: (d: Dialect) => string) {
+  return statement(name, (d) => {
+    let n = 0;
+    return text(d).replace(/\?/g, () => `$${++n}`);
+  });
+}
 
 /** Whether code `c` was cancelled: a cancelled code is no cash taken. */
 const CANCELLED = '(0 = 1)';
@@ -51,24 +63,26 @@ export interface DayCodeRow {
   state: CodeState;
 }
 
-/** The codes an agent issued in [start, end), newest first, each with what became of it by `now`. */
-export function agentCodesIn(tx: SqlHandle, agentId: number, span: { start: string; end: string }, now: string) {
-  return tx.all<DayCodeRow>(
-    `SELECT c.id, c.kind, c.amount, c.created_at AS "createdAt", c.expires_at AS "expiresAt", c.used_at AS "usedAt",
+const SQL_AGENT_CODES_IN = ordered('books.agentCodesIn', () => `SELECT c.id, c.kind, c.amount, c.created_at AS "createdAt", c.expires_at AS "expiresAt", c.used_at AS "usedAt",
        p.reference AS "paymentReference", u.first_name AS "firstName", u.last_name AS "lastName", u.phone,
        ${STATE} AS state
      FROM agent_codes c JOIN users u ON u.id = c.user_id LEFT JOIN payments p ON p.agent_code_id = c.id
      WHERE c.agent_id = ? AND c.created_at >= ? AND c.created_at < ?
-     ORDER BY c.created_at DESC, c.id DESC`,
+     ORDER BY c.created_at DESC, c.id DESC`);
+
+/** The codes an agent issued in [start, end), newest first, each with what became of it by `now`. */
+export function agentCodesIn(tx: Queries, agentId: number, span: { start: string; end: string }, now: string) {
+  return tx.all<DayCodeRow>(SQL_AGENT_CODES_IN,
     [now, agentId, span.start, span.end],
   );
 }
 
-export async function agentFiguresIn(tx: SqlHandle, agentId: number, span: { start: string; end: string }, now: string) {
-  return (await tx.one<CodeFigures>(
-    `SELECT ${FIGURES} FROM (
+const SQL_AGENT_FIGURES_IN = ordered('books.agentFiguresIn', () => `SELECT ${FIGURES} FROM (
        SELECT c.amount, ${STATE} AS state FROM agent_codes c
-       WHERE c.agent_id = ? AND c.created_at >= ? AND c.created_at < ?) x`,
+       WHERE c.agent_id = ? AND c.created_at >= ? AND c.created_at < ?) x`);
+
+export async function agentFiguresIn(tx: Queries, agentId: number, span: { start: string; end: string }, now: string) {
+  return (await tx.one<CodeFigures>(SQL_AGENT_FIGURES_IN,
     [now, agentId, span.start, span.end],
   ))!;
 }
@@ -82,15 +96,16 @@ export interface Holding {
   handedIn: number;
 }
 
-/** Every agent's cash taken and cash handed in, over all days. */
-export function holdings(tx: SqlHandle, agentId: number | null) {
-  return tx.all<Holding>(
-    `SELECT a.id AS "agentId", a.code AS "agentCode", a.name AS "agentName", COALESCE(d.commune, '') AS commune,
+const SQL_HOLDINGS = ordered('books.holdings', () => `SELECT a.id AS "agentId", a.code AS "agentCode", a.name AS "agentName", COALESCE(d.commune, '') AS commune,
        CAST(COALESCE((SELECT SUM(c.amount) FROM agent_codes c WHERE c.agent_id = a.id AND NOT ${CANCELLED}), 0) AS INTEGER) AS "cashTaken",
        CAST(COALESCE((SELECT SUM(h.amount) FROM handovers h WHERE h.agent_id = a.id), 0) AS INTEGER) AS "handedIn"
      FROM agents a LEFT JOIN agent_desks d ON d.agent_id = a.id
      WHERE CAST(? AS INTEGER) IS NULL OR a.id = ?
-     ORDER BY a.code`,
+     ORDER BY a.code`);
+
+/** Every agent's cash taken and cash handed in, over all days. */
+export function holdings(tx: Queries, agentId: number | null) {
+  return tx.all<Holding>(SQL_HOLDINGS,
     [agentId, agentId],
   );
 }
@@ -107,23 +122,28 @@ export interface DayClose {
 const CLOSE_COLUMNS = `id, agent_id AS "agentId", day, expected_amount AS "expectedAmount",
   counted_amount AS "countedAmount", closed_at AS "closedAt"`;
 
-export function standingClose(tx: SqlHandle, agentId: number, day: string) {
-  return tx.one<DayClose>(`SELECT ${CLOSE_COLUMNS} FROM day_closes WHERE agent_id = ? AND day = ? AND reopened_at IS NULL`, [
+const SQL_STANDING_CLOSE = ordered('books.standingClose', () => `SELECT ${CLOSE_COLUMNS} FROM day_closes WHERE agent_id = ? AND day = ? AND reopened_at IS NULL`);
+
+export function standingClose(tx: Queries, agentId: number, day: string) {
+  return tx.one<DayClose>(SQL_STANDING_CLOSE, [
     agentId,
     day,
   ]);
 }
 
-export async function insertClose(tx: SqlHandle, c: Omit<DayClose, 'id'>): Promise<DayClose> {
-  return (await tx.one<DayClose>(
-    `INSERT INTO day_closes (agent_id, day, expected_amount, counted_amount, closed_at) VALUES (?, ?, ?, ?, ?)
-     RETURNING ${CLOSE_COLUMNS}`,
+const SQL_INSERT_CLOSE = ordered('books.insertClose', () => `INSERT INTO day_closes (agent_id, day, expected_amount, counted_amount, closed_at) VALUES (?, ?, ?, ?, ?)
+     RETURNING ${CLOSE_COLUMNS}`);
+
+export async function insertClose(tx: Queries, c: Omit<DayClose, 'id'>): Promise<DayClose> {
+  return (await tx.one<DayClose>(SQL_INSERT_CLOSE,
     [c.agentId, c.day, c.expectedAmount, c.countedAmount, c.closedAt],
   ))!;
 }
 
-export async function reopenClose(tx: SqlHandle, closeId: number, operatorId: number, now: string): Promise<boolean> {
-  return (await tx.run('UPDATE day_closes SET reopened_at = ?, reopened_by = ? WHERE id = ? AND reopened_at IS NULL', [
+const SQL_REOPEN_CLOSE = ordered('books.reopenClose', () => 'UPDATE day_closes SET reopened_at = ?, reopened_by = ? WHERE id = ? AND reopened_at IS NULL');
+
+export async function reopenClose(tx: Queries, closeId: number, operatorId: number, now: string): Promise<boolean> {
+  return (await tx.run(SQL_REOPEN_CLOSE, [
     now,
     operatorId,
     closeId,
@@ -149,29 +169,35 @@ const HANDOVER_SELECT = `SELECT h.id, h.agent_id AS "agentId", a.code AS "agentC
     (SELECT k.id FROM handovers k WHERE k.corrects_id = h.id) AS "correctedById"
   FROM handovers h JOIN agents a ON a.id = h.agent_id JOIN operators o ON o.id = h.operator_id`;
 
-export function handoverById(tx: SqlHandle, id: number) {
-  return tx.one<Handover>(`${HANDOVER_SELECT} WHERE h.id = ?`, [id]);
+const SQL_HANDOVER_BY_ID = ordered('books.handoverById', () => `${HANDOVER_SELECT} WHERE h.id = ?`);
+
+export function handoverById(tx: Queries, id: number) {
+  return tx.one<Handover>(SQL_HANDOVER_BY_ID, [id]);
 }
 
-export function handoverByRequest(tx: SqlHandle, requestKey: string) {
-  return tx.one<Handover>(`${HANDOVER_SELECT} WHERE h.request_key = ?`, [requestKey]);
+const SQL_HANDOVER_BY_REQUEST = ordered('books.handoverByRequest', () => `${HANDOVER_SELECT} WHERE h.request_key = ?`);
+
+export function handoverByRequest(tx: Queries, requestKey: string) {
+  return tx.one<Handover>(SQL_HANDOVER_BY_REQUEST, [requestKey]);
 }
+
+const SQL_LIST_HANDOVERS = ordered('books.listHandovers', () => `${HANDOVER_SELECT} WHERE CAST(? AS INTEGER) IS NULL OR h.agent_id = ? ORDER BY h.created_at DESC, h.id DESC LIMIT ?`);
 
 /** Hand-overs newest first, of one agent or of all. */
-export function listHandovers(tx: SqlHandle, agentId: number | null, limit: number) {
-  return tx.all<Handover>(
-    `${HANDOVER_SELECT} WHERE CAST(? AS INTEGER) IS NULL OR h.agent_id = ? ORDER BY h.created_at DESC, h.id DESC LIMIT ?`,
+export function listHandovers(tx: Queries, agentId: number | null, limit: number) {
+  return tx.all<Handover>(SQL_LIST_HANDOVERS,
     [agentId, agentId, limit],
   );
 }
 
+const SQL_INSERT_HANDOVER = ordered('books.insertHandover', () => `INSERT INTO handovers (agent_id, amount, received_on, note, operator_id, created_at, corrects_id, request_key)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`);
+
 export async function insertHandover(
-  tx: SqlHandle,
+  tx: Queries,
   h: { agentId: number; amount: number; receivedOn: string; note: string; operatorId: number; createdAt: string; correctsId: number | null; requestKey: string | null },
 ): Promise<number> {
-  const row = await tx.one<{ id: number }>(
-    `INSERT INTO handovers (agent_id, amount, received_on, note, operator_id, created_at, corrects_id, request_key)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  const row = await tx.one<{ id: number }>(SQL_INSERT_HANDOVER,
     [h.agentId, h.amount, h.receivedOn, h.note, h.operatorId, h.createdAt, h.correctsId, h.requestKey],
   );
   return row!.id;
@@ -201,10 +227,7 @@ export interface CashFilter {
   now: string;
 }
 
-/** Per agent and calendar day: the codes' figures, the standing close and the cash handed in that day. */
-export function cashDays(tx: SqlHandle, f: CashFilter) {
-  return tx.all<CashDayRow>(
-    `WITH coded AS (
+const SQL_CASH_DAYS = ordered('books.cashDays', () => `WITH coded AS (
        SELECT agent_id, day, ${FIGURES} FROM (
          SELECT c.agent_id, c.amount, zone_day(c.created_at, ?) AS day, ${STATE} AS state
          FROM agent_codes c WHERE c.created_at >= ? AND c.created_at < ?) x
@@ -230,7 +253,11 @@ export function cashDays(tx: SqlHandle, f: CashFilter) {
        LEFT JOIN closed cl ON cl.agent_id = k.agent_id AND cl.day = k.day
        LEFT JOIN handed h ON h.agent_id = k.agent_id AND h.day = k.day
      WHERE (CAST(? AS TEXT) IS NULL OR a.code = ?) AND (CAST(? AS TEXT) IS NULL OR COALESCE(d.commune, '') = ?)
-     ORDER BY k.day DESC, a.code`,
+     ORDER BY k.day DESC, a.code`);
+
+/** Per agent and calendar day: the codes' figures, the standing close and the cash handed in that day. */
+export function cashDays(tx: Queries, f: CashFilter) {
+  return tx.all<CashDayRow>(SQL_CASH_DAYS,
     [
       f.zone, f.now, f.start, f.end,
       f.fromDay, f.toDay,
@@ -253,16 +280,17 @@ export interface CodeLine {
   phone: string;
 }
 
-/** One line per code for the same filter as `cashDays`, for the detailed export. */
-export function cashCodes(tx: SqlHandle, f: CashFilter) {
-  return tx.all<CodeLine>(
-    `SELECT a.code AS "agentCode", zone_day(c.created_at, ?) AS day, c.id AS "codeId", c.kind, c.amount,
+const SQL_CASH_CODES = ordered('books.cashCodes', () => `SELECT a.code AS "agentCode", zone_day(c.created_at, ?) AS day, c.id AS "codeId", c.kind, c.amount,
        c.created_at AS "createdAt", ${STATE} AS state, c.used_at AS "usedAt", p.reference AS "paymentReference", u.phone
      FROM agent_codes c JOIN agents a ON a.id = c.agent_id LEFT JOIN agent_desks d ON d.agent_id = a.id
        JOIN users u ON u.id = c.user_id LEFT JOIN payments p ON p.agent_code_id = c.id
      WHERE c.created_at >= ? AND c.created_at < ?
        AND (CAST(? AS TEXT) IS NULL OR a.code = ?) AND (CAST(? AS TEXT) IS NULL OR COALESCE(d.commune, '') = ?)
-     ORDER BY c.created_at DESC, c.id DESC`,
+     ORDER BY c.created_at DESC, c.id DESC`);
+
+/** One line per code for the same filter as `cashDays`, for the detailed export. */
+export function cashCodes(tx: Queries, f: CashFilter) {
+  return tx.all<CodeLine>(SQL_CASH_CODES,
     [f.zone, f.now, f.start, f.end, f.agentCode, f.agentCode, f.commune, f.commune],
   );
 }
@@ -281,27 +309,29 @@ export interface OutstandingCode {
   state: 'unused' | 'expired';
 }
 
-/** Codes paid for at a counter and never redeemed: still live, or expired (the parent must be called). */
-export function outstandingCodes(tx: SqlHandle, now: string) {
-  return tx.all<OutstandingCode>(
-    `SELECT * FROM (
+const SQL_OUTSTANDING_CODES = ordered('books.outstandingCodes', () => `SELECT * FROM (
        SELECT c.id AS "codeId", a.code AS "agentCode", a.name AS "agentName", c.kind, c.amount, c.created_at AS "createdAt",
          c.expires_at AS "expiresAt", u.first_name AS "firstName", u.last_name AS "lastName", u.phone, ${STATE} AS state
        FROM agent_codes c JOIN agents a ON a.id = c.agent_id JOIN users u ON u.id = c.user_id
        WHERE c.used_at IS NULL) x
      WHERE state IN ('unused', 'expired')
-     ORDER BY "agentCode", "createdAt", "codeId"`,
+     ORDER BY "agentCode", "createdAt", "codeId"`);
+
+/** Codes paid for at a counter and never redeemed: still live, or expired (the parent must be called). */
+export function outstandingCodes(tx: Queries, now: string) {
+  return tx.all<OutstandingCode>(SQL_OUTSTANDING_CODES,
     [now],
   );
 }
 
+const SQL_INSERT_ACTION = ordered('books.insertAction', () => 'INSERT INTO console_actions (operator_id, agent_id, user_id, action, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+
 /** A line of the journal, written in the same transaction as the change it tells of. */
 export async function insertAction(
-  tx: SqlHandle,
+  tx: Queries,
   a: { operatorId: number | null; agentId: number | null; userId: number | null; action: string; detail: string; createdAt: string },
 ): Promise<void> {
-  await tx.run(
-    'INSERT INTO console_actions (operator_id, agent_id, user_id, action, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  await tx.run(SQL_INSERT_ACTION,
     [a.operatorId, a.agentId, a.userId, a.action, a.detail, a.createdAt],
   );
 }

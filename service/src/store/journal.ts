@@ -1,6 +1,7 @@
 // The journal: every action taken at a console or with a command-line tool, and every code a
 // parent redeemed, read together by date with real paging.
-import type { SqlHandle } from './handle.ts';
+import { ordered } from './books.ts';
+import type { Queries } from './handle.ts';
 
 export interface JournalFilter {
   agentId: number | null;
@@ -42,16 +43,19 @@ const WHERE = `WHERE "createdAt" >= ? AND "createdAt" < ?
 
 const params = (f: JournalFilter) => [f.start, f.end, f.agentId, f.agentId, f.operatorId, f.operatorId, f.userId, f.userId];
 
-export function journalPage(tx: SqlHandle, f: JournalFilter, page: { offset: number; limit: number }) {
-  return tx.all<JournalEntry>(
-    `SELECT source, id, "createdAt", "operatorLogin", "agentCode", tool, "userPhone", action, detail, amount FROM (${ENTRIES}) j ${WHERE}
-     ORDER BY "createdAt" DESC, source, id DESC LIMIT ? OFFSET ?`,
+const SQL_JOURNAL_PAGE = ordered('journal.journalPage', () => `SELECT source, id, "createdAt", "operatorLogin", "agentCode", tool, "userPhone", action, detail, amount FROM (${ENTRIES}) j ${WHERE}
+     ORDER BY "createdAt" DESC, source, id DESC LIMIT ? OFFSET ?`);
+
+export function journalPage(tx: Queries, f: JournalFilter, page: { offset: number; limit: number }) {
+  return tx.all<JournalEntry>(SQL_JOURNAL_PAGE,
     [...params(f), page.limit, page.offset],
   );
 }
 
-export async function journalCount(tx: SqlHandle, f: JournalFilter): Promise<number> {
-  return (await tx.one<{ n: number }>(`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM (${ENTRIES}) j ${WHERE}`, params(f)))!.n;
+const SQL_JOURNAL_COUNT = ordered('journal.journalCount', () => `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM (${ENTRIES}) j ${WHERE}`);
+
+export async function journalCount(tx: Queries, f: JournalFilter): Promise<number> {
+  return (await tx.one<{ n: number }>(SQL_JOURNAL_COUNT, params(f)))!.n;
 }
 
 export interface LockedAgent {
@@ -61,23 +65,28 @@ export interface LockedAgent {
   lockedAt: string;
 }
 
-export function lockedAgents(tx: SqlHandle) {
-  return tx.all<LockedAgent>(
-    `SELECT a.id AS "agentId", a.code, a.name, d.locked_at AS "lockedAt" FROM agent_desks d JOIN agents a ON a.id = d.agent_id
-     WHERE d.locked_at IS NOT NULL ORDER BY d.locked_at, a.id`,
+const SQL_LOCKED_AGENTS = ordered('journal.lockedAgents', () => `SELECT a.id AS "agentId", a.code, a.name, d.locked_at AS "lockedAt" FROM agent_desks d JOIN agents a ON a.id = d.agent_id
+     WHERE d.locked_at IS NOT NULL ORDER BY d.locked_at, a.id`);
+
+export function lockedAgents(tx: Queries) {
+  return tx.all<LockedAgent>(SQL_LOCKED_AGENTS,
   );
 }
 
+const SQL_UNLOCK_AGENT = ordered('journal.unlockAgent', () => 'UPDATE agent_desks SET failed_pin_count = 0, locked_at = NULL WHERE agent_id = ? AND locked_at IS NOT NULL');
+
 /** Lifts an agent's lock-out; the PIN stays as it is. */
-export async function unlockAgent(tx: SqlHandle, agentId: number): Promise<boolean> {
-  return (await tx.run('UPDATE agent_desks SET failed_pin_count = 0, locked_at = NULL WHERE agent_id = ? AND locked_at IS NOT NULL', [agentId])) === 1;
+export async function unlockAgent(tx: Queries, agentId: number): Promise<boolean> {
+  return (await tx.run(SQL_UNLOCK_AGENT, [agentId])) === 1;
 }
 
+const SQL_INSERT_TOOL_ACTION = ordered('journal.insertToolAction', () => 'INSERT INTO console_actions (tool, agent_id, user_id, action, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+
 export async function insertToolAction(
-  tx: SqlHandle,
+  tx: Queries,
   a: { tool: string; agentId: number | null; userId: number | null; action: string; detail: string; createdAt: string },
 ): Promise<void> {
-  await tx.run('INSERT INTO console_actions (tool, agent_id, user_id, action, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+  await tx.run(SQL_INSERT_TOOL_ACTION, [
     a.tool,
     a.agentId,
     a.userId,

@@ -12,7 +12,7 @@ import { createAppQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import { type AuthState, authProvider, useAuthStore } from '../../../core/session/authProvider';
-import { useActiveSubscription } from '../providers/activeSubscriptionProvider';
+import { useActiveSubscription } from '../../../core/providers/activeSubscriptionProvider';
 
 let server: FixtureServer;
 let queryClient: QueryClient;
@@ -28,7 +28,7 @@ const subscription = (totalAmount: number, paid = 0) => ({
           kit: { name: 'Kit Primaire' },
           totalAmount,
           monthlyAmount: 10000,
-          installments: [1, 2, 3].map((n) => ({ installmentNumber: n, paid: n <= paid, amountPaid: 10000 })),
+          installments: [1, 2, 3].map((n) => ({ installmentNumber: n, paid: n <= paid, amountPaid: n <= paid ? 10000 : 0 })),
         },
       ],
     },
