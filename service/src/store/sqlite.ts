@@ -62,6 +62,24 @@ function migrate(db: BetterSqlite.Database): void {
   }).immediate();
 }
 
+/**
+ * SQLite's half of the books' one dialect function, `zone_day(time, zone)`: the calendar day of
+ * a stored time in a zone, as YYYY-MM-DD (PostgreSQL's is made by a migration step).
+ */
+function registerZoneDay(db: BetterSqlite.Database): void {
+  const formats = new Map<string, Intl.DateTimeFormat>();
+  db.function('zone_day', { deterministic: true }, (at: unknown, zone: unknown) => {
+    if (typeof at !== 'string' || typeof zone !== 'string') return null;
+    let f = formats.get(zone);
+    if (!f) {
+      f = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' });
+      formats.set(zone, f);
+    }
+    const p = Object.fromEntries(f.formatToParts(new Date(at)).map((x) => [x.type, x.value]));
+    return `${p.year}-${p.month}-${p.day}`;
+  });
+}
+
 export function openSqlite(dataDir: string, settings: SqliteSettings): Database {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new BetterSqlite(path.join(dataDir, DATABASE_FILE));
@@ -72,6 +90,7 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  registerZoneDay(db);
   migrate(db);
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
 
