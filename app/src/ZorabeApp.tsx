@@ -1,12 +1,13 @@
 import { type InitialState, NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider } from './core/state/sources';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './core/config';
 import { type LifecycleState, subscribeLifecycle } from './core/platform/lifecycle';
 import { OWN_DIALOG_LONGEST_MS, ownDialogs } from './core/platform/ownDialog';
+import { startingSafeArea } from './core/platform/safeAreaStart';
 import { paintWindowBackground, showStatusBarContent, statusBarContentFor } from './core/platform/systemBars';
 import { useAccountSourcesFollowAuth } from './core/providers/accountSourcesFollowAuth';
 import { preloadAfterFirstScreen } from './core/navigator/lazyScreen';
@@ -24,7 +25,7 @@ import { Palette } from './core/theme/palette';
 import { ConfirmDialogHost } from './core/widgets/confirmDialog';
 import { Gradient } from './core/widgets/Gradient';
 import { SnackBarHost } from './core/widgets/snackBar';
-import { followReminders } from './features/reminders/followReminders';
+import { followReminders } from './core/reminders/followReminders';
 import { screens } from './screens';
 
 const Stack = createAppStack<Record<string, RouteParams>>();
@@ -97,7 +98,8 @@ function useStartState(): { initialState?: InitialState } | null {
   useEffect(() => {
     let live = true;
     void prepareStart().then((initialState) => {
-      if (live) setStart({ initialState });
+      // The navigator's first render is long: in slices, so that the splash stays smooth.
+      if (live) startTransition(() => setStart({ initialState }));
     });
     return () => {
       live = false;
@@ -136,7 +138,7 @@ export default function ZorabeApp() {
 
   return (
     <QueryClientProvider client={appQueryClient}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startingSafeArea()}>
         <View style={styles.frame}>
           <View style={styles.phone}>
             {start ? (

@@ -56,6 +56,8 @@ export interface DatabaseSettings {
   /** A statement running longer is cancelled, so one stuck query cannot hold a connection. */
   statementTimeoutMs: number;
   idleTimeoutMs: number;
+  /** SQLite: how long a statement keeps trying, in short asynchronous tries, while another process writes. */
+  busyLimitMs: number;
   /** At start, how long to keep trying a database that cannot be reached before giving up. */
   startWaitSeconds: number;
 }
@@ -138,6 +140,7 @@ export function loadConfig(env: Env = process.env): Config {
       connectTimeoutMs: positiveNumber(env, 'ZORABE_DATABASE_CONNECT_TIMEOUT_MS', 5000),
       statementTimeoutMs: positiveNumber(env, 'ZORABE_DATABASE_STATEMENT_TIMEOUT_MS', 15000),
       idleTimeoutMs: positiveNumber(env, 'ZORABE_DATABASE_IDLE_TIMEOUT_MS', 30000),
+      busyLimitMs: positiveNumber(env, 'ZORABE_DATABASE_BUSY_LIMIT_MS', 5000),
       startWaitSeconds: positiveNumber(env, 'ZORABE_DATABASE_START_WAIT_SECONDS', 60),
     },
     webDir: path.resolve(env.ZORABE_WEB_DIR?.trim() || path.join(REPO_ROOT, 'app', 'dist')),

@@ -7,7 +7,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import type { Context } from './domain/accounts.ts';
+import type { Context } from './domain/context.ts';
 import { TOO_MANY_MESSAGE } from './domain/accounts.ts';
 import { Refusal } from './domain/errors.ts';
 import { pinHashing } from './domain/secrets.ts';

@@ -1,6 +1,6 @@
 // "/agent": the field agent's console, made for a cheap phone's browser.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../domain/accounts.ts';
+import type { Context } from '../domain/context.ts';
 import { agentDay, collect, lookUpParent, type ParentAtDesk } from '../domain/desk.ts';
 import { Refusal } from '../domain/errors.ts';
 import { recordAction, signInAgent } from '../domain/staff.ts';

@@ -4,7 +4,7 @@
 // consoles' sign-ins share one allowance per address: a form of each kind does not triple it.
 import type { FastifyRequest } from 'fastify';
 import type { RateLimits } from '../config.ts';
-import type { Context } from '../domain/accounts.ts';
+import type { Context } from '../domain/context.ts';
 import { isDeviceOf } from '../domain/devices.ts';
 import { normalizePhone } from '../domain/validate.ts';
 import type { Ticket } from '../domain/work-limiter.ts';

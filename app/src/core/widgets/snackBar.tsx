@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { create } from 'zustand';
 
@@ -66,7 +66,7 @@ export function SnackBarHost() {
 
   if (!current) return null;
   return (
-    <Animated.View
+    <View
       style={[
         styles.bar,
         // Above the system's bottom bar and the screen's own bottom button, or the keyboard when it is higher.
@@ -93,7 +93,7 @@ export function SnackBarHost() {
           <Text style={styles.actionText}>{current.action.label}</Text>
         </Pressable>
       ) : null}
-    </Animated.View>
+    </View>
   );
 }
 
