@@ -4,7 +4,7 @@ import { Refusal } from '../domain/errors.ts';
 import { isJpeg } from '../domain/jpeg.ts';
 import { recordKycDocument, startKycUpload } from '../domain/kyc.ts';
 import { ok, requireSession } from '../http/envelope.ts';
-import { StorageFull } from '../store/faults.ts';
+import { StorageFull } from '../store/errors.ts';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const TOO_LARGE_MESSAGE = 'Photo trop volumineuse (8 Mo au maximum).';
