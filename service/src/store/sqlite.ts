@@ -155,7 +155,9 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
     one: <R>(s: Statement, params: readonly Param[] = []) =>
       patiently(() => {
         const c = compile(s);
-        return (c.prepared.get(...bound(c, params)) as R | undefined) ?? null;
+        // all(), not get(): get() stops at the first row and never hears how the statement
+        // ends, so an INSERT … RETURNING that fails to commit (a full disk) would read as done.
+        return (c.prepared.all(...bound(c, params))[0] as R | undefined) ?? null;
       }, inside),
     all: <R>(s: Statement, params: readonly Param[] = []) =>
       patiently(() => {
