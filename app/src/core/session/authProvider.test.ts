@@ -53,13 +53,13 @@ async function deadAddress(): Promise<void> {
  * A holder whose real requests fail without an answer, in the ways a server cannot cause:
  * cancelled once connected, or sent to an address the HTTP stack rejects outright.
  */
-async function failingNotifier(kind: 'refused' | 'cancelled' | 'malformed'): Promise<AuthNotifier> {
+async function failingNotifier(kind: 'refused' | 'cancelled' | 'badData'): Promise<AuthNotifier> {
   const assign = (s: AuthState) => states.push(s);
   if (kind === 'refused') {
     await deadAddress();
     return new AuthNotifier(assign);
   }
-  if (kind === 'malformed') {
+  if (kind === 'badData') {
     setApiBaseUrlForTests('http://127.0.0.1:70000/api');
     return new AuthNotifier(assign);
   }
@@ -184,7 +184,7 @@ describe('login', () => {
   test.each([
     ['refused', LOGIN_UNREACHABLE],
     ['cancelled', 'Erreur de connexion'],
-    ['malformed', 'Erreur de connexion'],
+    ['badData', 'Erreur de connexion'],
   ] as const)('a request %s without an answer → its text', async (kind, text) => {
     const notifier = await failingNotifier(kind);
     await expect(notifier.login('0701020304', '1234')).resolves.toBe(false);
@@ -261,7 +261,7 @@ describe('register', () => {
   test.each([
     ['refused', REGISTER_UNREACHABLE],
     ['cancelled', REGISTER_FAILED],
-    ['malformed', REGISTER_FAILED],
+    ['badData', REGISTER_FAILED],
   ] as const)('a request %s without an answer → its text', async (kind, text) => {
     const notifier = await failingNotifier(kind);
     await expect(notifier.register(input)).resolves.toBe(false);

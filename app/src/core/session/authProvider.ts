@@ -47,7 +47,8 @@ const LOGIN_FAILURE: ProblemTexts = {
     if (status === 401) return message ?? 'Code PIN incorrect';
     return message ?? `Erreur serveur (${status})`;
   },
-  malformed: 'Erreur de connexion',
+  cancelled: 'Erreur de connexion',
+  badData: 'Erreur de connexion',
 };
 
 const REGISTER_FAILURE: ProblemTexts = {
@@ -65,7 +66,8 @@ const REGISTER_FAILURE: ProblemTexts = {
     }
     return message ?? textForm(body.error) ?? "Erreur lors de l'inscription";
   },
-  malformed: "Erreur lors de l'inscription",
+  cancelled: "Erreur lors de l'inscription",
+  badData: "Erreur lors de l'inscription",
 };
 
 /** The French label of a field key the service reports, or the key itself. */
