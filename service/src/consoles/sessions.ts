@@ -2,9 +2,11 @@
 // expiry, and one-time form tokens so that a form sent twice (a replay, a double tap, a
 // refresh) is acted on once.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../domain/accounts.ts';
+import type { Context } from '../domain/context.ts';
+import { openConsoleSession } from '../domain/staff.ts';
 import { newSessionToken, sha256 } from '../domain/secrets.ts';
 import type { ConsoleRole, ConsoleSession } from '../store/consoleTypes.ts';
+import { formTokens } from '../store/sql/consoles.ts';
 
 const HOUR_MS = 3_600_000;
 
@@ -17,16 +19,8 @@ const lifetimeHours = (ctx: Context, role: ConsoleRole) =>
   role === 'AGENT' ? ctx.config.agentSessionHours : ctx.config.operatorSessionHours;
 
 export async function openSession(ctx: Context, reply: FastifyReply, role: ConsoleRole, principalId: number): Promise<void> {
-  const token = newSessionToken();
-  const now = ctx.config.clock();
   const hours = lifetimeHours(ctx, role);
-  await ctx.store.createConsoleSession(
-    role,
-    principalId,
-    sha256(token),
-    now.toISOString(),
-    new Date(now.getTime() + hours * HOUR_MS).toISOString(),
-  );
+  const token = await openConsoleSession(ctx, role, principalId, hours);
   const { name, path } = CONSOLE_COOKIES[role];
   reply.setCookie(name, token, {
     path,
@@ -66,4 +60,15 @@ export async function newFormToken(ctx: Context, session: ConsoleSession): Promi
 export async function spendFormToken(ctx: Context, session: ConsoleSession, token: unknown): Promise<boolean> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return false;
   return ctx.store.useFormToken(session.id, sha256(token), ctx.config.clock().toISOString());
+}
+
+/** True for a token this session was given and already spent: the same form sent again. */
+export async function wasFormTokenSpent(ctx: Context, session: ConsoleSession, token: unknown): Promise<boolean> {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return false;
+  return (await ctx.store.transaction((tx) => tx.one(formTokens.spent, [sha256(token), session.id]))) !== null;
+}
+
+/** The key of the form a request carries: the same for a form sent again, unique otherwise. */
+export function formKey(body: Record<string, unknown>): string {
+  return sha256(typeof body._form === 'string' ? body._form : '');
 }

@@ -36,7 +36,7 @@ export const ApiClient = {
         answerListeners.forEach((listener) => listener());
       },
       onFailure(failure) {
-        if (failure.kind === 'badResponse' && failure.status === 401) {
+        if (failure.kind === 'refused' && failure.status === 401) {
           // Not awaited: the caller handles its failure while the session is being cleared.
           AuthGuard.clearToken().catch(() => undefined);
         }

@@ -2,48 +2,11 @@ import { config } from '../../core/config';
 import { memoryBackend } from '../../core/platform/keyValueStore';
 import { setSessionBackend } from '../../core/session/authGuard';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../core/testing/fixtureServer';
-import { HistoryTexts, loadPaymentHistory, paymentCardOf } from './api';
+import { paymentByAgent } from '../../testing/payments';
+import { HistoryTexts, loadPayment, loadPaymentHistory } from './api';
+import { ReceiptTexts } from './paymentReceipt';
 
-describe('a payment card', () => {
-  test.each([
-    ['2025-03-05T09:07:00', '5/3/2025 09:07'],
-    ['2025-03-05T23:30:00-01:00', '6/3/2025 00:30'],
-    ['2025-03-05T08:03:00Z', '5/3/2025 08:03'],
-    ['2025-03-05T08:03:00.123+02:00', '5/3/2025 06:03'],
-    ['2025-12-01', '1/12/2025 00:00'],
-    [undefined, '—'],
-    [null, '—'],
-    ['hier', '—'],
-    ['2025-02-30T10:00:00', '—'],
-  ])('dated %p shows %p', (createdAt, dateText) => {
-    expect(paymentCardOf({ createdAt }).dateText).toBe(dateText);
-  });
-
-  test.each([
-    [{ description: 'Kit Primaire, échéance 2/4', type: 'INSTALLMENT' }, 'Kit Primaire, échéance 2/4'],
-    [{ description: ' ', type: 'INSTALLMENT' }, ' '],
-    [{ description: '', type: 'INSTALLMENT' }, 'Paiement d’échéance'],
-    [{ description: null, type: 'REGISTRATION_FEE' }, 'Adhésion ZORABE'],
-    [{ type: 'REGISTRATION_FEE' }, 'Adhésion ZORABE'],
-    [{ type: 'registration_fee' }, 'Paiement'],
-    [{ type: 'REFUND' }, 'Paiement'],
-    [{ type: 'constructor' }, 'Paiement'],
-    [{}, 'Paiement'],
-    [{ description: 7 }, '7'],
-  ])('%p is titled %p', (payment, title) => {
-    expect(paymentCardOf(payment).title).toBe(title);
-  });
-
-  test.each([
-    [3500.9, 3500],
-    [-12.7, -12],
-    [15000, 15000],
-    [undefined, 0],
-    [null, 0],
-  ])('an amount of %p counts as %p', (amount, counted) => {
-    expect(paymentCardOf({ amount }).amount).toBe(counted);
-  });
-});
+const PAID_BY_AGENT = paymentByAgent(41);
 
 describe('loading the history', () => {
   let server: FixtureServer;
@@ -91,5 +54,37 @@ describe('loading the history', () => {
     config.receiveTimeoutMs = 200;
     server.on('GET /payments/history', { silent: true });
     expect(await loadPaymentHistory()).toMatchObject({ error: HistoryTexts.network });
+  });
+});
+
+describe('reading one payment', () => {
+  let server: FixtureServer;
+  beforeEach(async () => {
+    server = await startFixtureServer();
+    setSessionBackend(memoryBackend({ auth_token: 'tok-receipt' }));
+  });
+  afterEach(() => server.close());
+
+  test('asks for the payment by its id, with the session', async () => {
+    server.on('GET /payments/41', { json: { success: true, data: PAID_BY_AGENT } });
+    await expect(loadPayment('41')).resolves.toEqual({ payment: PAID_BY_AGENT });
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-receipt');
+  });
+
+  test('an id that is not a number still stays one path segment', async () => {
+    await loadPayment('../users/me');
+    expect(server.requests[0].path).toBe('/payments/..%2Fusers%2Fme');
+  });
+
+  test.each<[string, FixtureReply, unknown]>([
+    ['404, another account’s or unknown', { status: 404, json: { success: false, message: 'Paiement introuvable.' } }, { notFound: true }],
+    ['a refusal with its message', { status: 500, json: { success: false, message: 'Service en maintenance.' } }, { error: 'Service en maintenance.' }],
+    ['a refusal without message', { status: 502, text: '<html>Bad gateway</html>' }, { error: ReceiptTexts.refused }],
+    ['an accepted answer that says no', { json: { success: false } }, { error: ReceiptTexts.refused }],
+    ['data that is not a payment', { json: { success: true, data: [1, 2] } }, { error: ReceiptTexts.network }],
+    ['a broken answer', { cutAfter: '{"success":tr' }, { error: ReceiptTexts.network }],
+  ])('%s', async (_case, reply, load) => {
+    server.on('GET /payments/41', reply);
+    await expect(loadPayment('41')).resolves.toEqual(load);
   });
 });

@@ -1,6 +1,9 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { isJsonObject, type JsonObject, textForm } from '../../core/api/answer';
+import { isJsonObject, type JsonObject, messageOf, textForm } from '../../core/api/answer';
+import { ApiClient } from '../../core/api/apiClient';
+import { Endpoints, pageQuery } from '../../core/api/endpoints';
+import { problemOf, problemText, type ProblemTexts } from '../../core/api/failure';
 
 /** One kit of the catalogue, built once from the service's loosely typed element. */
 export interface KitItem {
@@ -133,4 +136,114 @@ export function kitItemFromJson(element: JsonObject): KitItem {
     imageAsset: kitImageAsset(name),
     installmentOptions: parseInstallmentOptions(element.installmentOptions),
   };
+}
+
+export const KitLoadTexts = {
+  notFound: 'Kit introuvable',
+  loadFailed: 'Erreur de chargement',
+} as const;
+
+/** The kit, or the text that says why it is not shown; never thrown, so "Réessayer" can ask again. */
+export type KitLoad = { kit: JsonObject } | { error: string };
+
+/** Reads GET /kits/{id}: the kit, or which of the two error texts to show. */
+export function readKitAnswer(body: unknown): KitLoad {
+  if (!isJsonObject(body)) return { error: KitLoadTexts.loadFailed };
+  if (body.success !== true || body.data === null || body.data === undefined) return { error: KitLoadTexts.notFound };
+  if (!isJsonObject(body.data)) return { error: KitLoadTexts.loadFailed };
+  return { kit: body.data };
+}
+
+const KIT_FAILURE: ProblemTexts = {
+  refused: ({ status }) => (status === 404 ? KitLoadTexts.notFound : KitLoadTexts.loadFailed),
+  timeout: KitLoadTexts.loadFailed,
+  unreachable: KitLoadTexts.loadFailed,
+  cancelled: KitLoadTexts.loadFailed,
+  badData: KitLoadTexts.loadFailed,
+};
+
+/** Reads GET /kits/{id}; never throws. */
+export async function fetchKit(id: string): Promise<KitLoad> {
+  try {
+    const answer = await ApiClient.createClient().get(Endpoints.kit(id));
+    return readKitAnswer(answer.data);
+  } catch (error) {
+    return { error: problemText(error, KIT_FAILURE) };
+  }
+}
+
+/**
+ * What the catalogue source holds. A malformed answer is kept as a value (not thrown) so
+ * that it stays on screen while "Réessayer" fetches again.
+ */
+export type KitsCatalogue = { readonly kind: 'list'; readonly kits: readonly KitItem[] } | { readonly kind: 'malformed' };
+
+const MALFORMED: KitsCatalogue = { kind: 'malformed' };
+
+/** Reads one answer of GET /kits; only its first page is ever asked for. */
+export function readCatalogue(body: unknown): KitsCatalogue {
+  if (!isJsonObject(body)) return MALFORMED;
+  if (body.success !== true || body.data === null || body.data === undefined) {
+    return { kind: 'list', kits: [] };
+  }
+  if (!isJsonObject(body.data)) return MALFORMED;
+  const content = body.data.content ?? [];
+  if (!Array.isArray(content) || !content.every(isJsonObject)) return MALFORMED;
+  return { kind: 'list', kits: content.map(kitItemFromJson) };
+}
+
+/**
+ * Reads the first page of GET /kits. A failed request is thrown: only the service's own
+ * answer may say the catalogue is empty.
+ */
+export async function fetchCatalogue(): Promise<KitsCatalogue> {
+  let body: unknown;
+  try {
+    body = (await ApiClient.createClient().get(Endpoints.kits, { params: pageQuery(20, false) })).data;
+  } catch (error) {
+    if (problemOf(error).kind === 'badData') return MALFORMED;
+    throw error;
+  }
+  return readCatalogue(body);
+}
+
+export const OrderTexts = {
+  noOptions: 'Ce kit ne propose pas encore de paiement échelonné.',
+  dialogTitle: "Confirmer l'abonnement",
+  confirm: 'Confirmer',
+  cancel: 'Annuler',
+  success: 'Abonnement créé avec succès.',
+  failure: 'Impossible de créer l’abonnement. Vérifiez votre adhésion et votre KYC.',
+} as const;
+
+
+export type OrderOutcome = { accepted: true } | { accepted: false; message: string };
+
+/**
+ * A 2xx answer is an order taken, unless its envelope says `success: false`: that is the
+ * service refusing, and the user must not be told the subscription exists.
+ */
+function outcomeOfAnswer(body: unknown): OrderOutcome {
+  if (isJsonObject(body) && body.success === false) {
+    return { accepted: false, message: messageOf(body) ?? OrderTexts.failure };
+  }
+  return { accepted: true };
+}
+
+const ORDER_FAILURE: ProblemTexts = {
+  refused: ({ message }) => message ?? OrderTexts.failure,
+  timeout: OrderTexts.failure,
+  unreachable: OrderTexts.failure,
+  cancelled: OrderTexts.failure,
+  badData: OrderTexts.failure,
+};
+
+/** Subscribes to the kit over `numberOfMonths`; never throws. */
+export async function placeOrder(kitId: string, numberOfMonths: number): Promise<OrderOutcome> {
+  try {
+    const answer = await ApiClient.createClient().post(Endpoints.subscriptions, { kitId: String(kitId), numberOfMonths });
+    return outcomeOfAnswer(answer.data);
+  } catch (error) {
+    return { accepted: false, message: problemText(error, ORDER_FAILURE) };
+  }
 }

@@ -9,7 +9,8 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { AgentCodeField } from '../agentCode/AgentCodeField';
-import { RedeemTexts, useRedeemCode } from '../agentCode/redeemCode';
+import { RedeemTexts } from '../api';
+import { useRedeemCode } from '../agentCode/redeemCode';
 import { useQueryClient } from '../../../core/state/sources';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { BlockButton } from '../widgets/BlockButton';
@@ -62,7 +63,7 @@ export function AgentCodePaymentPage({ amount }: { amount: number }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   body: { padding: 24, gap: 24 },
-  instruction: { fontSize: 16, color: '#4B5563', textAlign: 'center', lineHeight: 22 },
+  instruction: { fontSize: 16, color: Palette.slateText, textAlign: 'center', lineHeight: 22 },
   amountBox: {
     backgroundColor: withOpacity(Palette.pink, 0.06),
     borderColor: withOpacity(Palette.pink, 0.3),
