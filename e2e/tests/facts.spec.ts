@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { apiLogin, DEMO, expect, openSignedIn, openUnlocked, test, visibleText } from '../support/fixtures';
+import { apiLogin, DEMO, expect, openSignedIn, openUnlocked, test } from '../support/fixtures';
 import { hideAndShowPage } from '../support/lifecycle';
 import { bearer, issueCode } from '../support/parents';
 
@@ -128,6 +128,86 @@ test('a finished kit: the button says so and leads to no payment', async ({ page
   await expect(button(page, 'PAYER MON ÉCHÉANCE')).toHaveCount(0);
 });
 
-// Kept for the journeys below that send the app to the background.
-void hideAndShowPage;
-void visibleText;
+const ACCOUNT_READS = /\/api\/(users\/me|subscriptions\/me)(\?|$)/;
+const OFFLINE_LINE = /^Hors ligne — données de \d{2}:\d{2}$/;
+
+/** Cuts the account's two reads off, as a network that drops them would. */
+async function dropAccountReads(page: Page): Promise<void> {
+  await page.route(ACCOUNT_READS, (route) => route.abort('internetdisconnected'));
+}
+
+/** The network back: the browser says so and the app asks again by itself. */
+async function networkBack(page: Page): Promise<void> {
+  await page.unroute(ACCOUNT_READS);
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+}
+
+test('dashboard, schedule and profile: a failed read keeps the figures with their time; the network back, they read again by themselves', async ({
+  page,
+  service,
+}, testInfo) => {
+  await openUnlocked(page, await apiLogin(service, DEMO.phone, DEMO.pin), DEMO.phone, DEMO.pin, '/home');
+  await expect(says(page, '2/6 payés')).toBeVisible();
+
+  // Signing in again at the lock reads both again; the reads are lost on the way.
+  await dropAccountReads(page);
+  await hideAndShowPage(page);
+  await shown(page, 'lock-pin-input').pressSequentially(DEMO.pin);
+  await expect(page.getByTestId('app-lock')).toHaveCount(0);
+  await expect(shown(page, 'offline-line')).toBeVisible();
+  await expect(shown(page, 'offline-line').getByText(OFFLINE_LINE)).toBeVisible();
+  await expect(says(page, 'Bonjour Aya')).toBeVisible();
+  await expect(says(page, '2/6 payés')).toBeVisible();
+  await expect(button(page, 'Réessayer')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('home-offline.png') });
+
+  await shown(page, 'home-kit-card').click();
+  await expect(page).toHaveURL(/\/schedule$/);
+  await expect(shown(page, 'offline-line').getByText(OFFLINE_LINE)).toBeVisible();
+  await expect(shown(page, 'schedule-row-1')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('schedule-offline.png') });
+
+  await page.goBack();
+  await page.getByRole('tab', { name: 'Profil' }).filter({ visible: true }).click();
+  await expect(shown(page, 'profile-name')).toHaveText('Aya Kouassi');
+  await expect(shown(page, 'offline-line').getByText(OFFLINE_LINE)).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('profile-offline.png') });
+
+  const reread = page.waitForResponse((r) => r.url().includes('/api/users/me') && r.ok());
+  await networkBack(page);
+  await reread;
+  await expect(shown(page, 'offline-line')).toHaveCount(0);
+  await expect(shown(page, 'profile-name')).toHaveText('Aya Kouassi');
+});
+
+test('dashboard: nothing read yet and the reads lost, the failure and "Réessayer", never a stranger or "no kit"', async ({ page, service }, testInfo) => {
+  await dropAccountReads(page);
+  await openUnlocked(page, await apiLogin(service, DEMO.phone, DEMO.pin), DEMO.phone, DEMO.pin, '/home');
+  await expect(shown(page, 'account-failure').getByText(CONNECTION, { exact: true })).toBeVisible();
+  await expect(says(page, 'Bonjour Utilisateur')).toHaveCount(0);
+  await expect(says(page, 'Aucun kit actif')).toHaveCount(0);
+  await expect(button(page, 'PAYER MON ÉCHÉANCE')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('home-failed.png') });
+
+  await page.unroute(ACCOUNT_READS);
+  await button(page, 'Réessayer').click();
+  await expect(says(page, 'Bonjour Aya')).toBeVisible();
+  await expect(says(page, '2/6 payés')).toBeVisible();
+});
+
+test('kits offline: the failure with "Réessayer", never an empty catalogue; back online the list comes by itself', async ({ page, context, service }) => {
+  await openUnlocked(page, await apiLogin(service, DEMO.phone, DEMO.pin), DEMO.phone, DEMO.pin, '/home');
+  await expect(says(page, '2/6 payés')).toBeVisible();
+  await context.setOffline(true);
+  await page.getByRole('tab', { name: 'Packs' }).filter({ visible: true }).click();
+  await expect(says(page, 'Impossible de charger les kits.')).toBeVisible();
+  await expect(button(page, 'Réessayer')).toBeVisible();
+  await expect(says(page, 'Aucun kit disponible pour le moment.')).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect(page.getByRole('button', { name: 'Kit Primaire 1er cycle', exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(says(page, 'Impossible de charger les kits.')).toHaveCount(0);
+});
+
+

@@ -17,6 +17,7 @@ const SAYS = {
   signInTimeout: 'Connexion au serveur impossible. Vérifiez votre connexion Internet.',
   signInUnreachable: 'Connexion au serveur impossible. Vérifiez votre connexion Internet.',
   signInOther: 'Erreur de connexion',
+  accountUnreadable: 'Impossible de charger votre compte.',
   locked: "Compte verrouillé. Le déverrouillage se fera depuis l'administration.",
   wrongPin: 'Code PIN incorrect',
   serverError: (status: number) => `Erreur serveur (${status})`,
@@ -278,12 +279,13 @@ async function lockAndUnlock(page: Page): Promise<void> {
   await expect(page.getByTestId('app-lock')).toHaveCount(0);
 }
 
-async function dashboardWithoutAccount(page: Page): Promise<void> {
-  // The button leaves its spinner once the account's fetch is over.
-  await expect(button(page, SAYS.payInstalment)).toBeVisible();
-  await expect(says(page, SAYS.noUser)).toBeVisible();
-  await expect(says(page, '—')).toBeVisible();
-  await expect(says(page, SAYS.noKit)).toBeVisible();
+/** Nothing of the account read: the failure and "Réessayer", never a stranger greeted or "no kit". */
+async function dashboardWithoutAccount(page: Page, text: string = SAYS.connection): Promise<void> {
+  await expect(says(page, text)).toBeVisible();
+  await expect(button(page, SAYS.retry)).toBeVisible();
+  await expect(says(page, SAYS.noUser)).toHaveCount(0);
+  await expect(says(page, SAYS.noKit)).toHaveCount(0);
+  await expect(button(page, SAYS.payInstalment)).toHaveCount(0);
 }
 
 async function dashboardWithAccount(page: Page): Promise<void> {
@@ -427,11 +429,13 @@ const dashboard: Journey = {
   async reach({ page }) {
     await openAsParent(page, '/home');
   },
-  async shows({ page }) {
-    await dashboardWithoutAccount(page);
+  async shows({ page }, fault) {
+    // An answer that came but cannot be read is not the network's fault.
+    const unanswered = fault.cls === 'timeout' || fault.cls === 'cut' || fault.cls === 'status';
+    await dashboardWithoutAccount(page, unanswered ? SAYS.connection : SAYS.accountUnreadable);
   },
   async recovers(step) {
-    // The dashboard has no refresh of its own: signing in again at the lock fetches anew.
+    // Signing in again at the lock fetches anew.
     await lockAndUnlock(step.page);
     await this.done(step);
   },
@@ -440,7 +444,8 @@ const dashboard: Journey = {
   },
 };
 
-const kitsText = (fault: Fault) => (fault.cls === 'unreadable' ? SAYS.kitsError : SAYS.kitsEmpty);
+// Only the service's own answer says the catalogue is empty; a failure says it failed.
+const kitsText = (fault: Fault) => (fault.cls === 'notTrue' ? SAYS.kitsEmpty : SAYS.kitsError);
 
 const catalogue: Journey = {
   title: 'kits catalogue',
@@ -452,14 +457,12 @@ const catalogue: Journey = {
   },
   async shows({ page }, fault) {
     await expect(says(page, kitsText(fault))).toBeVisible();
-    if (fault.cls === 'unreadable') await expect(button(page, SAYS.retry)).toBeVisible();
+    if (fault.cls !== 'notTrue') await expect(button(page, SAYS.retry)).toBeVisible();
     else await expect(button(page, SAYS.retry)).toHaveCount(0);
   },
   async recovers(step, fault) {
     const { page, faults } = step;
-    if (fault.cls === 'unreadable') {
-      await button(page, SAYS.retry).click();
-    } else if (fault.cls === 'notTrue') {
+    if (fault.cls === 'notTrue') {
       // The service answered: its empty catalogue is kept for the run, and the app goes on.
       await tab(page, 'Packs').click();
       await expect(says(page, SAYS.kitsEmpty)).toBeVisible();
@@ -467,10 +470,8 @@ const catalogue: Journey = {
       await tab(page, 'Accueil').click();
       await dashboardWithAccount(page);
       return;
-    } else {
-      // Unreached: opening the screen again asks again.
-      await tab(page, 'Packs').click();
     }
+    await button(page, SAYS.retry).click();
     await this.done(step);
   },
   async done({ page }) {
@@ -655,7 +656,8 @@ const otp: Journey = {
     await this.done(step);
   },
   async done({ page }) {
-    await expect(page).toHaveURL(/\/home$/);
+    // The code opens no session: on to the PIN of that number, never an empty dashboard.
+    await expect(page).toHaveURL(new RegExp(`/pin-entry\\?phone=${PHONE}&isNew=false$`));
   },
 };
 
@@ -772,7 +774,9 @@ faultTest.describe('a 401 ends the session', () => {
       answerWell(faults);
       for (const route of journey.routes) faults.on(route, S401.reply(GOOD[route]));
       await journey.reach({ page, faults });
-      await journey.shows({ page, faults }, S401);
+      // The account's screens lead to signing in again; the others tell the refusal.
+      if (journey === dashboard || journey === history) await expect(page).toHaveURL(/\/phone-login$/);
+      else await journey.shows({ page, faults }, S401);
       await expect
         .poll(() => page.evaluate(() => [localStorage.getItem('auth_token'), localStorage.getItem('user_phone')]))
         .toEqual([null, null]);
@@ -834,7 +838,7 @@ test.describe('the service stops and starts again', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('dashboard: opened while it is down it shows no one; the lock’s PIN, once it is back, brings the figures', async ({
+  test('dashboard: opened while it is down it shows the failure; the lock’s PIN, once it is back, brings the figures', async ({
     page,
     service,
     pageErrors,
@@ -880,9 +884,10 @@ test.describe('the service stops and starts again', () => {
 
     await service.stop();
     await tab(page, 'Packs').click();
-    await expect(says(page, SAYS.kitsEmpty)).toBeVisible();
+    await expect(says(page, SAYS.kitsError)).toBeVisible();
+    await expect(says(page, SAYS.kitsEmpty)).toHaveCount(0);
     await service.restart();
-    await tab(page, 'Packs').click();
+    await button(page, SAYS.retry).click();
     const kit = page.getByRole('button', { name: 'Kit Primaire 1er cycle', exact: true }).filter({ visible: true });
     await expect(kit).toBeVisible();
 
