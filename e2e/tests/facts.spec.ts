@@ -8,6 +8,9 @@ import { bearer, issueCode } from '../support/parents';
 const CONNECTION = 'Connexion au serveur impossible. Vérifiez votre connexion Internet.';
 const CODE_UNANSWERED = `${CONNECTION} Si vous avez remis l’argent, réessayez avec le même code : il ne sera compté qu’une fois.`;
 
+// A small Android phone: the screens these journeys change are looked at at this size.
+test.use({ viewport: { width: 360, height: 640 } });
+
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const says = (page: Page, text: string | RegExp) =>
@@ -106,6 +109,7 @@ test('a code of 15 000 at 3/6 paid: 15 000 left, and 5 000 of 10 000 left on ins
   await page.goBack();
   await button(page, 'PAYER MON ÉCHÉANCE').click();
   await expect(page).toHaveURL(/\/payment-simple\?amount=5000$/);
+  await expect(says(page, 'Échéance sur 6 mois')).toBeVisible();
   await button(page, 'Confirmer').click();
   await page.getByText('Code agent', { exact: true }).filter({ visible: true }).click();
   await expect(

@@ -151,12 +151,20 @@ test('a code sent again pays nothing twice; a code for another account and an ex
   const paid = await paymentsInDatabase(service, phone);
   expect(paid.map((p) => p.type)).toEqual(['REGISTRATION_FEE', 'INSTALLMENT']);
 
-  // ...then typed again, as after an answer lost on the way: the same success, no second payment.
+  // ...then typed again, as after an answer lost on the way: the same payment, said to be a
+  // repeat with its date, and no second payment.
   await page.goto(screen);
   await unlock(page, NEW_PIN);
-  const resent = await submitCode(page, once.code, 'Valider le code');
-  expect(resent).toEqual(first);
-  await expect(page).toHaveURL(/\/payment-success\?/);
+  const resent = (await submitCode(page, once.code, 'Valider le code')) as typeof first & {
+    data: { payment: { createdAt: string }; alreadyRedeemed: boolean };
+  };
+  expect(resent).toMatchObject({ success: true, data: { payment: (first as typeof resent).data.payment, alreadyRedeemed: true } });
+  const at = new Date(resent.data.payment.createdAt);
+  const two = (n: number) => String(n).padStart(2, '0');
+  await expect(page.getByTestId('snack-bar')).toHaveText(
+    `Ce code a déjà été validé le ${at.getUTCDate()}/${at.getUTCMonth() + 1}/${at.getUTCFullYear()} à ${two(at.getUTCHours())}:${two(at.getUTCMinutes())} : votre paiement est bien enregistré.`,
+  );
+  await expect(page).toHaveURL(/\/home$/);
   expect(await paymentsInDatabase(service, phone)).toEqual(paid);
 
   const refusals: [string, string, string][] = [];
