@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseCodeKey } from './domain/codeCipher.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -43,6 +44,10 @@ export interface Config {
   kycUploadsPerHour: number;
   /** Origins besides the page's own that the web client may call (Content-Security-Policy). */
   apiOrigins: string[];
+  /** How long after issuing a code its agent may cancel it alone; later an operator decides. */
+  cancelWindowMinutes: number;
+  /** Seals the codes kept for "Afficher le code"; null: a key file made in `dataDir`. */
+  codeKey: Buffer | null;
   /** Injected so that expiry rules can be tested without waiting. */
   clock: () => Date;
 }
@@ -157,6 +162,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadTimeoutSeconds: positiveNumber(env, 'ZORABE_UPLOAD_TIMEOUT_SECONDS', 120),
     kycUploadsPerHour: positiveNumber(env, 'ZORABE_KYC_UPLOADS_PER_HOUR', 20),
     apiOrigins: originList(env.ZORABE_API_ORIGINS),
+    cancelWindowMinutes: positiveNumber(env, 'ZORABE_CANCEL_WINDOW_MINUTES', 15),
+    codeKey: parseCodeKey(env.ZORABE_CODE_KEY),
     clock: () => new Date(),
   };
 }

@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { Context } from './domain/accounts.ts';
+import { codeKeyFor } from './domain/codeCipher.ts';
 import { TOO_MANY_MESSAGE } from './domain/accounts.ts';
 import { Refusal } from './domain/errors.ts';
 import { pinHashing } from './domain/secrets.ts';
@@ -65,6 +66,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const store = options.store ?? (await openStore(config));
   const ctx: Context = { store, config, documents: folderDocumentStorage(config.dataDir) };
   pinHashing.resize(config.pinHashConcurrency, config.pinHashQueue);
+  // Made on the first start of a data folder, so that a bad folder fails now, not at the counter.
+  codeKeyFor(config);
 
   const app = Fastify({
     logger: { level: config.logLevel, stream: process.stderr },

@@ -87,8 +87,8 @@ describe('an agent sees only their own codes', () => {
   test('a second agent’s day holds none of the first agent’s codes', async () => {
     const parent = await signUp(svc);
     const first = await agentClient(svc);
-    await first.get(`/agent/encaisser?telephone=${parent.phone}`);
-    assert.equal((await first.submit('/agent/encaisser', { montant: '3500' })).status, 200);
+    const issued = await first.confirmCode(parent.phone, '3500');
+    assert.equal(issued.status, 303);
     assert.match((await first.get('/agent/journee')).html, /data-testid="day-line"/);
 
     const other = await newAgent();
@@ -105,18 +105,28 @@ describe('forms', () => {
     const agent = await agentClient(svc);
     const stranger = await agentClient(svc);
     await stranger.get(`/agent/encaisser?telephone=${parent.phone}`);
-    const strangersToken = stranger.hiddenFields('/agent/encaisser')._csrf;
+    await stranger.submit('/agent/encaisser', { montant: '3500' });
+    const strangersToken = stranger.hiddenFields('/agent/encaisser/confirmer')._csrf;
     const before = await codeCount();
 
-    await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
-    const without = await agent.submit('/agent/encaisser', { montant: '3500' }, { omit: ['_csrf'] });
+    const confirmation = async () => {
+      await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
+      assert.equal((await agent.submit('/agent/encaisser', { montant: '3500' })).status, 200);
+    };
+    await confirmation();
+    const without = await agent.submit('/agent/encaisser/confirmer', {}, { omit: ['_csrf'] });
     assert.equal(without.status, 403);
     assert.ok(textOf(without.html).includes('Formulaire refusé'));
-    await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
-    const borrowed = await agent.submit('/agent/encaisser', { montant: '3500', _csrf: strangersToken });
+    await confirmation();
+    const borrowed = await agent.submit('/agent/encaisser/confirmer', { _csrf: strangersToken });
     assert.equal(borrowed.status, 403);
-    await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
-    const noFormToken = await agent.submit('/agent/encaisser', { montant: '3500' }, { omit: ['_form'] });
+    // The confirmation's key is what makes it safe to send again: without it, nothing is done.
+    await confirmation();
+    const keyless = await agent.submit('/agent/encaisser/confirmer', {}, { omit: ['cle'] });
+    assert.equal(keyless.status, 400);
+    // Any other form is still acted on once only.
+    await agent.get('/agent/journee');
+    const noFormToken = await agent.submit('/agent/deconnexion', {}, { omit: ['_form'] });
     assert.equal(noFormToken.status, 409);
     assert.equal(await codeCount(), before);
 
@@ -133,18 +143,20 @@ describe('forms', () => {
     const agent = await agentClient(svc);
     const before = await codeCount();
     const foreign: Array<Record<string, string>> = [{ origin: 'http://evil.example' }, { origin: 'null' }, { 'sec-fetch-site': 'cross-site' }];
-    for (const headers of foreign) {
+    const confirmation = async () => {
       await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
-      const fields = new URLSearchParams({ ...agent.hiddenFields('/agent/encaisser'), montant: '3500' });
-      const answer = await agent.request('POST', '/agent/encaisser', fields, headers);
+      await agent.submit('/agent/encaisser', { montant: '3500' });
+      return new URLSearchParams(agent.hiddenFields('/agent/encaisser/confirmer'));
+    };
+    for (const headers of foreign) {
+      const answer = await agent.request('POST', '/agent/encaisser/confirmer', await confirmation(), headers);
       assert.equal(answer.status, 403, JSON.stringify(headers));
       assert.ok(textOf(answer.html).includes('il ne vient pas de cette console'));
     }
     assert.equal(await codeCount(), before);
-    await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
-    const sameSite = new URLSearchParams({ ...agent.hiddenFields('/agent/encaisser'), montant: '3500' });
-    const ok = await agent.request('POST', '/agent/encaisser', sameSite, { origin: svc.url, 'sec-fetch-site': 'same-origin' });
-    assert.equal(ok.status, 200);
+    const ok = await agent.request('POST', '/agent/encaisser/confirmer', await confirmation(), { origin: svc.url, 'sec-fetch-site': 'same-origin' });
+    assert.equal(ok.status, 303);
+    assert.equal(await codeCount(), before + 1);
   });
 });
 

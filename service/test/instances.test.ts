@@ -53,7 +53,7 @@ describe('two instances on one database', () => {
 
   test('200 concurrent redemptions of one code, split across both, make exactly one payment', async () => {
     const { phone, token } = await account();
-    const { code } = await issueAgentCode(ctx, { phone, kind: 'fee' });
+    const { code } = await issueAgentCode(ctx, { phone, kind: 'fee', agentCode: 'AGT001' });
     const answers = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
         (i % 2 === 0 ? a : b).api('POST', '/api/agent/redeem-code', { token, body: { code } }),

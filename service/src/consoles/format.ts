@@ -20,6 +20,8 @@ export const fmt = {
   date: (iso: string) => shortDate(new Date(iso.length === 10 ? `${iso}T12:00:00Z` : iso)),
   /** 20/12/2026 14:32 */
   dateTime: (iso: string) => `${shortDate(new Date(iso))} ${timeFormat.format(new Date(iso))}`,
+  /** 07 01 02 03 04, as the parent says it at the counter */
+  localPhone: (digits: string) => digits.replace(/(\d{2})(?=\d)/g, '$1 '),
   /** +225 07 01 02 03 04 */
   phone: (digits: string) => `+225 ${digits.replace(/(\d{2})(?=\d)/g, '$1 ')}`,
 };

@@ -11,6 +11,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     consoleSession: ConsoleSession | null;
   }
+  interface FastifyContextConfig {
+    /** A console form sent again is answered again rather than refused (see `requireSession`). */
+    resendable?: boolean;
+  }
 }
 
 export const REPLAY_MESSAGE = 'Ce formulaire a déjà été envoyé ou a expiré : rien n’a été enregistré. Reprenez depuis la page.';
@@ -38,7 +42,10 @@ export function requireSession(ctx: Context, role: ConsoleRole, signInPath: stri
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const session = await readSession(ctx, req, role);
     if (!session) return seeOther(reply, signInPath);
-    if (req.method === 'POST' && !(await spendFormToken(ctx, session, formBody(req)._form))) {
+    // Forms that write nothing, or that a key of their own makes safe to send again, keep
+    // working after a lost answer; every other form is acted on once.
+    const resendable = req.routeOptions.config.resendable === true;
+    if (req.method === 'POST' && !resendable && !(await spendFormToken(ctx, session, formBody(req)._form))) {
       throw new Refusal(409, REPLAY_MESSAGE);
     }
     req.consoleSession = session;

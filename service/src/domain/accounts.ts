@@ -3,7 +3,8 @@ import type { DocumentStorage } from '../store/documents.ts';
 import type { KycStatus, Store, User } from '../store/types.ts';
 import { Refusal } from './errors.ts';
 import { PIN_LOCK_AFTER, OTP_FAILURES_ALLOWED } from './rules.ts';
-import { burnPinCheck, hashPin, newOtp, newSessionToken, normalizeAgentCode, sha256, verifyPin } from './secrets.ts';
+import { normalizeAgentCode } from './agentCodes.ts';
+import { burnPinCheck, hashPin, newOtp, newSessionToken, sha256, verifyPin } from './secrets.ts';
 import { isPin, isPlainObject, normalizePhone, textFieldError } from './validate.ts';
 
 export interface Context {

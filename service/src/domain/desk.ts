@@ -1,16 +1,26 @@
-// The agent's counter: find the parent, say what is due, take the cash and hand over a code.
-import type { DeskAgent, IssuedCodeRow } from '../store/consoleTypes.ts';
+// The agent's counter: find the parent, say what is due, confirm, take the cash and hand over
+// a code; show it again, and the day's codes.
+import { randomBytes } from 'node:crypto';
+import type { DeskAgent } from '../store/consoleTypes.ts';
 import type { User } from '../store/types.ts';
 import type { Context } from './accounts.ts';
 import { PHONE_MESSAGE } from './accounts.ts';
+import { inTransaction } from './accountTx.ts';
+import { displayAgentCode } from './agentCodes.ts';
+import { countsAsCashTaken } from './cancellations.ts';
+import { codeKeyFor, openCode } from './codeCipher.ts';
 import { Refusal } from './errors.ts';
 import { groupDigits } from './format.ts';
-import { type IssuedCode, installmentRoom, issueAgentCode } from './payments.ts';
-import { MEMBERSHIP_FEE } from './rules.ts';
+import { checkRequest, codeDetail, type CodeKind, type IssuedCode, issueCode, journal, readRoom, type Room, whatItPays } from './issuance.ts';
 import { normalizePhone } from './validate.ts';
 
 export type Due =
-  | { kind: 'fee'; amount: number }
+  | {
+      kind: 'fee';
+      amount: number;
+      /** An unused fee code already exists: no second one. `own`: this agent issued it. */
+      openCode: { id: number; own: boolean; createdAt: string } | null;
+    }
   | {
       kind: 'installment';
       /** The least a code may carry now: what is left of the next instalment. */
@@ -25,8 +35,10 @@ export type Due =
 
 export interface ParentAtDesk {
   phone: string;
-  /** First name and last-name initial: enough to confirm the person, no more. */
+  /** First name and last-name initial: enough to find the person, no more. */
   shortName: string;
+  /** The parent cannot redeem until an operator unlocks the account. */
+  locked: boolean;
   due: Due | null;
 }
 
@@ -45,31 +57,35 @@ async function findParent(ctx: Context, rawPhone: unknown): Promise<User> {
   return user;
 }
 
-async function dueOf(ctx: Context, user: User): Promise<Due | null> {
-  if (!user.registrationFeePaid) return { kind: 'fee', amount: MEMBERSHIP_FEE };
-  const room = await installmentRoom(ctx, user);
-  if (!room) return null;
-  const next = [...room.subscription.installments]
-    .sort((a, b) => a.installmentNumber - b.installmentNumber)
-    .find((i) => !i.paid);
-  if (!next) return null;
+const currentRoom = (ctx: Context, userId: number) =>
+  inTransaction(ctx, (tx) => readRoom(tx, userId, ctx.config.clock().toISOString()));
+
+function dueOf(room: Room, agentId: number): Due | null {
+  if (!room.feePaid) {
+    const open = room.openFeeCode;
+    return {
+      kind: 'fee',
+      amount: 3500,
+      openCode: open ? { id: open.id, own: open.agent_id === agentId, createdAt: open.created_at } : null,
+    };
+  }
+  const next = room.subscription?.installments.find((i) => !i.paid);
+  if (!room.subscription || !next) return null;
   return {
     kind: 'installment',
     amount: Math.min(room.due, room.issuable),
-    number: next.installmentNumber,
-    months: room.subscription.numberOfMonths,
+    number: next.number,
+    months: room.subscription.months,
     remaining: room.outstanding,
     issuable: room.issuable,
-    unusedTotal: room.unusedCodes.reduce((sum, c) => sum + c.amount, 0),
+    unusedTotal: room.unusedInstallmentCodes.reduce((sum, c) => sum + c.amount, 0),
   };
 }
 
-async function atDesk(ctx: Context, user: User): Promise<ParentAtDesk> {
-  return { phone: user.phone, shortName: shortName(user.firstName, user.lastName), due: await dueOf(ctx, user) };
-}
-
-export async function lookUpParent(ctx: Context, rawPhone: unknown): Promise<ParentAtDesk> {
-  return atDesk(ctx, await findParent(ctx, rawPhone));
+export async function lookUpParent(ctx: Context, agent: DeskAgent, rawPhone: unknown): Promise<ParentAtDesk> {
+  const user = await findParent(ctx, rawPhone);
+  const room = await currentRoom(ctx, user.id);
+  return { phone: user.phone, shortName: shortName(user.firstName, user.lastName), locked: user.lockedAt !== null, due: dueOf(room, agent.id) };
 }
 
 /** Whole francs as an agent types them: digits, with spaces between thousands if they like. */
@@ -83,42 +99,88 @@ export function readAmount(raw: unknown): number | null {
 
 export const AMOUNT_MESSAGE = 'Saisissez un montant en francs, sans décimales.';
 
-/** Issues a code for what the parent owes now; which kind is decided here, never by the form. */
-export async function collect(
-  ctx: Context,
-  agent: DeskAgent,
-  form: { phone: unknown; amount: unknown },
-): Promise<{ issued: IssuedCode; parent: ParentAtDesk; userId: number }> {
+/** The rules' wording for the counter: the reason, not the other agents' codes, amounts as pages show them. */
+function forTheCounter(err: Refusal): Refusal {
+  const reason = err.message
+    .split('\n')[0]
+    .replace(/( Codes non utilisés)? :$/, '')
+    .replace(/(\d{4,}) FCFA/g, (_all, n: string) => `${groupDigits(Number(n))} FCFA`);
+  // Amount rules speak about the amount: show them next to its field.
+  return new Refusal(err.status, reason, err.status === 400 ? { amount: reason } : undefined);
+}
+
+export interface CollectPreview {
+  phone: string;
+  fullName: string;
+  locked: boolean;
+  kind: CodeKind;
+  amount: number;
+  /** "Frais d'adhésion", "Échéance 3/6", "Échéances 3 à 4/6". */
+  pays: string;
+}
+
+/** What the agent reads back to the parent before any code exists; nothing is written. */
+export async function previewCollect(ctx: Context, form: { phone: unknown; amount: unknown }): Promise<CollectPreview> {
   const user = await findParent(ctx, form.phone);
-  const parent = await atDesk(ctx, user);
-  if (!parent.due) throw new Refusal(409, 'Rien à payer pour ce compte.');
+  const room = await currentRoom(ctx, user.id);
+  const kind: CodeKind | null = !room.feePaid ? 'fee' : room.subscription ? 'installment' : null;
+  if (!kind || (kind === 'installment' && room.outstanding === 0)) throw new Refusal(409, 'Rien à payer pour ce compte.');
   const amount = readAmount(form.amount);
   if (amount === null) throw new Refusal(400, AMOUNT_MESSAGE, { amount: AMOUNT_MESSAGE });
   try {
-    const issued = await issueAgentCode(ctx, {
-      phone: user.phone,
-      kind: parent.due.kind,
-      amount,
-      agentCode: agent.code,
-    });
-    return { issued, parent, userId: user.id };
+    checkRequest(room, kind, amount);
   } catch (err) {
-    if (!(err instanceof Refusal)) throw err;
-    // The command-line wording lists the account's other codes, other agents' included: an
-    // agent gets the reason, not that list.
-    const reason = err.message
-      .split('\n')[0]
-      .replace(/( Codes non utilisés)? :$/, '')
-      // Amounts as the page shows them elsewhere: 10 000 FCFA.
-      .replace(/(\d{4,}) FCFA/g, (_all, n: string) => `${groupDigits(Number(n))} FCFA`);
-    // Amount rules speak about the amount: show them next to its field.
-    throw new Refusal(err.status, reason, err.status === 400 ? { amount: reason } : undefined);
+    throw err instanceof Refusal ? forTheCounter(err) : err;
+  }
+  return {
+    phone: user.phone,
+    fullName: `${user.firstName.trim()} ${user.lastName.trim()}`,
+    locked: user.lockedAt !== null,
+    kind,
+    amount,
+    pays: whatItPays(room, kind, amount),
+  };
+}
+
+/** A fresh key for one confirmation form. */
+export const newRequestKey = () => randomBytes(16).toString('base64url');
+const REQUEST_KEY = /^[A-Za-z0-9_-]{22}$/;
+
+/** "Confirmer et générer le code": the code, or the one this same form made before. */
+export async function confirmCollect(
+  ctx: Context,
+  agent: DeskAgent,
+  form: { phone: unknown; amount: unknown; key: unknown },
+): Promise<IssuedCode> {
+  if (typeof form.key !== 'string' || !REQUEST_KEY.test(form.key)) throw new Refusal(400, 'Formulaire incomplet. Reprenez depuis la page.');
+  const user = await findParent(ctx, form.phone);
+  const amount = readAmount(form.amount);
+  if (amount === null) throw new Refusal(400, AMOUNT_MESSAGE, { amount: AMOUNT_MESSAGE });
+  // The kind follows what is due now, never the form.
+  const kind: CodeKind = user.registrationFeePaid ? 'installment' : 'fee';
+  try {
+    return await issueCode(ctx, { userId: user.id, agentId: agent.id, kind, amount, requestKey: form.key, channel: 'console' });
+  } catch (err) {
+    throw err instanceof Refusal ? forTheCounter(err) : err;
   }
 }
 
-export type CodeState = { kind: 'unused' } | { kind: 'used'; at: string; reference: string | null } | { kind: 'expired' };
+export type CodeState =
+  | { kind: 'unused' }
+  | { kind: 'used'; at: string; reference: string | null }
+  | { kind: 'expired' }
+  | { kind: 'cancelled'; at: string };
 
-export interface DayLine extends IssuedCodeRow {
+export interface DayLine {
+  id: number;
+  kind: 'REGISTRATION_FEE' | 'INSTALLMENT';
+  amount: number;
+  createdAt: string;
+  expiresAt: string;
+  usedAt: string | null;
+  cancelledAt: string | null;
+  /** An agent's request to cancel it waits for an operator. */
+  cancellationPending: boolean;
   shortName: string;
   phoneEnd: string;
   state: CodeState;
@@ -127,36 +189,138 @@ export interface DayLine extends IssuedCodeRow {
 export interface AgentDay {
   day: string;
   lines: DayLine[];
+  /** Cash taken: the codes issued less the cancelled ones. */
   issuedCount: number;
   issuedTotal: number;
   usedCount: number;
   usedTotal: number;
+  cancelledCount: number;
+  cancelledTotal: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+interface DayRow {
+  id: number;
+  kind: DayLine['kind'];
+  amount: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  cancelled_at: string | null;
+  pending: number | null;
+  reference: string | null;
+  first_name: string;
+  last_name: string;
+  phone: string;
+}
+
+function stateOf(r: DayRow, nowIso: string): CodeState {
+  if (r.used_at) return { kind: 'used', at: r.used_at, reference: r.reference };
+  if (r.cancelled_at) return { kind: 'cancelled', at: r.cancelled_at };
+  return r.expires_at <= nowIso ? { kind: 'expired' } : { kind: 'unused' };
+}
+
 /** The codes an agent issued on the current calendar day (Abidjan keeps GMT all year). */
 export async function agentDay(ctx: Context, agentId: number, now = ctx.config.clock()): Promise<AgentDay> {
   const start = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
-  const rows = await ctx.store.listCodesIssued(agentId, start.toISOString(), new Date(start.getTime() + DAY_MS).toISOString());
+  const rows = await inTransaction(ctx, (tx) =>
+    tx.all<DayRow>(
+      `SELECT c.id, c.kind, c.amount, c.created_at, c.expires_at, c.used_at, c.cancelled_at, p.reference,
+         (SELECT MIN(r.id) FROM code_cancellations r WHERE r.code_id = c.id AND r.status = 'PENDING') AS pending,
+         u.first_name, u.last_name, u.phone
+       FROM agent_codes c JOIN users u ON u.id = c.user_id LEFT JOIN payments p ON p.agent_code_id = c.id
+       WHERE c.agent_id = ? AND c.created_at >= ? AND c.created_at < ?
+       ORDER BY c.created_at DESC, c.id DESC`,
+      [agentId, start.toISOString(), new Date(start.getTime() + DAY_MS).toISOString()],
+    ),
+  );
   const nowIso = now.toISOString();
   const lines = rows.map(
     (r): DayLine => ({
-      ...r,
-      shortName: shortName(r.firstName, r.lastName),
+      id: r.id,
+      kind: r.kind,
+      amount: r.amount,
+      createdAt: r.created_at,
+      expiresAt: r.expires_at,
+      usedAt: r.used_at,
+      cancelledAt: r.cancelled_at,
+      cancellationPending: r.pending !== null,
+      shortName: shortName(r.first_name, r.last_name),
       phoneEnd: r.phone.slice(-2),
-      state: r.usedAt
-        ? { kind: 'used', at: r.usedAt, reference: r.paymentReference }
-        : r.expiresAt <= nowIso ? { kind: 'expired' } : { kind: 'unused' },
+      state: stateOf(r, nowIso),
     }),
   );
+  const taken = lines.filter((l) => countsAsCashTaken(l));
+  const cancelled = lines.filter((l) => !countsAsCashTaken(l));
   const used = lines.filter((l) => l.state.kind === 'used');
+  const total = (list: DayLine[]) => list.reduce((sum, l) => sum + l.amount, 0);
   return {
     day: start.toISOString().slice(0, 10),
     lines,
-    issuedCount: lines.length,
-    issuedTotal: lines.reduce((sum, l) => sum + l.amount, 0),
+    issuedCount: taken.length,
+    issuedTotal: total(taken),
     usedCount: used.length,
-    usedTotal: used.reduce((sum, l) => sum + l.amount, 0),
+    usedTotal: total(used),
+    cancelledCount: cancelled.length,
+    cancelledTotal: total(cancelled),
   };
+}
+
+export interface CodeView {
+  id: number;
+  /** Only while it can still be redeemed: "ZMHG QK74". */
+  code: string | null;
+  kind: 'REGISTRATION_FEE' | 'INSTALLMENT';
+  amount: number;
+  shortName: string;
+  createdAt: string;
+  expiresAt: string;
+  usedAt: string | null;
+  cancelledAt: string | null;
+  state: CodeState['kind'];
+  pendingCancellation: { reason: string } | null;
+  /** Cancelling now takes effect at once (inside the window); later it is a request. */
+  cancelNow: boolean;
+}
+
+/**
+ * One of the agent's own codes, shown again ("Afficher le code") while it can still be
+ * redeemed; each showing goes to the journal. Another agent's code reads as no code.
+ */
+export async function showOwnCode(ctx: Context, agent: DeskAgent, codeId: number, now = ctx.config.clock()): Promise<CodeView> {
+  if (!Number.isSafeInteger(codeId) || codeId <= 0) throw new Refusal(404, 'Code introuvable.');
+  const nowIso = now.toISOString();
+  return inTransaction(ctx, async (tx) => {
+    const row = await tx.one<{
+      id: number; user_id: number; agent_id: number; kind: CodeView['kind']; amount: number; code_hash: string; code_sealed: string | null;
+      created_at: string; expires_at: string; used_at: string | null; cancelled_at: string | null; first_name: string; last_name: string;
+    }>(
+      `SELECT c.id, c.user_id, c.agent_id, c.kind, c.amount, c.code_hash, c.code_sealed, c.created_at, c.expires_at, c.used_at,
+         c.cancelled_at, u.first_name, u.last_name
+       FROM agent_codes c JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
+      [codeId],
+    );
+    if (!row || row.agent_id !== agent.id) throw new Refusal(404, 'Code introuvable.');
+    const pending = await tx.one<{ reason: string }>("SELECT reason FROM code_cancellations WHERE code_id = ? AND status = 'PENDING'", [codeId]);
+    const state = row.used_at ? 'used' : row.cancelled_at ? 'cancelled' : row.expires_at <= nowIso ? 'expired' : 'unused';
+    const plain = state === 'unused' && row.code_sealed ? openCode(codeKeyFor(ctx.config), row.code_sealed, row.code_hash) : null;
+    if (plain) {
+      await journal(tx, { agentId: agent.id, userId: row.user_id, action: 'Afficher le code', detail: codeDetail(row.kind, row.amount), at: nowIso });
+    }
+    return {
+      id: row.id,
+      code: plain ? displayAgentCode(plain) : null,
+      kind: row.kind,
+      amount: row.amount,
+      shortName: shortName(row.first_name, row.last_name),
+      createdAt: row.created_at,
+      expiresAt: row.expires_at,
+      usedAt: row.used_at,
+      cancelledAt: row.cancelled_at,
+      state,
+      pendingCancellation: pending,
+      cancelNow: now.getTime() - Date.parse(row.created_at) <= ctx.config.cancelWindowMinutes * 60_000,
+    };
+  });
 }

@@ -3,6 +3,9 @@ import type { Readable } from 'node:stream';
 import type { CashRow, PendingReview } from '../store/consoleTypes.ts';
 import type { Payment, User } from '../store/types.ts';
 import type { Context } from './accounts.ts';
+import { inAccount, inTransaction } from './accountTx.ts';
+import { journal } from './issuance.ts';
+import { countsAsCashTaken } from './cancellations.ts';
 import { Refusal } from './errors.ts';
 
 export async function pendingReviews(ctx: Context): Promise<PendingReview[]> {
@@ -15,10 +18,43 @@ async function accountById(ctx: Context, userId: number): Promise<User> {
   return user;
 }
 
-export async function decideReview(ctx: Context, userId: number, decision: 'APPROVED' | 'REJECTED'): Promise<User> {
+export const DOCUMENTS_CHANGED_MESSAGE =
+  'Les documents ont changé depuis l’affichage de la page : rien n’a été décidé. Vérifiez les nouvelles photos.';
+export const BOTH_FACES_MESSAGE = 'Il faut le recto et le verso de la pièce pour approuver.';
+
+/**
+ * Decides on the pictures the operator was shown: `shown` carries their ids, and a face sent
+ * since (or one missing for an approval) decides nothing. The account's lock is the one an
+ * upload takes, so no picture can slip in between the check and the decision.
+ */
+export async function decideReview(
+  ctx: Context,
+  operatorId: number,
+  userId: number,
+  decision: 'APPROVED' | 'REJECTED',
+  shown: { frontId: number | null; backId: number | null },
+  now = ctx.config.clock(),
+): Promise<User> {
   const user = await accountById(ctx, userId);
-  // Two operators on the same file: the second decision must not overwrite the first.
-  if (!(await ctx.store.decideKycIfPending(user.id, decision))) throw new Refusal(409, 'Ce dossier a déjà été traité.');
+  await inAccount(ctx, user.id, async (tx) => {
+    const state = await tx.one<{ kyc_status: string }>('SELECT kyc_status FROM users WHERE id = ?', [user.id]);
+    // Two operators on the same file: the second decision must not overwrite the first.
+    if (state?.kyc_status !== 'PENDING') throw new Refusal(409, 'Ce dossier a déjà été traité.');
+    const faces = await tx.all<{ side: string; id: number }>(
+      'SELECT side, MAX(id) AS id FROM kyc_documents WHERE user_id = ? GROUP BY side',
+      [user.id],
+    );
+    const front = faces.find((f) => f.side === 'FRONT')?.id ?? null;
+    const back = faces.find((f) => f.side === 'BACK')?.id ?? null;
+    if (front !== shown.frontId || back !== shown.backId) throw new Refusal(409, DOCUMENTS_CHANGED_MESSAGE);
+    if (decision === 'APPROVED' && (front === null || back === null)) throw new Refusal(409, BOTH_FACES_MESSAGE);
+    await tx.run("UPDATE users SET kyc_status = ? WHERE id = ? AND kyc_status = 'PENDING'", [decision, user.id]);
+    await journal(tx, {
+      operatorId, agentId: null, userId: user.id, at: now.toISOString(),
+      action: decision === 'APPROVED' ? 'Identité approuvée' : 'Identité refusée',
+      detail: `recto ${front ?? '—'}, verso ${back ?? '—'}`,
+    });
+  });
   return user;
 }
 
@@ -53,8 +89,56 @@ export async function receiptByReference(ctx: Context, typed: string): Promise<{
   return { payment, user };
 }
 
-export async function cashReport(ctx: Context): Promise<CashRow[]> {
-  return ctx.store.cashReport(ctx.config.clock().toISOString());
+interface CashCodeRow {
+  agent_code: string;
+  agent_name: string;
+  created_at: string;
+  amount: number;
+  used_at: string | null;
+  expires_at: string;
+  cancelled_at: string | null;
+}
+
+/**
+ * Codes by agent and calendar day of issue (Abidjan keeps GMT all year), newest day first.
+ * Cancelled codes are counted apart: they are no cash taken.
+ */
+export async function cashReport(ctx: Context, now = ctx.config.clock()): Promise<CashRow[]> {
+  const codes = await inTransaction(ctx, (tx) =>
+    tx.all<CashCodeRow>(
+      `SELECT a.code AS agent_code, a.name AS agent_name, c.created_at, c.amount, c.used_at, c.expires_at, c.cancelled_at
+       FROM agent_codes c JOIN agents a ON a.id = c.agent_id`,
+      [],
+    ),
+  );
+  const nowIso = now.toISOString();
+  const rows = new Map<string, CashRow>();
+  for (const c of codes) {
+    const day = c.created_at.slice(0, 10);
+    const key = `${day} ${c.agent_code}`;
+    let row = rows.get(key);
+    if (!row) {
+      row = {
+        agentCode: c.agent_code, agentName: c.agent_name, day,
+        issuedCount: 0, issuedTotal: 0, usedCount: 0, usedTotal: 0, expiredCount: 0, cancelledCount: 0, cancelledTotal: 0,
+      };
+      rows.set(key, row);
+    }
+    if (!countsAsCashTaken({ cancelledAt: c.cancelled_at })) {
+      row.cancelledCount += 1;
+      row.cancelledTotal += c.amount;
+      continue;
+    }
+    row.issuedCount += 1;
+    row.issuedTotal += c.amount;
+    if (c.used_at !== null) {
+      row.usedCount += 1;
+      row.usedTotal += c.amount;
+    } else if (c.expires_at <= nowIso) {
+      row.expiredCount += 1;
+    }
+  }
+  return [...rows.values()].sort((a, b) => (a.day === b.day ? a.agentCode.localeCompare(b.agentCode) : b.day.localeCompare(a.day)));
 }
 
 export const CASH_COLUMNS = [
@@ -66,6 +150,8 @@ export const CASH_COLUMNS = [
   'Codes utilisés',
   'Total utilisé (FCFA)',
   'Codes expirés non utilisés',
+  'Codes annulés',
+  'Total annulé (FCFA)',
 ] as const;
 
 /** A cell that a spreadsheet would read as a formula is prefixed, so a name cannot run one. */
@@ -79,7 +165,7 @@ export function cashCsv(rows: CashRow[]): string {
   const lines = [CASH_COLUMNS.join(';')];
   for (const r of rows) {
     lines.push(
-      [r.agentCode, r.agentName, r.day, r.issuedCount, r.issuedTotal, r.usedCount, r.usedTotal, r.expiredCount]
+      [r.agentCode, r.agentName, r.day, r.issuedCount, r.issuedTotal, r.usedCount, r.usedTotal, r.expiredCount, r.cancelledCount, r.cancelledTotal]
         .map(csvCell)
         .join(';'),
     );

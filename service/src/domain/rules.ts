@@ -104,8 +104,8 @@ export const FEE_DESCRIPTION = 'Frais d’adhésion ZORABE';
 
 /**
  * Whether a redemption's outcome counts against the account's wrong-code window. A code worth
- * more than what is owed is a real code of the account's own, refused for now: no sign of guessing.
+ * more than what is owed, or a cancelled one, is a real code of the account's own: no sign of guessing.
  */
 export function countsAsWrongCode(outcome: RedeemOutcome): boolean {
-  return outcome.kind !== 'paid' && outcome.kind !== 'too_many' && outcome.kind !== 'exceeds_outstanding';
+  return outcome.kind !== 'paid' && outcome.kind !== 'too_many' && outcome.kind !== 'exceeds_outstanding' && outcome.kind !== 'cancelled';
 }

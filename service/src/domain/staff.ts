@@ -4,7 +4,8 @@ import type { ConsoleRole, DeskAgent, NewConsoleAction, Operator } from '../stor
 import type { Context } from './accounts.ts';
 import { Refusal } from './errors.ts';
 import { PIN_LOCK_AFTER } from './rules.ts';
-import { burnPinCheck, hashPin, normalizeAgentCode, verifyPin } from './secrets.ts';
+import { normalizeAgentCode } from './agentCodes.ts';
+import { burnPinCheck, hashPin, verifyPin } from './secrets.ts';
 import { normalizePhone, textFieldError } from './validate.ts';
 
 export const AGENT_WRONG_MESSAGE = 'Code agent ou code PIN incorrect.';

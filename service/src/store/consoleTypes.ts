@@ -64,6 +64,9 @@ export interface CashRow {
   usedCount: number;
   usedTotal: number;
   expiredCount: number;
+  /** Cancelled codes: apart, never in the figures above. */
+  cancelledCount: number;
+  cancelledTotal: number;
 }
 
 export interface PendingReview {

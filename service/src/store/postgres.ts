@@ -21,6 +21,7 @@ import type {
   RedeemOutcome,
   Store,
   Subscription,
+  TransactionHandle,
   User,
   UserSummary,
 } from './types.ts';
@@ -99,6 +100,7 @@ interface AgentCodeRow {
   amount: number;
   expires_at: string;
   used_at: string | null;
+  cancelled_at: string | null;
 }
 
 const toUser = (r: UserRow): User => ({
@@ -250,7 +252,7 @@ const SQL = {
     VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (code_hash) DO NOTHING`,
   openFeeCodes: `SELECT COUNT(*)::int AS n FROM agent_codes
     WHERE user_id = $1 AND kind = 'REGISTRATION_FEE' AND used_at IS NULL AND expires_at > $2`,
-  lockAgentCode: 'SELECT id, user_id, kind, amount, expires_at, used_at FROM agent_codes WHERE code_hash = $1 FOR UPDATE',
+  lockAgentCode: 'SELECT id, user_id, kind, amount, expires_at, used_at, cancelled_at FROM agent_codes WHERE code_hash = $1 FOR UPDATE',
   useAgentCode: 'UPDATE agent_codes SET used_at = $2 WHERE id = $1 AND used_at IS NULL',
   unusedCodes: `SELECT c.kind, c.amount, a.code AS agent_code, c.created_at, c.expires_at
     FROM agent_codes c JOIN agents a ON a.id = c.agent_id
@@ -326,6 +328,21 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
     throw err;
   }
   const tx = <T>(work: (client: pg.PoolClient) => Promise<T>) => transaction(pool, work);
+  const numbered = (sql: string) => {
+    let n = 0;
+    return sql.replace(/\?/g, () => `$${++n}`);
+  };
+  const handleOn = (c: pg.PoolClient): TransactionHandle => ({
+    async one<R>(sql: string, params: unknown[]) {
+      return ((await c.query(numbered(sql), params)).rows[0] as R | undefined) ?? null;
+    },
+    async all<R>(sql: string, params: unknown[]) {
+      return (await c.query(numbered(sql), params)).rows as R[];
+    },
+    async run(sql: string, params: unknown[]) {
+      return { changes: (await c.query(numbered(sql), params)).rowCount ?? 0 };
+    },
+  });
 
   const toSubscription = (row: SubscriptionRow, installments: InstallmentRow[]): Subscription => ({
     id: row.id,
@@ -358,6 +375,7 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
       const paid = await one<PaymentRow>(c, 'paymentByCode', [code.id]);
       return paid ? { kind: 'paid', payment: toPayment(paid), repeat: true } : { kind: 'unknown' };
     }
+    if (code.cancelled_at !== null) return { kind: 'cancelled' };
     if (code.expires_at <= now) return { kind: 'expired' };
 
     let subscriptionId: number | null = null;
@@ -397,6 +415,13 @@ export async function openPostgresStore(url: string, settings: DatabaseSettings)
   let requestsCounted = 0;
 
   return {
+    async transaction(lockUserId, work) {
+      return tx(async (c) => {
+        // The same row lock a redemption takes on the account.
+        if (lockUserId !== null) await c.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [lockUserId]);
+        return work(handleOn(c));
+      });
+    },
     ...openPostgresConsoleStore(pool, tx),
     async close() {
       await pool.end();

@@ -23,6 +23,7 @@ import type {
   RedeemOutcome,
   Store,
   Subscription,
+  TransactionHandle,
   User,
   UserSummary,
 } from './types.ts';
@@ -101,6 +102,7 @@ interface AgentCodeRow {
   amount: number;
   expires_at: string;
   used_at: string | null;
+  cancelled_at: string | null;
 }
 
 const toUser = (r: UserRow): User => ({
@@ -307,7 +309,7 @@ export function openSqliteStore(dataDir: string): Store {
     ),
     paymentByCode: db.prepare<[number], PaymentRow>(`${PAYMENT_SELECT} WHERE p.agent_code_id = ?`),
     agentCodeByHash: db.prepare<[string], AgentCodeRow>(
-      'SELECT id, user_id, kind, amount, expires_at, used_at FROM agent_codes WHERE code_hash = ?',
+      'SELECT id, user_id, kind, amount, expires_at, used_at, cancelled_at FROM agent_codes WHERE code_hash = ?',
     ),
     useAgentCode: db.prepare('UPDATE agent_codes SET used_at = ? WHERE id = ? AND used_at IS NULL'),
     insertPayment: db.prepare(
@@ -458,6 +460,7 @@ export function openSqliteStore(dataDir: string): Store {
       const paid = q.paymentByCode.get(code.id);
       return paid ? { kind: 'paid', payment: toPayment(paid), repeat: true } : { kind: 'unknown' };
     }
+    if (code.cancelled_at !== null) return { kind: 'cancelled' };
     if (code.expires_at <= now) return { kind: 'expired' };
 
     let subscriptionId: number | null = null;
@@ -529,9 +532,42 @@ export function openSqliteStore(dataDir: string): Store {
   const PRUNE_EVERY = 1000;
   let requestsCounted = 0;
 
+  // One transaction of the handle at a time on this connection; BEGIN IMMEDIATE takes the
+  // file's write lock at once, which also holds every other process (and its account) off.
+  let queue: Promise<unknown> = Promise.resolve();
+  const handle: TransactionHandle = {
+    async one<R>(sql: string, params: unknown[]) {
+      return (db.prepare(sql).get(...params) as R | undefined) ?? null;
+    },
+    async all<R>(sql: string, params: unknown[]) {
+      return db.prepare(sql).all(...params) as R[];
+    },
+    async run(sql: string, params: unknown[]) {
+      return { changes: db.prepare(sql).run(...params).changes };
+    },
+  };
+  const transaction = <T>(work: (tx: TransactionHandle) => Promise<T>): Promise<T> => {
+    const turn = queue.then(async () => {
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(handle);
+        db.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      }
+    });
+    queue = turn.catch(() => undefined);
+    return turn;
+  };
+
   // better-sqlite3 works synchronously; the interface stays asynchronous for other databases.
   return {
     ...openConsoleStore(db),
+    async transaction(_lockUserId, work) {
+      return transaction(work);
+    },
     async close() {
       db.close();
     },

@@ -133,6 +133,8 @@ export type RedeemOutcome =
   | { kind: 'too_many' }
   | { kind: 'unknown' }
   | { kind: 'expired' }
+  /** Cancelled at the counter or by an operator: refused, but no sign of guessing. */
+  | { kind: 'cancelled' }
   | { kind: 'fee_already_paid' }
   | { kind: 'nothing_due' }
   /** Worth more than what is owed now; the code stays unused. */
@@ -163,8 +165,20 @@ export interface UserSummary extends User {
   subscription: { kitName: string; paid: number; total: number; status: string } | null;
 }
 
+/** Statements inside one transaction, with `?` placeholders on both databases. */
+export interface TransactionHandle {
+  one<R>(sql: string, params: unknown[]): Promise<R | null>;
+  all<R>(sql: string, params: unknown[]): Promise<R[]>;
+  run(sql: string, params: unknown[]): Promise<{ changes: number }>;
+}
+
 export interface Store extends ConsoleStore {
   close(): Promise<void>;
+  /**
+   * Runs `work` in one transaction, holding the lock of account `lockUserId` (the lock a
+   * redemption takes) from its start when one is named; all or nothing.
+   */
+  transaction<T>(lockUserId: number | null, work: (tx: TransactionHandle) => Promise<T>): Promise<T>;
 
   getMeta(key: string): Promise<string | null>;
   setMeta(key: string, value: string): Promise<void>;
