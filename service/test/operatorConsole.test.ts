@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
+import { cancelByOperator } from '../src/domain/cancellations.ts';
 import { issueAgentCode } from '../src/domain/payments.ts';
 import { cashCsv } from '../src/domain/review.ts';
 import { agentClient, ConsoleClient, operatorClient, textOf } from './consoleClient.ts';
@@ -100,6 +101,53 @@ describe('Documents à vérifier', () => {
   });
 });
 
+describe('approving what was seen', () => {
+  const reviewCard = (html: string, userId: number) =>
+    new RegExp(`<section[^>]*aria-labelledby="review-${userId}"[\\s\\S]*?</section>`).exec(html)?.[0] ?? '';
+  /** The hidden fields of one account's decision form. */
+  const decisionFields = (html: string, userId: number) =>
+    Object.fromEntries([...reviewCard(html, userId).matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1], m[2]]));
+
+  test('a face sent again after the page was drawn decides nothing; without both faces there is no "Approuver"', async () => {
+    const parent = await signUp(svc);
+    await uploadBoth(parent.token);
+    const user = (await svc.ctx.store.findUserByPhone(parent.phone))!;
+    const { client } = await operatorClient(svc);
+    const seen = decisionFields((await client.get('/admin/documents')).html, user.id);
+    assert.ok(seen.recto && seen.verso);
+
+    // The parent sends a new front while the operator looks at the old one.
+    const swap = await svc.api('POST', '/api/users/me/kyc/upload?type=FRONT', { token: parent.token, raw: photoForm(jpegBytes()) });
+    assert.equal(swap.status, 200);
+    const stale = await client.request('POST', '/admin/documents', new URLSearchParams({ ...seen, decision: 'approuver' }));
+    assert.equal(stale.status, 409);
+    assert.ok(textOf(stale.html).includes('Les documents ont changé depuis l’affichage de la page : rien n’a été décidé.'));
+    assert.equal(await kycStatus(parent.token), 'PENDING');
+    // The page it answers shows the new front; approving that works.
+    const redrawn = decisionFields(stale.html, user.id);
+    assert.notEqual(redrawn.recto, seen.recto);
+    assert.equal(redrawn.verso, seen.verso);
+    const approved = await client.request('POST', '/admin/documents', new URLSearchParams({ ...redrawn, decision: 'approuver' }));
+    assert.equal(approved.status, 200);
+    assert.equal(await kycStatus(parent.token), 'APPROVED');
+
+    const lonely = await signUp(svc);
+    const front = await svc.api('POST', '/api/users/me/kyc/upload?type=FRONT', { token: lonely.token, raw: photoForm(jpegBytes()) });
+    assert.equal(front.status, 200);
+    const lonelyUser = (await svc.ctx.store.findUserByPhone(lonely.phone))!;
+    const page = await client.get('/admin/documents');
+    const card = reviewCard(page.html, lonelyUser.id);
+    assert.ok(card.includes('Verso non reçu'));
+    assert.doesNotMatch(card, /Approuver/);
+    assert.match(card, /Refuser/);
+    // A hand-made approval of that file is refused all the same.
+    const forged = await client.request('POST', '/admin/documents', new URLSearchParams({ ...decisionFields(page.html, lonelyUser.id), decision: 'approuver' }));
+    assert.equal(forged.status, 409);
+    assert.ok(textOf(forged.html).includes('Il faut le recto et le verso de la pièce pour approuver.'));
+    assert.equal(await kycStatus(lonely.token), 'PENDING');
+  });
+});
+
 describe('Comptes verrouillés', () => {
   test('an account locked by five wrong PINs is listed and "Déverrouiller" lets the parent sign in again', async () => {
     const parent = await signUp(svc);
@@ -193,7 +241,8 @@ describe('Agents', () => {
 });
 
 describe('Caisse', () => {
-  test('per agent and day: issued, used and expired-unused codes match the database, on the page and in the CSV', async () => {
+  test('per agent and day: issued, used, expired-unused and cancelled codes match the database, on the page and in the CSV', async () => {
+    const { login: opLogin } = await operatorClient(svc);
     clock.advance(24 * HOUR);
     const issue = (phone: string, kind: 'fee' | 'installment', agentCode: string, amount?: number) =>
       issueAgentCode(svc.ctx, { phone, kind, amount, agentCode });
@@ -203,6 +252,9 @@ describe('Caisse', () => {
     const feeA = await issue(a.phone, 'fee', 'AGT002');
     await issue(c.phone, 'fee', 'AGT002');
     const inst = await issue(b.phone, 'installment', 'AGT002', 12000);
+    // A code issued by mistake and cancelled: no cash taken, counted apart.
+    const mistake = await issue(b.phone, 'installment', 'AGT002', 30000);
+    await cancelByOperator(svc.ctx, (await svc.ctx.store.findOperatorByLogin(opLogin))!.id, mistake.id, 'Erreur de montant');
     assert.equal((await redeem(svc, a.token, feeA.code)).status, 200);
     assert.equal((await redeem(svc, b.token, inst.code)).status, 200);
     // An unused code of yesterday has expired by tomorrow.
@@ -215,12 +267,19 @@ describe('Caisse', () => {
     const now = new Date(clock.now).toISOString();
     const codes = (await readDatabase(
       svc.dataDir,
-      'SELECT a.code, c.created_at, c.amount, c.used_at, c.expires_at FROM agent_codes c JOIN agents a ON a.id = c.agent_id',
-    )) as Array<{ code: string; created_at: string; amount: number; used_at: string | null; expires_at: string }>;
-    const byKey = new Map<string, { code: string; day: string; issued: number; issuedTotal: number; used: number; usedTotal: number; expired: number }>();
+      'SELECT a.code, c.created_at, c.amount, c.used_at, c.expires_at, c.cancelled_at FROM agent_codes c JOIN agents a ON a.id = c.agent_id',
+    )) as Array<{ code: string; created_at: string; amount: number; used_at: string | null; expires_at: string; cancelled_at: string | null }>;
+    type Truth = { code: string; day: string; issued: number; issuedTotal: number; used: number; usedTotal: number; expired: number; cancelled: number; cancelledTotal: number };
+    const byKey = new Map<string, Truth>();
     for (const c of codes) {
       const key = `${c.code} ${c.created_at.slice(0, 10)}`;
-      const t = byKey.get(key) ?? { code: c.code, day: c.created_at.slice(0, 10), issued: 0, issuedTotal: 0, used: 0, usedTotal: 0, expired: 0 };
+      const t = byKey.get(key) ?? { code: c.code, day: c.created_at.slice(0, 10), issued: 0, issuedTotal: 0, used: 0, usedTotal: 0, expired: 0, cancelled: 0, cancelledTotal: 0 };
+      byKey.set(key, t);
+      if (c.cancelled_at !== null) {
+        t.cancelled += 1;
+        t.cancelledTotal += c.amount;
+        continue;
+      }
       t.issued += 1;
       t.issuedTotal += c.amount;
       if (c.used_at !== null) {
@@ -237,7 +296,7 @@ describe('Caisse', () => {
     assert.match(csv.headers.get('content-type')!, /^text\/csv/);
     assert.match(csv.headers.get('content-disposition')!, /attachment; filename="caisse-\d{4}-\d{2}-\d{2}\.csv"/);
     const lines = csv.html.replace(/^\uFEFF/, '').trim().split('\r\n');
-    assert.equal(lines[0], 'Agent;Nom;Jour;Codes émis;Total émis (FCFA);Codes utilisés;Total utilisé (FCFA);Codes expirés non utilisés');
+    assert.equal(lines[0], 'Agent;Nom;Jour;Codes émis;Total émis (FCFA);Codes utilisés;Total utilisé (FCFA);Codes expirés non utilisés;Codes annulés;Total annulé (FCFA)');
     assert.equal(lines.length - 1, truth.length);
 
     const group = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
@@ -247,19 +306,23 @@ describe('Caisse', () => {
       const cells = [...row[0][1].matchAll(/<td[^>]*>([^<]*)<\/td>/g)].map((m) => m[1]);
       assert.deepEqual(cells.slice(2), [
         String(t.issued), `${group(Number(t.issuedTotal))} FCFA`, String(t.used), `${group(Number(t.usedTotal))} FCFA`, String(t.expired),
+        String(t.cancelled), `${group(Number(t.cancelledTotal))} FCFA`,
       ]);
       const line = lines.find((l) => l.startsWith(`${t.code};`) && l.includes(`;${t.day};`))!;
-      assert.deepEqual(line.split(';').slice(3).map(Number), [t.issued, t.issuedTotal, t.used, t.usedTotal, t.expired].map(Number));
+      assert.deepEqual(line.split(';').slice(3).map(Number), [t.issued, t.issuedTotal, t.used, t.usedTotal, t.expired, t.cancelled, t.cancelledTotal].map(Number));
     }
     const agt002 = truth.find((t) => t.code === 'AGT002' && Number(t.issued) === 3)!;
-    assert.deepEqual([agt002.issuedTotal, agt002.used, agt002.usedTotal], [3500 + 3500 + 12000, 2, 15500]);
+    assert.deepEqual([agt002.issuedTotal, agt002.used, agt002.usedTotal, agt002.cancelledTotal], [3500 + 3500 + 12000, 2, 15500, 30000]);
     assert.ok(truth.some((t) => t.code === 'AGT003' && Number(t.expired) === 1));
   });
 });
 
 describe('the cash CSV', () => {
   test('writes names as text: no formula for a spreadsheet to run, separators quoted', () => {
-    const row = { agentCode: 'AGT009', day: '2026-12-18', issuedCount: 1, issuedTotal: 3500, usedCount: 0, usedTotal: 0, expiredCount: 0 };
+    const row = {
+      agentCode: 'AGT009', day: '2026-12-18', issuedCount: 1, issuedTotal: 3500, usedCount: 0, usedTotal: 0, expiredCount: 0,
+      cancelledCount: 0, cancelledTotal: 0,
+    };
     const cases: Array<[string, string]> = [
       ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
       ['+225 Traoré', "'+225 Traoré"],
@@ -268,7 +331,7 @@ describe('the cash CSV', () => {
       ['Awa Koné', 'Awa Koné'],
     ];
     for (const [name, cell] of cases) {
-      assert.equal(cashCsv([{ ...row, agentName: name }]).split('\r\n')[1], `AGT009;${cell};2026-12-18;1;3500;0;0;0`, name);
+      assert.equal(cashCsv([{ ...row, agentName: name }]).split('\r\n')[1], `AGT009;${cell};2026-12-18;1;3500;0;0;0;0;0`, name);
     }
   });
 });
@@ -277,8 +340,7 @@ describe('Journal', () => {
   test('records who did what on which account, and filters by agent, operator and account', async () => {
     const parent = await signUp(svc);
     const agent = await agentClient(svc, 'AGT001');
-    await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
-    await agent.submit('/agent/encaisser', { montant: '3500' });
+    await agent.confirmCode(parent.phone, '3500');
     const { client, login } = await operatorClient(svc);
 
     const byAgent = await client.get('/admin/journal?agent=AGT001');
