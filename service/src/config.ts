@@ -59,6 +59,8 @@ export interface DatabaseSettings {
   /** A statement running longer is cancelled, so one stuck query cannot hold a connection. */
   statementTimeoutMs: number;
   idleTimeoutMs: number;
+  /** SQLite: how long a statement keeps trying, in short asynchronous tries, while another process writes. */
+  busyLimitMs: number;
 }
 
 export interface RateLimits {
@@ -139,6 +141,7 @@ export function loadConfig(env: Env = process.env): Config {
       connectTimeoutMs: positiveNumber(env, 'ZORABE_DATABASE_CONNECT_TIMEOUT_MS', 5000),
       statementTimeoutMs: positiveNumber(env, 'ZORABE_DATABASE_STATEMENT_TIMEOUT_MS', 15000),
       idleTimeoutMs: positiveNumber(env, 'ZORABE_DATABASE_IDLE_TIMEOUT_MS', 30000),
+      busyLimitMs: positiveNumber(env, 'ZORABE_DATABASE_BUSY_LIMIT_MS', 5000),
     },
     webDir: path.resolve(env.ZORABE_WEB_DIR?.trim() || path.join(REPO_ROOT, 'app', 'dist')),
     sessionDays: positiveNumber(env, 'ZORABE_SESSION_DAYS', 30),

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
+import { deactivateAgent } from '../src/domain/staff.ts';
 import { login, newPhone, readDatabase, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
 
 const run = promisify(execFile);
@@ -76,7 +77,7 @@ describe('agent command', () => {
     assert.match(unnamed.stderr, /Plusieurs agents sont actifs : précisez lequel avec --agent \(AGT001, AGT002, AGT003/);
 
     const agt003 = (await svc.ctx.store.findDeskAgentByCode('AGT003'))!;
-    await svc.ctx.store.deactivateDeskAgent(agt003.id);
+    await deactivateAgent(svc.ctx, agt003.id);
     const inactive = await cli('agent', 'issue', '--phone', phone, '--kind', 'fee', '--agent', 'AGT003');
     assert.equal(inactive.code, 1);
     assert.match(inactive.stderr, /L’agent AGT003 est désactivé : il ne peut pas émettre de code\./);

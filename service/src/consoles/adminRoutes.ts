@@ -1,7 +1,7 @@
 // "/admin": the operator's console, made for a desktop.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../domain/accounts.ts';
 import { CANCEL_REASONS, cancelByOperator, cancellableCodesOf, decideCancellation, pendingCancellations, readReason } from '../domain/cancellations.ts';
+import type { Context } from '../domain/context.ts';
 import { Refusal } from '../domain/errors.ts';
 import { cashCsv, cashReport, decideReview, documentPhoto, pendingReviews, receiptByReference, unlockById } from '../domain/review.ts';
 import { addAgent, deactivateAgent, recordAction, resetAgentPin, signInOperator } from '../domain/staff.ts';

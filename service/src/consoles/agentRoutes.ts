@@ -1,7 +1,7 @@
 // "/agent": the field agent's console, made for a cheap phone's browser.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../domain/accounts.ts';
 import { CANCEL_REASONS, cancelByAgent, readReason } from '../domain/cancellations.ts';
+import type { Context } from '../domain/context.ts';
 import { agentDay, confirmCollect, lookUpParent, newRequestKey, type ParentAtDesk, previewCollect, showOwnCode } from '../domain/desk.ts';
 import { Refusal } from '../domain/errors.ts';
 import { recordAction, signInAgent } from '../domain/staff.ts';

@@ -1,6 +1,6 @@
 // Reading a plain form and answering it.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../domain/accounts.ts';
+import type { Context } from '../domain/context.ts';
 
 export function formBody(req: FastifyRequest): Record<string, unknown> {
   const body = req.body;

@@ -9,7 +9,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../domain/accounts.ts';
+import type { Context } from '../domain/context.ts';
 import { TOO_MANY_MESSAGE } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
 import { QueueFull } from '../domain/work-limiter.ts';

@@ -3,7 +3,8 @@
 // operator may cancel any unused code. A used code is never cancelled, and a cancelled one
 // is refused at redemption: the check and the change run under the account's lock, as
 // redemption does, so the two can never both happen.
-import type { Context } from './accounts.ts';
+import { cancellations } from '../store/sql/counter.ts';
+import type { Context } from './context.ts';
 import { type AccountTx, inAccount, inTransaction } from './accountTx.ts';
 import { Refusal } from './errors.ts';
 import { codeDetail, journal } from './issuance.ts';
@@ -52,30 +53,28 @@ interface CodeState {
   cancelled_at: string | null;
 }
 
-const CODE_COLUMNS = 'id, user_id, agent_id, kind, amount, created_at, used_at, cancelled_at';
-
 const NO_CODE = () => new Refusal(404, 'Code introuvable.');
 
 async function codeOwner(ctx: Context, codeId: number): Promise<number> {
   if (!Number.isSafeInteger(codeId) || codeId <= 0) throw NO_CODE();
-  const row = await inTransaction(ctx, (tx) => tx.one<{ user_id: number }>('SELECT user_id FROM agent_codes WHERE id = ?', [codeId]));
+  const row = await inTransaction(ctx, (tx) => tx.one<{ user_id: number }>(cancellations.owner, [codeId]));
   if (!row) throw NO_CODE();
   return row.user_id;
 }
 
 /** The code re-read under the account's lock, refused when it can no longer be cancelled. */
 async function cancellableCode(tx: AccountTx, codeId: number): Promise<CodeState> {
-  const code = await tx.one<CodeState>(`SELECT ${CODE_COLUMNS} FROM agent_codes WHERE id = ?`, [codeId]);
+  const code = await tx.one<CodeState>(cancellations.code, [codeId]);
   if (!code) throw NO_CODE();
   if (code.used_at !== null) throw new Refusal(409, 'Ce code a déjà été utilisé : il ne peut pas être annulé.');
   if (code.cancelled_at !== null) throw new Refusal(409, 'Ce code est déjà annulé.');
-  const waiting = await tx.one<{ id: number }>("SELECT id FROM code_cancellations WHERE code_id = ? AND status = 'PENDING'", [codeId]);
+  const waiting = await tx.one<{ id: number }>(cancellations.pendingFor, [codeId]);
   if (waiting) throw new Refusal(409, 'Une demande d’annulation de ce code attend déjà un opérateur.');
   return code;
 }
 
 async function markCancelled(tx: AccountTx, codeId: number, at: string): Promise<void> {
-  await tx.run('UPDATE agent_codes SET cancelled_at = ? WHERE id = ? AND used_at IS NULL AND cancelled_at IS NULL', [at, codeId]);
+  await tx.run(cancellations.markCode, [codeId, at]);
 }
 
 /** The issuing agent's cancellation: done at once inside the window, a request after it. */
@@ -93,11 +92,7 @@ export async function cancelByAgent(
     // Another agent's code reads as no code at all.
     if (code.agent_id !== agentId) throw NO_CODE();
     const inWindow = now.getTime() - Date.parse(code.created_at) <= ctx.config.cancelWindowMinutes * 60_000;
-    await tx.run(
-      `INSERT INTO code_cancellations (code_id, reason, status, requested_at, requested_by_agent_id, decided_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [codeId, reason, inWindow ? 'CANCELLED' : 'PENDING', at, agentId, inWindow ? at : null],
-    );
+    await tx.run(cancellations.insert, [codeId, reason, inWindow ? 'CANCELLED' : 'PENDING', at, agentId, null, inWindow ? at : null, null]);
     if (inWindow) await markCancelled(tx, codeId, at);
     await journal(tx, {
       agentId, userId, at,
@@ -120,11 +115,7 @@ export async function cancelByOperator(
   const at = now.toISOString();
   await inAccount(ctx, userId, async (tx) => {
     const code = await cancellableCode(tx, codeId);
-    await tx.run(
-      `INSERT INTO code_cancellations (code_id, reason, status, requested_at, requested_by_operator_id, decided_at, decided_by_operator_id)
-       VALUES (?, ?, 'CANCELLED', ?, ?, ?, ?)`,
-      [codeId, reason, at, operatorId, at, operatorId],
-    );
+    await tx.run(cancellations.insert, [codeId, reason, 'CANCELLED', at, null, operatorId, at, operatorId]);
     await markCancelled(tx, codeId, at);
     await journal(tx, {
       operatorId, agentId: code.agent_id, userId, at, action: 'Code annulé', detail: `${codeDetail(code.kind, code.amount)} — ${reason}`,
@@ -142,26 +133,18 @@ export async function decideCancellation(
 ): Promise<{ reason: string; amount: number; agentId: number }> {
   if (!Number.isSafeInteger(requestId) || requestId <= 0) throw new Refusal(404, 'Demande introuvable.');
   const found = await inTransaction(ctx, (tx) =>
-    tx.one<{ user_id: number }>(
-      'SELECT c.user_id FROM code_cancellations r JOIN agent_codes c ON c.id = r.code_id WHERE r.id = ?',
-      [requestId],
-    ),
+    tx.one<{ user_id: number }>(cancellations.requestOwner, [requestId]),
   );
   if (!found) throw new Refusal(404, 'Demande introuvable.');
   const at = now.toISOString();
   return inAccount(ctx, found.user_id, async (tx) => {
-    const request = await tx.one<{ code_id: number; status: string; reason: string }>(
-      'SELECT code_id, status, reason FROM code_cancellations WHERE id = ?',
-      [requestId],
-    );
+    const request = await tx.one<{ code_id: number; status: string; reason: string }>(cancellations.request, [requestId]);
     if (!request || request.status !== 'PENDING') throw new Refusal(409, 'Cette demande a déjà été traitée.');
-    const code = (await tx.one<CodeState>(`SELECT ${CODE_COLUMNS} FROM agent_codes WHERE id = ?`, [request.code_id]))!;
+    const code = (await tx.one<CodeState>(cancellations.code, [request.code_id]))!;
     if (approve && code.used_at !== null) {
       throw new Refusal(409, 'Ce code a été utilisé entre-temps : il ne peut plus être annulé. Refusez la demande.');
     }
-    await tx.run('UPDATE code_cancellations SET status = ?, decided_at = ?, decided_by_operator_id = ? WHERE id = ?', [
-      approve ? 'APPROVED' : 'REFUSED', at, operatorId, requestId,
-    ]);
+    await tx.run(cancellations.decide, [requestId, approve ? 'APPROVED' : 'REFUSED', at, operatorId]);
     if (approve) await markCancelled(tx, code.id, at);
     await journal(tx, {
       operatorId, agentId: code.agent_id, userId: code.user_id, at,
@@ -192,16 +175,7 @@ export async function pendingCancellations(ctx: Context): Promise<PendingCancell
     tx.all<{
       id: number; code_id: number; reason: string; requested_at: string; agent_code: string; agent_name: string;
       amount: number; kind: PendingCancellation['kind']; issued_at: string; first_name: string; last_name: string; phone: string;
-    }>(
-      `SELECT r.id, r.code_id, r.reason, r.requested_at, a.code AS agent_code, a.name AS agent_name,
-         c.amount, c.kind, c.created_at AS issued_at, u.first_name, u.last_name, u.phone
-       FROM code_cancellations r
-       JOIN agent_codes c ON c.id = r.code_id
-       JOIN agents a ON a.id = c.agent_id
-       JOIN users u ON u.id = c.user_id
-       WHERE r.status = 'PENDING' ORDER BY r.requested_at, r.id`,
-      [],
-    ),
+    }>(cancellations.waiting),
   );
   return rows.map((r) => ({
     id: r.id, codeId: r.code_id, reason: r.reason, requestedAt: r.requested_at, agentCode: r.agent_code, agentName: r.agent_name,
@@ -220,12 +194,7 @@ export interface CancellableCode {
 /** An account's codes that an operator may still cancel: not used, not cancelled. */
 export async function cancellableCodesOf(ctx: Context, userId: number): Promise<CancellableCode[]> {
   const rows = await inTransaction(ctx, (tx) =>
-    tx.all<{ id: number; kind: CancellableCode['kind']; amount: number; created_at: string; agent_code: string }>(
-      `SELECT c.id, c.kind, c.amount, c.created_at, a.code AS agent_code
-       FROM agent_codes c JOIN agents a ON a.id = c.agent_id
-       WHERE c.user_id = ? AND c.used_at IS NULL AND c.cancelled_at IS NULL ORDER BY c.created_at DESC, c.id DESC`,
-      [userId],
-    ),
+    tx.all<{ id: number; kind: CancellableCode['kind']; amount: number; created_at: string; agent_code: string }>(cancellations.cancellableOf, [userId]),
   );
   return rows.map((r) => ({ id: r.id, kind: r.kind, amount: r.amount, createdAt: r.created_at, agentCode: r.agent_code }));
 }

@@ -3,7 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import type { DeskAgent } from '../store/consoleTypes.ts';
 import type { User } from '../store/types.ts';
-import type { Context } from './accounts.ts';
+import { cancellations, issuance } from '../store/sql/counter.ts';
+import type { Context } from './context.ts';
 import { PHONE_MESSAGE } from './accounts.ts';
 import { inTransaction } from './accountTx.ts';
 import { displayAgentCode } from './agentCodes.ts';
@@ -225,15 +226,7 @@ function stateOf(r: DayRow, nowIso: string): CodeState {
 export async function agentDay(ctx: Context, agentId: number, now = ctx.config.clock()): Promise<AgentDay> {
   const start = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
   const rows = await inTransaction(ctx, (tx) =>
-    tx.all<DayRow>(
-      `SELECT c.id, c.kind, c.amount, c.created_at, c.expires_at, c.used_at, c.cancelled_at, p.reference,
-         (SELECT MIN(r.id) FROM code_cancellations r WHERE r.code_id = c.id AND r.status = 'PENDING') AS pending,
-         u.first_name, u.last_name, u.phone
-       FROM agent_codes c JOIN users u ON u.id = c.user_id LEFT JOIN payments p ON p.agent_code_id = c.id
-       WHERE c.agent_id = ? AND c.created_at >= ? AND c.created_at < ?
-       ORDER BY c.created_at DESC, c.id DESC`,
-      [agentId, start.toISOString(), new Date(start.getTime() + DAY_MS).toISOString()],
-    ),
+    tx.all<DayRow>(issuance.day, [agentId, start.toISOString(), new Date(start.getTime() + DAY_MS).toISOString()]),
   );
   const nowIso = now.toISOString();
   const lines = rows.map(
@@ -295,14 +288,9 @@ export async function showOwnCode(ctx: Context, agent: DeskAgent, codeId: number
     const row = await tx.one<{
       id: number; user_id: number; agent_id: number; kind: CodeView['kind']; amount: number; code_hash: string; code_sealed: string | null;
       created_at: string; expires_at: string; used_at: string | null; cancelled_at: string | null; first_name: string; last_name: string;
-    }>(
-      `SELECT c.id, c.user_id, c.agent_id, c.kind, c.amount, c.code_hash, c.code_sealed, c.created_at, c.expires_at, c.used_at,
-         c.cancelled_at, u.first_name, u.last_name
-       FROM agent_codes c JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
-      [codeId],
-    );
+    }>(issuance.shown, [codeId]);
     if (!row || row.agent_id !== agent.id) throw new Refusal(404, 'Code introuvable.');
-    const pending = await tx.one<{ reason: string }>("SELECT reason FROM code_cancellations WHERE code_id = ? AND status = 'PENDING'", [codeId]);
+    const pending = await tx.one<{ reason: string }>(cancellations.pendingFor, [codeId]);
     const state = row.used_at ? 'used' : row.cancelled_at ? 'cancelled' : row.expires_at <= nowIso ? 'expired' : 'unused';
     const plain = state === 'unused' && row.code_sealed ? openCode(codeKeyFor(ctx.config), row.code_sealed, row.code_hash) : null;
     if (plain) {
@@ -319,7 +307,7 @@ export async function showOwnCode(ctx: Context, agent: DeskAgent, codeId: number
       usedAt: row.used_at,
       cancelledAt: row.cancelled_at,
       state,
-      pendingCancellation: pending,
+      pendingCancellation: pending ? { reason: pending.reason } : null,
       cancelNow: now.getTime() - Date.parse(row.created_at) <= ctx.config.cancelWindowMinutes * 60_000,
     };
   });

@@ -1,7 +1,9 @@
 // Issuing an agent code: the room check and the insert happen in one transaction that holds
 // the account's lock (the lock a redemption takes), so parallel counters, instances or
 // commands can never hand out two fee codes or more instalment codes than what remains.
-import type { Context } from './accounts.ts';
+import { consoleActions } from '../store/sql/consoles.ts';
+import { issuance } from '../store/sql/counter.ts';
+import type { Context } from './context.ts';
 import { AGENT_CODE_LENGTH, newAgentCode } from './agentCodes.ts';
 import { codeKeyFor, openCode, sealCode } from './codeCipher.ts';
 import { Refusal } from './errors.ts';
@@ -58,31 +60,16 @@ export interface Room {
   issuable: number;
 }
 
-/** Codes that still promise money: neither used, cancelled nor expired. */
-const UNUSED = 'c.used_at IS NULL AND c.cancelled_at IS NULL AND c.expires_at > ?';
-
 /** What an account may be given now, read with the transaction's own reads. */
 export async function readRoom(tx: AccountTx, userId: number, now: string): Promise<Room> {
-  const user = await tx.one<{ registration_fee_paid: number | boolean }>('SELECT registration_fee_paid FROM users WHERE id = ?', [userId]);
+  const user = await tx.one<{ registration_fee_paid: number | boolean }>(issuance.phone, [userId]);
   if (!user) throw new Refusal(404, 'Aucun compte pour ce numéro.');
-  const unused = (kind: string) =>
-    tx.all<UnusedRow>(
-      `SELECT c.id, c.agent_id, c.amount, a.code AS agent_code, c.created_at, c.expires_at
-       FROM agent_codes c JOIN agents a ON a.id = c.agent_id
-       WHERE c.user_id = ? AND c.kind = ? AND ${UNUSED} ORDER BY c.created_at, c.id`,
-      [userId, kind, now],
-    );
+  const unused = (kind: string) => tx.all<UnusedRow>(issuance.unusedOfKind, [userId, kind, now]);
   const feeCodes = await unused('REGISTRATION_FEE');
-  const sub = await tx.one<{ id: number; number_of_months: number }>(
-    "SELECT id, number_of_months FROM subscriptions WHERE user_id = ? AND status = 'ACTIVE'",
-    [userId],
-  );
+  const sub = await tx.one<{ id: number; number_of_months: number }>(issuance.openSubscription, [userId]);
   const installments = sub
     ? (
-        await tx.all<{ installment_number: number; amount: number; amount_paid: number }>(
-          'SELECT installment_number, amount, amount_paid FROM installments WHERE subscription_id = ? ORDER BY installment_number',
-          [sub.id],
-        )
+        await tx.all<{ installment_number: number; amount: number; amount_paid: number }>(issuance.installments, [sub.id])
       ).map((i) => ({ number: i.installment_number, amount: i.amount, amountPaid: i.amount_paid, paid: i.amount_paid >= i.amount }))
     : [];
   const unusedInstallmentCodes = sub ? await unused('INSTALLMENT') : [];
@@ -192,14 +179,10 @@ export async function issueCode(ctx: Context, request: IssueRequest, now = ctx.c
   const key = codeKeyFor(ctx.config);
   const nowIso = now.toISOString();
   return inAccount(ctx, request.userId, async (tx) => {
-    const phone = (await tx.one<{ phone: string }>('SELECT phone FROM users WHERE id = ?', [request.userId]))?.phone;
+    const phone = (await tx.one<{ phone: string }>(issuance.phone, [request.userId]))?.phone;
     if (!phone) throw new Refusal(404, 'Aucun compte pour ce numéro.');
     if (request.requestKey !== null) {
-      const earlier = await tx.one<CodeRow>(
-        `SELECT id, user_id, kind, amount, code_hash, code_sealed, created_at, expires_at
-         FROM agent_codes WHERE agent_id = ? AND request_key = ?`,
-        [request.agentId, request.requestKey],
-      );
+      const earlier = await tx.one<CodeRow>(issuance.byRequest, [request.agentId, request.requestKey]);
       if (earlier) {
         const same = earlier.user_id === request.userId && kindOf(earlier.kind) === request.kind
           && (request.amount === undefined || request.amount === earlier.amount);
@@ -217,12 +200,10 @@ export async function issueCode(ctx: Context, request: IssueRequest, now = ctx.c
     for (let draw = 0; draw < 6; draw++) {
       const code = newAgentCode();
       const hash = sha256(code);
-      const inserted = await tx.one<{ id: number }>(
-        `INSERT INTO agent_codes (code_hash, code_sealed, request_key, user_id, agent_id, kind, amount, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code_hash) DO NOTHING RETURNING id`,
-        [hash, sealCode(key, code, hash), request.requestKey, request.userId, request.agentId,
-          request.kind === 'fee' ? 'REGISTRATION_FEE' : 'INSTALLMENT', amount, nowIso, expiresAt],
-      );
+      const inserted = await tx.one<{ id: number }>(issuance.insert, [
+        hash, sealCode(key, code, hash), request.requestKey, request.userId, request.agentId,
+          request.kind === 'fee' ? 'REGISTRATION_FEE' : 'INSTALLMENT', amount, nowIso, expiresAt,
+      ]);
       if (!inserted) continue;
       await journal(tx, {
         agentId: request.agentId, userId: request.userId, action: 'Code émis', at: nowIso,
@@ -239,8 +220,5 @@ export async function journal(
   tx: AccountTx,
   line: { operatorId?: number | null; agentId: number | null; userId: number | null; action: string; detail: string; at: string },
 ): Promise<void> {
-  await tx.run(
-    'INSERT INTO console_actions (operator_id, agent_id, user_id, action, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    [line.operatorId ?? null, line.agentId, line.userId, line.action, line.detail, line.at],
-  );
+  await tx.run(consoleActions.insert, [line.operatorId ?? null, line.agentId, line.userId, line.action, line.detail, line.at]);
 }

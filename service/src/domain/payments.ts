@@ -1,11 +1,12 @@
 import type { Payment, User } from '../store/types.ts';
-import type { Context } from './accounts.ts';
 import { findAccount } from './accounts.ts';
-import { Refusal } from './errors.ts';
-import { CANCELLED_CODE_MESSAGE } from './cancellations.ts';
-import { type IssuedCode, issueCode } from './issuance.ts';
-import { CODE_FAILURE_WINDOW_MINUTES, CODE_FAILURES_ALLOWED } from './rules.ts';
 import { AGENT_CODE_LENGTH, normalizeAgentCode } from './agentCodes.ts';
+import { CANCELLED_CODE_MESSAGE } from './cancellations.ts';
+import type { Context } from './context.ts';
+import { Refusal } from './errors.ts';
+import { type IssuedCode, issueCode } from './issuance.ts';
+import { redeem } from './redemption.ts';
+import { CODE_FAILURE_WINDOW_MINUTES, CODE_FAILURES_ALLOWED } from './rules.ts';
 import { sha256 } from './secrets.ts';
 
 export type { IssuedCode } from './issuance.ts';
@@ -66,11 +67,9 @@ export async function redeemAgentCode(ctx: Context, user: User, body: unknown, n
   }
   const since = new Date(now.getTime() - CODE_FAILURE_WINDOW_MINUTES * 60_000).toISOString();
   const code = normalizeAgentCode(raw);
-  const outcome = await ctx.store.redeemAgentCode(
-    user.id,
-    code.length === AGENT_CODE_LENGTH ? sha256(code) : null,
-    now.toISOString(),
-    { since, allowed: CODE_FAILURES_ALLOWED },
+  const codeHash = code.length === AGENT_CODE_LENGTH ? sha256(code) : null;
+  const outcome = await ctx.store.transaction((tx) =>
+    redeem(tx, user.id, codeHash, now.toISOString(), { since, allowed: CODE_FAILURES_ALLOWED }),
   );
   if (outcome.kind === 'paid') return { payment: outcome.payment, alreadyRedeemed: outcome.repeat };
   if (outcome.kind === 'too_many') {

@@ -2,10 +2,10 @@
 import type { Readable } from 'node:stream';
 import type { CashRow, PendingReview } from '../store/consoleTypes.ts';
 import type { Payment, User } from '../store/types.ts';
-import type { Context } from './accounts.ts';
 import { inAccount, inTransaction } from './accountTx.ts';
+import { identityDecisions, issuance } from '../store/sql/counter.ts';
+import type { Context } from './context.ts';
 import { journal } from './issuance.ts';
-import { countsAsCashTaken } from './cancellations.ts';
 import { Refusal } from './errors.ts';
 
 export async function pendingReviews(ctx: Context): Promise<PendingReview[]> {
@@ -37,18 +37,15 @@ export async function decideReview(
 ): Promise<User> {
   const user = await accountById(ctx, userId);
   await inAccount(ctx, user.id, async (tx) => {
-    const state = await tx.one<{ kyc_status: string }>('SELECT kyc_status FROM users WHERE id = ?', [user.id]);
+    const state = await tx.one<{ kyc_status: string }>(identityDecisions.status, [user.id]);
     // Two operators on the same file: the second decision must not overwrite the first.
     if (state?.kyc_status !== 'PENDING') throw new Refusal(409, 'Ce dossier a déjà été traité.');
-    const faces = await tx.all<{ side: string; id: number }>(
-      'SELECT side, MAX(id) AS id FROM kyc_documents WHERE user_id = ? GROUP BY side',
-      [user.id],
-    );
+    const faces = await tx.all<{ side: string; id: number }>(identityDecisions.faces, [user.id]);
     const front = faces.find((f) => f.side === 'FRONT')?.id ?? null;
     const back = faces.find((f) => f.side === 'BACK')?.id ?? null;
     if (front !== shown.frontId || back !== shown.backId) throw new Refusal(409, DOCUMENTS_CHANGED_MESSAGE);
     if (decision === 'APPROVED' && (front === null || back === null)) throw new Refusal(409, BOTH_FACES_MESSAGE);
-    await tx.run("UPDATE users SET kyc_status = ? WHERE id = ? AND kyc_status = 'PENDING'", [decision, user.id]);
+    await tx.run(identityDecisions.decide, [user.id, decision]);
     await journal(tx, {
       operatorId, agentId: null, userId: user.id, at: now.toISOString(),
       action: decision === 'APPROVED' ? 'Identité approuvée' : 'Identité refusée',
@@ -89,56 +86,9 @@ export async function receiptByReference(ctx: Context, typed: string): Promise<{
   return { payment, user };
 }
 
-interface CashCodeRow {
-  agent_code: string;
-  agent_name: string;
-  created_at: string;
-  amount: number;
-  used_at: string | null;
-  expires_at: string;
-  cancelled_at: string | null;
-}
-
-/**
- * Codes by agent and calendar day of issue (Abidjan keeps GMT all year), newest day first.
- * Cancelled codes are counted apart: they are no cash taken.
- */
+/** Codes by agent and calendar day of issue; cancelled codes apart, never counted as cash taken. */
 export async function cashReport(ctx: Context, now = ctx.config.clock()): Promise<CashRow[]> {
-  const codes = await inTransaction(ctx, (tx) =>
-    tx.all<CashCodeRow>(
-      `SELECT a.code AS agent_code, a.name AS agent_name, c.created_at, c.amount, c.used_at, c.expires_at, c.cancelled_at
-       FROM agent_codes c JOIN agents a ON a.id = c.agent_id`,
-      [],
-    ),
-  );
-  const nowIso = now.toISOString();
-  const rows = new Map<string, CashRow>();
-  for (const c of codes) {
-    const day = c.created_at.slice(0, 10);
-    const key = `${day} ${c.agent_code}`;
-    let row = rows.get(key);
-    if (!row) {
-      row = {
-        agentCode: c.agent_code, agentName: c.agent_name, day,
-        issuedCount: 0, issuedTotal: 0, usedCount: 0, usedTotal: 0, expiredCount: 0, cancelledCount: 0, cancelledTotal: 0,
-      };
-      rows.set(key, row);
-    }
-    if (!countsAsCashTaken({ cancelledAt: c.cancelled_at })) {
-      row.cancelledCount += 1;
-      row.cancelledTotal += c.amount;
-      continue;
-    }
-    row.issuedCount += 1;
-    row.issuedTotal += c.amount;
-    if (c.used_at !== null) {
-      row.usedCount += 1;
-      row.usedTotal += c.amount;
-    } else if (c.expires_at <= nowIso) {
-      row.expiredCount += 1;
-    }
-  }
-  return [...rows.values()].sort((a, b) => (a.day === b.day ? a.agentCode.localeCompare(b.agentCode) : b.day.localeCompare(a.day)));
+  return inTransaction(ctx, (tx) => tx.all<CashRow>(issuance.cash, [now.toISOString()]));
 }
 
 export const CASH_COLUMNS = [

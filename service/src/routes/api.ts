@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RateLimits } from '../config.ts';
 import * as accounts from '../domain/accounts.ts';
-import type { Context } from '../domain/accounts.ts';
+import type { Context } from '../domain/context.ts';
 import { publicAgent } from '../domain/agents.ts';
 import { findOwnPayment, publicPayment, redeemAgentCode } from '../domain/payments.ts';
 import { findKit, publicKit, publicSubscription, subscribe } from '../domain/subscriptions.ts';

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Context } from '../domain/accounts.ts';
+import type { Context } from '../domain/context.ts';
 import { Refusal } from '../domain/errors.ts';
 import { isJpeg } from '../domain/jpeg.ts';
+import { recordKycDocument, startKycUpload } from '../domain/kyc.ts';
 import { ok, requireSession } from '../http/envelope.ts';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const TOO_LARGE_MESSAGE = 'Photo trop volumineuse (8 Mo au maximum).';
-export const TOO_MANY_UPLOADS_MESSAGE = 'Trop d’envois de photos. Réessayez dans une heure.';
 
 /**
  * Throws away whatever the client still sends after the part we read (a second file, the rest
@@ -55,11 +55,7 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
       throw new Refusal(400, 'La photo doit être envoyée dans le champ « file ».');
     }
 
-    const now = ctx.config.clock();
-    const since = new Date(now.getTime() - 3_600_000).toISOString();
-    if (!(await ctx.store.startKycUpload(user.id, now.toISOString(), since, ctx.config.kycUploadsPerHour))) {
-      throw new Refusal(429, TOO_MANY_UPLOADS_MESSAGE);
-    }
+    await startKycUpload(ctx, user.id);
 
     let stored;
     try {
@@ -80,7 +76,7 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
     }
     let replaced: string[];
     try {
-      replaced = await ctx.store.addKycDocument(user.id, side, stored.storedName, stored.size, now.toISOString());
+      replaced = await recordKycDocument(ctx, user.id, side, stored);
     } catch (err) {
       await ctx.documents.remove(user.id, stored.storedName);
       throw err;

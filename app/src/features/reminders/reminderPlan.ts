@@ -1,4 +1,5 @@
 import type { LocalNotice } from '../../core/platform/notifications';
+import { amountDueText } from '../../core/providers/subscriptionFigures';
 import { ANNOUNCE_DAYS_AHEAD, dueNoticeText } from '../subscriptions/dueDates';
 import type { ActiveSubscription } from '../subscriptions/providers/activeSubscriptionProvider';
 
@@ -25,7 +26,7 @@ export function reminderPlan(subscription: ActiveSubscription | null, now: Date)
         id: `due-${line.number}-${daysBefore}`,
         at,
         title: REMINDER_TITLE,
-        body: dueNoticeText(daysBefore, line.amount, line.dueDate),
+        body: dueNoticeText(daysBefore, amountDueText(line), line.dueDate),
       });
     }
   }

@@ -51,14 +51,17 @@ describe('the due notice', () => {
     [-1, 'Échéance en retard depuis le 26/12/2026 : 10 000 FCFA'],
     [-40, 'Échéance en retard depuis le 26/12/2026 : 10 000 FCFA'],
   ])('%i days → %s', (days, text) => {
-    expect(dueNoticeText(days, 10000, due)).toBe(text);
+    expect(dueNoticeText(days, '10 000 FCFA', due)).toBe(text);
   });
 });
 
 const DUE_DATES = ['2026-10-26', '2026-11-26', '2026-12-26', '2027-01-26', '2027-02-26', '2027-03-26'];
 
-/** Six instalments of 10 000 due on the 26th from October, each paid on the 20th when paid. */
-function subscription(paid: number, extra: { paidOutOfOrder?: number } = {}) {
+/**
+ * Six instalments of 10 000 due on the 26th from October, each paid on the 20th when paid;
+ * `part` is what the first unpaid one has received.
+ */
+function subscription(paid: number, extra: { paidOutOfOrder?: number; part?: number } = {}) {
   const installments = DUE_DATES.map((dueDate, i) => {
     const n = i + 1;
     const isPaid = n <= paid || n === extra.paidOutOfOrder;
@@ -66,7 +69,7 @@ function subscription(paid: number, extra: { paidOutOfOrder?: number } = {}) {
       installmentNumber: n,
       amount: 10000,
       paid: isPaid,
-      amountPaid: isPaid ? 10000 : 0,
+      amountPaid: isPaid ? 10000 : n === paid + 1 ? (extra.part ?? 0) : 0,
       dueDate,
       paidAt: isPaid ? `${dueDate.slice(0, 8)}20T10:15:00.000Z` : null,
     };
@@ -111,6 +114,15 @@ describe('the schedule of a subscription', () => {
     ['the day after', new Date(2026, 11, 27, 0, 1), { tone: 'late', text: 'Échéance en retard depuis le 26/12/2026 : 10 000 FCFA' }],
   ])('the dashboard notice, %s', (_case, now, notice) => {
     expect(dueNotice(subscription(2), now)).toEqual(notice);
+  });
+
+  test.each([
+    ['a part paid, due soon', 2, 5000, new Date(2026, 11, 24, 9, 0), { tone: 'soon', text: 'Échéance dans 2 jours : 5 000 FCFA restants sur 10 000 le 26/12/2026' }],
+    ['a part paid, overdue', 2, 5000, new Date(2026, 11, 28, 9, 0), { tone: 'late', text: 'Échéance en retard depuis le 26/12/2026 : 5 000 FCFA restants sur 10 000' }],
+    ['two overdue: all they ask and the oldest day', 1, 0, new Date(2026, 11, 27, 9, 0), { tone: 'late', text: '2 échéances en retard depuis le 26/11/2026 : 20 000 FCFA' }],
+    ['two overdue, the first in part', 1, 4000, new Date(2026, 11, 27, 9, 0), { tone: 'late', text: '2 échéances en retard depuis le 26/11/2026 : 16 000 FCFA' }],
+  ])('the dashboard notice, %s', (_case, paid, part, now, notice) => {
+    expect(dueNotice(subscription(paid, { part }), now)).toEqual(notice);
   });
 
   test('no notice once everything is paid, nor for an instalment without a due date', () => {

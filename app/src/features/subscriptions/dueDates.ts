@@ -1,17 +1,14 @@
-import { formatAmount, formatShortDate, type HeldDate } from '../../core/format';
+import { formatShortDate, type HeldDate } from '../../core/format';
+import {
+  amountDueText,
+  calendarDaysUntil,
+  nextToPay,
+  overdueOf,
+  overdueText,
+} from '../../core/providers/subscriptionFigures';
 import type { ActiveSubscription, InstallmentLine } from './providers/activeSubscriptionProvider';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/**
- * Calendar days from the phone's today to a due date, negative once it has passed. The due
- * date counts by the day it is held at (a UTC day stays that day); today is the phone's own.
- * Counting calendar days, not 24-hour spans, keeps "demain" right across a clock change.
- */
-export function calendarDaysUntil(due: HeldDate, now: Date): number {
-  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-  return Math.round((Date.UTC(due.year, due.month - 1, due.day) - today) / DAY_MS);
-}
+export { calendarDaysUntil };
 
 /** How far ahead an instalment starts being announced. */
 export const ANNOUNCE_DAYS_AHEAD = 3;
@@ -37,12 +34,14 @@ export function scheduleRows(subscription: ActiveSubscription, now: Date): Sched
 
 /** The first unpaid instalment in order, the one the payment button pays; none once all are paid. */
 export function nextInstallment(subscription: ActiveSubscription): InstallmentLine | undefined {
-  return subscription.installments.find((line) => !line.paid);
+  return nextToPay(subscription.installments);
 }
 
-/** "Échéance dans 2 jours : 10 000 FCFA le 26/12/2026", or the overdue form; days as counted above. */
-export function dueNoticeText(days: number, amount: number, dueDate: HeldDate): string {
-  const money = `${formatAmount(amount)} FCFA`;
+/**
+ * "Échéance dans 2 jours : 10 000 FCFA le 26/12/2026", or the overdue form; days as counted
+ * above; `money` is what is left on it ("5 000 FCFA restants sur 10 000" when paid in part).
+ */
+export function dueNoticeText(days: number, money: string, dueDate: HeldDate): string {
   const date = formatShortDate(dueDate);
   if (days < 0) return `Échéance en retard depuis le ${date} : ${money}`;
   const when = days === 0 ? "aujourd'hui" : days === 1 ? 'demain' : `dans ${days} jours`;
@@ -54,11 +53,16 @@ export interface DueNotice {
   text: string;
 }
 
-/** What the dashboard warns of: the next instalment when overdue or due within three days. */
+/**
+ * What the dashboard warns of: the next instalment when overdue or due within three days;
+ * several overdue ones together, with all they still ask for and the oldest day.
+ */
 export function dueNotice(subscription: ActiveSubscription, now: Date): DueNotice | null {
+  const overdue = overdueOf(subscription.installments, now);
+  if (overdue && overdue.count > 1) return { tone: 'late', text: overdueText(overdue) };
   const next = nextInstallment(subscription);
   if (!next?.dueDate) return null;
   const days = calendarDaysUntil(next.dueDate, now);
   if (days > ANNOUNCE_DAYS_AHEAD) return null;
-  return { tone: days < 0 ? 'late' : 'soon', text: dueNoticeText(days, next.amount, next.dueDate) };
+  return { tone: days < 0 ? 'late' : 'soon', text: dueNoticeText(days, amountDueText(next), next.dueDate) };
 }

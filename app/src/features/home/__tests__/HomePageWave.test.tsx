@@ -22,19 +22,20 @@ const paidMember = { firstName: 'Awa', lastName: 'Koné', phone: '0701020304', r
 interface Plan {
   total: number;
   monthly?: number;
-  /** One entry per instalment, in order: the amount paid, or null while unpaid. */
-  paid: (number | null)[];
+  /** One entry per instalment, in order: the amount paid, null while unpaid, or a part received on an open one. */
+  paid: (number | null | { part: number; of: number })[];
   /** Due date of every unpaid instalment. */
   due?: string;
 }
 
 function mine(plan: Plan | null): FixtureReply {
   if (!plan) return { json: { success: true, data: { content: [] } } };
-  const installments = plan.paid.map((amount, i) =>
-    amount === null
-      ? { installmentNumber: i + 1, paid: false, amount: 0, ...(plan.due ? { dueDate: plan.due } : {}) }
-      : { installmentNumber: i + 1, paid: true, amountPaid: amount },
-  );
+  const installments = plan.paid.map((amount, i) => {
+    const due = plan.due ? { dueDate: plan.due } : {};
+    if (amount === null) return { installmentNumber: i + 1, paid: false, ...due };
+    if (typeof amount === 'object') return { installmentNumber: i + 1, paid: false, amount: amount.of, amountPaid: amount.part, ...due };
+    return { installmentNumber: i + 1, paid: true, amountPaid: amount };
+  });
   return {
     json: {
       success: true,
@@ -192,12 +193,38 @@ describe('the payment button', () => {
     view.unmount();
   });
 
-  test('pays the stated monthly amount, while the card shows the total spread evenly', async () => {
+  test('pays what is left on the next instalment, whatever the stated monthly amount', async () => {
     const view = await openHome(me(paidMember), { total: 50000, monthly: 20000, paid: [null, null, null] });
     await settled();
     expect(screen.getByText('Prochain paiement : 16 667 FCFA')).toBeTruthy();
     fireEvent.press(screen.getByText('PAYER MON ÉCHÉANCE'));
-    expect(AppRouter.currentLocation()).toBe('/payment-simple?amount=20000');
+    expect(AppRouter.currentLocation()).toBe('/payment-simple?amount=16667');
+    view.unmount();
+  });
+
+  test('a part already paid: the button asks only for the rest of that instalment', async () => {
+    const plan = { total: 60000, paid: [10000, 10000, 10000, 10000, { part: 5000, of: 10000 }, null], due: '2027-01-05' };
+    const view = await openHome(me(paidMember), plan);
+    await settled();
+    expect(screen.getByText('Reste à payer (échéances du kit) : 15 000 FCFA')).toBeTruthy();
+    expect(screen.getByText('Prochain paiement : 5 000 FCFA restants sur 10 000 le 5/1/2027')).toBeTruthy();
+    fireEvent.press(screen.getByText('PAYER MON ÉCHÉANCE'));
+    expect(AppRouter.currentLocation()).toBe('/payment-simple?amount=5000');
+    view.unmount();
+  });
+
+  test.each([
+    ['everything paid', { total: 20000, paid: [10000, 10000] }],
+    ['nothing left, an instalment still open', { total: 20000, paid: [25000, null] }],
+  ])('a finished kit, %s: the button says so and leads nowhere', async (_case, plan) => {
+    const view = await openHome(me(paidMember), plan);
+    await settled();
+    expect(screen.queryByText('PAYER MON ÉCHÉANCE')).toBeNull();
+    const button = screen.getByTestId('home-payment-button');
+    expect(button).toHaveProp('accessibilityState', { disabled: true });
+    expect(screen.getAllByText('Abonnement terminé').length).toBe(2);
+    fireEvent.press(button);
+    expect(stackNames()).toEqual(['home']);
     view.unmount();
   });
 });
@@ -230,9 +257,19 @@ describe('the active kit', () => {
       { count: '1/2 payés', spoken: 'Progression : 1 échéance payée sur 2', percent: '50%', width: '50', green: true, next: 'Abonnement terminé', left: '0' },
     ],
     [
-      'no date fixed yet',
+      'before the first payment: the first due date',
       { total: 50000, paid: [null, null, null], due: '2025-11-05' },
+      { count: '0/3 payés', spoken: 'Progression : 0 échéance payée sur 3', percent: '0%', width: '0', green: false, next: 'Prochain paiement : 16 667 FCFA le 5/11/2025', left: '50 000' },
+    ],
+    [
+      'no date fixed yet',
+      { total: 50000, paid: [null, null, null] },
       { count: '0/3 payés', spoken: 'Progression : 0 échéance payée sur 3', percent: '0%', width: '0', green: false, next: 'Prochain paiement : 16 667 FCFA', left: '50 000' },
+    ],
+    [
+      'a code of 15 000 at 3/6 paid',
+      { total: 60000, paid: [10000, 10000, 10000, 10000, { part: 5000, of: 10000 }, null], due: '2025-12-05' },
+      { count: '4/6 payés', spoken: 'Progression : 4 échéances payées sur 6', percent: '66%', width: '66.66', green: true, next: 'Prochain paiement : 5 000 FCFA restants sur 10 000 le 5/12/2025', left: '15 000' },
     ],
   ])('%s', async (_case, plan, expected) => {
     const view = await openHome(me(paidMember), plan);
@@ -242,7 +279,7 @@ describe('the active kit', () => {
     expect(screen.getByText(expected.count)).toBeTruthy();
     expect(screen.getByText(expected.percent)).toBeTruthy();
     expect(screen.getByTestId('kit-progress')).toHaveProp('accessibilityLabel', expected.spoken);
-    expect(screen.getByText(expected.next)).toBeTruthy();
+    expect(screen.getByTestId('home-next-payment')).toHaveTextContent(expected.next);
     expect(screen.getByText(`Reste à payer (échéances du kit) : ${expected.left} FCFA`)).toBeTruthy();
     expect(screen.getByText("Ce montant baisse à chaque paiement d'échéance (pas les 3 500 F d'adhésion).")).toBeTruthy();
     const { width, backgroundColor } = fill();

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatAmount } from '../../../core/format';
+import { amountDueText, isFinished, leftToPay, nextToPay } from '../../../core/providers/subscriptionFigures';
 import { useCurrentUser } from '../../../core/providers/currentUserProvider';
 import { AppRouter } from '../../../core/router/navigation';
 import { BrandGradient, Palette, withOpacity } from '../../../core/theme/palette';
@@ -33,19 +34,29 @@ const RECAP_BACKGROUND = '#FFF1F5';
 // date is on screen without scrolling the kit view.
 const COMPACT_HEIGHT = 720;
 
+export const FINISHED = 'Abonnement terminé';
+
 /** The figures of the kit card and recap box, from the subscription alone. */
 export function kitProgress(subscription: ActiveSubscription) {
-  const { paidInstallments: p, totalInstallments: n, totalAmount: t, remainingAmount: r, nextDueDate: d } =
-    subscription;
+  const { paidInstallments: p, totalInstallments: n, totalAmount: t, nextDueDate: d } = subscription;
   const ratio = n >= 1 ? p / n : 0;
-  // The total spread evenly is what the user owes each time, whatever the stated monthly figure.
-  const installmentAmount = n >= 1 ? roundHalfAway(t / n) : 0;
   const percentage = Math.trunc(ratio * 100);
+  const next = nextToPay(subscription.installments);
+  // What is left on the next instalment, a part already paid counted; the total spread
+  // evenly when every instalment is settled and money is still owed.
+  const due = next ? amountDueText(next) : `${formatAmount(n >= 1 ? roundHalfAway(t / n) : 0)} FCFA`;
   let nextPayment: string;
-  if (n <= 0 || r <= 0) nextPayment = 'Abonnement terminé';
-  else if (d !== UNDECIDED_DUE_DATE) nextPayment = `Prochain paiement : ${formatAmount(installmentAmount)} FCFA le ${d}`;
-  else nextPayment = `Prochain paiement : ${formatAmount(installmentAmount)} FCFA`;
+  if (isFinished(subscription)) nextPayment = FINISHED;
+  else if (d !== UNDECIDED_DUE_DATE) nextPayment = `Prochain paiement : ${due} le ${d}`;
+  else nextPayment = `Prochain paiement : ${due}`;
   return { ratio, percentage, nextPayment };
+}
+
+/** What the payment button asks for: what is left on the next instalment. */
+export function paymentAmount(subscription: ActiveSubscription | null): number {
+  if (!subscription) return 0;
+  const next = nextToPay(subscription.installments);
+  return next ? leftToPay(next) : subscription.remainingAmount;
 }
 
 /** What a screen reader says of the progress bar. */
@@ -171,8 +182,25 @@ function buildNoKit() {
   );
 }
 
-function buildPaymentButton(props: { busy: boolean; membershipPaid: boolean; amount: number; compact: boolean }) {
-  const { busy, membershipPaid, amount, compact } = props;
+function buildPaymentButton(props: { busy: boolean; membershipPaid: boolean; finished: boolean; amount: number; compact: boolean }) {
+  const { busy, membershipPaid, finished, amount, compact } = props;
+  // A finished kit has nothing left to pay: a payment could only be refused.
+  if (membershipPaid && finished && !busy) {
+    return (
+      <View style={[styles.paymentBar, compact && compactStyles.paymentBar]}>
+        <View
+          style={[styles.paymentFace, styles.paymentDone]}
+          accessible
+          accessibilityRole="button"
+          accessibilityState={{ disabled: true }}
+          aria-disabled
+          testID="home-payment-button"
+        >
+          <Text style={styles.paymentDoneText}>{FINISHED}</Text>
+        </View>
+      </View>
+    );
+  }
   const label = membershipPaid ? 'PAYER MON ÉCHÉANCE' : 'PAYER MON ADHÉSION (3 500 FCFA)';
   const pay = () => {
     if (membershipPaid) AppRouter.push(`/payment-simple?amount=${amount}`);
@@ -232,7 +260,8 @@ export function HomePageWave() {
       {buildPaymentButton({
         busy,
         membershipPaid: user ? user.registrationFeePaid : true,
-        amount: subscription?.monthlyAmount ?? 0,
+        finished: subscription ? isFinished(subscription) : false,
+        amount: paymentAmount(subscription),
         compact,
       })}
       <PartnersCarousel />
@@ -308,6 +337,8 @@ const styles = StyleSheet.create({
   paymentShadow: { borderRadius: 16, boxShadow: `0px 4px 12px ${withOpacity(Palette.pink, 0.3)}` },
   paymentFace: { height: 60, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   paymentText: { color: Palette.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  paymentDone: { backgroundColor: Palette.lightGrey },
+  paymentDoneText: { color: Palette.darkText, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   whereToPay: {
     marginTop: 8,
     alignSelf: 'center',

@@ -28,7 +28,7 @@ const subscription = (totalAmount: number, paid = 0) => ({
           kit: { name: 'Kit Primaire' },
           totalAmount,
           monthlyAmount: 10000,
-          installments: [1, 2, 3].map((n) => ({ installmentNumber: n, paid: n <= paid, amountPaid: 10000 })),
+          installments: [1, 2, 3].map((n) => ({ installmentNumber: n, paid: n <= paid, amountPaid: n <= paid ? 10000 : 0 })),
         },
       ],
     },

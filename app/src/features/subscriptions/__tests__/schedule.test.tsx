@@ -14,7 +14,7 @@ const SUBSCRIPTIONS = 'GET /subscriptions/me';
  * Six instalments of 10 000, one a month; the first `paid` paid (each on its due day at
  * 10:15 UTC); the first unpaid one falls due `nextIn` days from today.
  */
-function subscription(paid: number, nextIn: number): FixtureReply {
+function subscription(paid: number, nextIn: number, part = 0): FixtureReply {
   const installments = [1, 2, 3, 4, 5, 6].map((n) => {
     const offset = nextIn + (n - paid - 1) * 30;
     const isPaid = n <= paid;
@@ -22,7 +22,7 @@ function subscription(paid: number, nextIn: number): FixtureReply {
       installmentNumber: n,
       amount: 10000,
       paid: isPaid,
-      amountPaid: isPaid ? 10000 : 0,
+      amountPaid: isPaid ? 10000 : n === paid + 1 ? part : 0,
       dueDate: day(offset),
       paidAt: isPaid ? `${day(offset)}T10:15:00.000Z` : null,
     };
@@ -85,6 +85,25 @@ describe('the schedule', () => {
     expect(rows[2].props.accessibilityLabel).toContain('prochaine échéance');
 
     expect(server.count(SUBSCRIPTIONS)).toBe(1);
+    view.unmount();
+  });
+
+  test('an instalment paid in part shows what it still asks for, on the schedule and the banner', async () => {
+    server.on(SUBSCRIPTIONS, subscription(4, 2, 5000));
+    const view = await openAppAt('/home');
+    await screen.findByText('4/6 payés');
+    const banner = await screen.findByTestId('due-banner-soon');
+    expect(within(banner).getByText(`Échéance dans 2 jours : 5 000 FCFA restants sur 10 000 le ${shortDay(2)}`)).toBeTruthy();
+    expect(screen.getByText('Reste à payer (échéances du kit) : 15 000 FCFA')).toBeTruthy();
+    act(() => AppRouter.push('/schedule'));
+    const row = await screen.findByTestId('schedule-row-5');
+    expect(within(row).getAllByText(/./).map((text) => text.props.children)).toEqual([
+      'Échéance 5/6',
+      shortDay(2),
+      '5 000 FCFA restants sur 10 000',
+      'Payée en partie',
+    ]);
+    expect(within(screen.getByTestId('schedule-row-6')).getByText('10 000 FCFA')).toBeTruthy();
     view.unmount();
   });
 

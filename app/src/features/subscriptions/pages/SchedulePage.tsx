@@ -10,6 +10,7 @@ import { Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
+import { amountDueText, isPartlyPaid } from '../../../core/providers/subscriptionFigures';
 import { type InstallmentState, type ScheduleRow, scheduleRows } from '../dueDates';
 import { type ActiveSubscription, UNDECIDED_DUE_DATE, useActiveSubscription } from '../providers/activeSubscriptionProvider';
 
@@ -18,6 +19,7 @@ export const ScheduleTexts = {
   toPay: 'À payer',
   late: 'En retard',
   paid: 'Payée',
+  partial: 'Payée en partie',
   failed: 'Impossible de charger l’échéancier.',
   retry: 'Réessayer',
   noKit: 'Aucun kit actif',
@@ -37,14 +39,16 @@ const STATE_COLOURS: Record<InstallmentState, { text: string; ground: string }> 
 
 function stateText({ line, state }: ScheduleRow): string {
   if (state === 'settled') return line.paidAt ? `${ScheduleTexts.paid} le ${formatShortDate(line.paidAt)}` : ScheduleTexts.paid;
-  return state === 'late' ? ScheduleTexts.late : ScheduleTexts.toPay;
+  if (state === 'late') return ScheduleTexts.late;
+  return isPartlyPaid(line) ? ScheduleTexts.partial : ScheduleTexts.toPay;
 }
 
 function InstallmentRow({ row, count }: { row: ScheduleRow; count: number }) {
   const { line, state, isNext } = row;
   const title = `Échéance ${line.number}/${count}`;
   const due = line.dueDate ? formatShortDate(line.dueDate) : UNDECIDED_DUE_DATE;
-  const amount = `${formatAmount(line.amount)} FCFA`;
+  // An open instalment shows what it still asks for, a part already paid counted.
+  const amount = line.paid ? `${formatAmount(line.amount)} FCFA` : amountDueText(line);
   const status = stateText(row);
   const colours = STATE_COLOURS[state];
   return (
@@ -167,8 +171,8 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1, minWidth: 0 },
   rowTitle: { fontSize: 15, fontWeight: 'bold', color: Palette.darkText },
   rowDate: { marginTop: 2, fontSize: 13, color: GREY_TEXT },
-  rowEnd: { alignItems: 'flex-end', gap: 4 },
-  rowAmount: { fontSize: 15, fontWeight: 'bold', color: Palette.darkText },
+  rowEnd: { flexShrink: 1, maxWidth: '55%', alignItems: 'flex-end', gap: 4 },
+  rowAmount: { fontSize: 15, fontWeight: 'bold', color: Palette.darkText, textAlign: 'right' },
   pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   pillText: { fontSize: 12, fontWeight: '600' },
   noKitTitle: { marginTop: 16, fontSize: 22, fontWeight: 'bold', color: Palette.darkText },

@@ -48,9 +48,29 @@ describe('deriving the active subscription', () => {
     ['success not true', { success: 'true', data: { content: [workedExample] } }, null],
     ['a body that is not JSON', 'Bad gateway', null],
     [
-      'nothing paid yet, a date known',
+      'nothing paid yet, a date known: the first due date',
       answer({ totalAmount: 30000, installments: [inst(1, false, { dueDate: '2025-10-05' })] }),
-      { paidInstallments: 0, nextDueDate: 'À définir', remainingAmount: 30000 },
+      { paidInstallments: 0, nextDueDate: '5/10/2025', remainingAmount: 30000 },
+    ],
+    [
+      'a code of 15 000 at 3/6 paid: the part on instalment 5 counts',
+      answer({
+        ...workedExample,
+        installments: [
+          inst(1, true, { amount: 10000, amountPaid: 10000 }),
+          inst(2, true, { amount: 10000, amountPaid: 10000 }),
+          inst(3, true, { amount: 10000, amountPaid: 10000 }),
+          inst(4, true, { amount: 10000, amountPaid: 10000 }),
+          inst(5, false, { amount: 10000, amountPaid: 5000, dueDate: '2025-12-05' }),
+          inst(6, false, { amount: 10000, amountPaid: 0, dueDate: '2026-01-05' }),
+        ],
+      }),
+      { paidInstallments: 4, remainingAmount: 15000, nextDueDate: '5/12/2025', numberOfMonths: 6 },
+    ],
+    [
+      'an unpaid instalment with a text in amountPaid adds 0',
+      answer({ totalAmount: 20000, installments: [inst(1, false, { amount: 10000, amountPaid: '5000' })] }),
+      { remainingAmount: 20000 },
     ],
     [
       'paid out of order',
@@ -111,7 +131,7 @@ describe('deriving the active subscription', () => {
         totalAmount: 20000,
         installments: [inst(1, true, { amountPaid: 10000 }), inst(undefined, false, { dueDate: '2025-10-05' })],
       }),
-      { paidInstallments: 0, nextDueDate: 'À définir' },
+      { paidInstallments: 0, nextDueDate: '5/10/2025' },
     ],
     [
       'no kit, nothing else',
@@ -149,9 +169,10 @@ describe('deriving the active subscription', () => {
       { paidInstallments: 1, nextDueDate: 'À définir' },
     ],
     [
+      // Not settled, yet the money it recorded still counts towards what is left.
       'paid only when the boolean true',
       answer({ totalAmount: 20000, installments: [inst(1, 'true' as unknown as boolean, { amountPaid: 10000 })] }),
-      { paidInstallments: 0, remainingAmount: 20000 },
+      { paidInstallments: 0, remainingAmount: 10000 },
     ],
   ])('%s', (_case, body, expected) => {
     const derived = activeSubscriptionFromAnswer(body);

@@ -7,6 +7,7 @@ import { formatShortDate, type HeldDate, parseIsoDate } from '../../../core/form
 import { whileAccountOpen } from '../../../core/session/accountAccess';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { authProvider } from '../../../core/session/authProvider';
+import { type InstallmentMoney, nextToPay, remainingOf } from '../../../core/providers/subscriptionFigures';
 
 /** The user's most recent subscription, with the figures the dashboard shows. */
 export interface ActiveSubscription {
@@ -20,18 +21,16 @@ export interface ActiveSubscription {
   readonly monthlyAmount: number;
   /** Short date of the next unpaid instalment, or "À définir". */
   readonly nextDueDate: string;
-  /** FCFA, never below 0. */
+  /** FCFA: the total less every franc received, partial payments included; never below 0. */
   readonly remainingAmount: number;
+  /** The plan's length as the service states it, when it does. */
+  readonly numberOfMonths?: number;
   /** Every instalment, by number: what the schedule and the reminders are drawn from. */
   readonly installments: readonly InstallmentLine[];
 }
 
 /** One instalment as the schedule shows it. */
-export interface InstallmentLine {
-  readonly number: number;
-  /** FCFA: what the instalment asks for. */
-  readonly amount: number;
-  readonly paid: boolean;
+export interface InstallmentLine extends InstallmentMoney {
   /** Absent when the answer has none or it cannot be read. */
   readonly dueDate?: HeldDate;
   readonly paidAt?: HeldDate;
@@ -100,9 +99,12 @@ function readInstallment(value: unknown, index: number): Installment {
   };
 }
 
-/** What a paid instalment counts for: `amountPaid`, else `amount`; anything but a number counts 0. */
-function paidAmountOf(installment: Installment): number {
-  const value = absent(installment.amountPaid) ? installment.amount : installment.amountPaid;
+/**
+ * What an instalment has received: `amountPaid` whether settled or not (a code may pay part
+ * of one); a settled one without it counts its `amount`. Anything but a number counts 0.
+ */
+function receivedOn(installment: Installment): number {
+  const value = absent(installment.amountPaid) && installment.paid ? installment.amount : installment.amountPaid;
   return typeof value === 'number' ? roundHalfAway(value) : 0;
 }
 
@@ -121,17 +123,12 @@ export function activeSubscriptionFromAnswer(body: unknown): ActiveSubscription 
   const kitName = (kit && textForm(kit.name)) ?? 'Kit';
   const totalAmount = Math.trunc(optionalNumber(subscription.totalAmount, 'totalAmount') ?? 0);
   const monthlyAmount = Math.trunc(optionalNumber(subscription.monthlyAmount, 'monthlyAmount') ?? 0);
-  optionalWholeNumber(subscription.numberOfMonths, 'numberOfMonths');
+  const numberOfMonths = optionalWholeNumber(subscription.numberOfMonths, 'numberOfMonths');
   const installments = list(subscription.installments, 'installments').map(readInstallment);
-
-  // Paid out of order still counts towards what is left to pay.
-  const paidSum = installments.reduce((sum, i) => (i.paid ? sum + paidAmountOf(i) : sum), 0);
 
   const ordered = [...installments].sort((a, b) => a.number - b.number);
   let paidInstallments = 0;
   while (paidInstallments < ordered.length && ordered[paidInstallments].paid) paidInstallments += 1;
-  const next = ordered[paidInstallments];
-  const dueDate = next ? parseIsoDate(textForm(next.dueDate)) : undefined;
 
   // An instalment without an amount of its own asks for an even share of the total.
   const evenShare = installments.length > 0 ? roundHalfAway(totalAmount / installments.length) : 0;
@@ -139,21 +136,25 @@ export function activeSubscriptionFromAnswer(body: unknown): ActiveSubscription 
     (i): InstallmentLine => ({
       number: i.number,
       amount: typeof i.amount === 'number' ? roundHalfAway(i.amount) : evenShare,
+      amountPaid: receivedOn(i),
       paid: i.paid,
       dueDate: parseIsoDate(textForm(i.dueDate)),
       paidAt: i.paid ? parseIsoDate(textForm(i.paidAt)) : undefined,
     }),
   );
 
+  const nextDue = nextToPay(lines);
   return {
     kitName,
     totalAmount,
     paidInstallments,
     totalInstallments: installments.length,
     monthlyAmount,
-    // Before the first payment the schedule is not fixed yet.
-    nextDueDate: paidInstallments >= 1 && dueDate ? formatShortDate(dueDate) : UNDECIDED_DUE_DATE,
-    remainingAmount: Math.max(0, totalAmount - paidSum),
+    // The first instalment's day is known from the order on: it is the next payment's day too.
+    nextDueDate: nextDue?.dueDate ? formatShortDate(nextDue.dueDate) : UNDECIDED_DUE_DATE,
+    // Paid out of order, or in part, still counts towards what is left to pay.
+    remainingAmount: remainingOf(totalAmount, lines),
+    ...(numberOfMonths !== undefined ? { numberOfMonths } : {}),
     installments: lines,
   };
 }
