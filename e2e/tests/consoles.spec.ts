@@ -30,6 +30,7 @@ async function issueAtCounter(agent: Page, phone: string, amount?: number): Prom
   await agent.getByRole('button', { name: 'Rechercher' }).click();
   if (amount !== undefined) await agent.getByLabel('Montant reçu (FCFA)').fill(String(amount));
   await agent.getByRole('button', { name: 'Générer le code' }).click();
+  await agent.getByRole('button', { name: 'Confirmer et générer le code' }).click();
   await expect(agent.getByText('Code à remettre au parent')).toBeVisible();
   return ((await agent.getByTestId('issued-code').textContent()) ?? '').trim();
 }
@@ -52,8 +53,15 @@ test('an agent issues a fee code for a new parent, the parent redeems it in the 
   await expect(parent).not.toContainText('Ouattara');
   await expect(agent.getByLabel('Montant reçu (FCFA)')).toHaveValue('3500');
   await agent.getByRole('button', { name: 'Générer le code' }).click();
+  // Read back to the parent before the code exists.
+  await expect(agent.getByTestId('confirm-name')).toHaveText('Fanta Ouattara');
+  await expect(agent.getByTestId('confirm-phone')).toHaveText('07 07 65 43 21');
+  await expect(agent.getByTestId('confirm-pays')).toHaveText("Frais d'adhésion");
+  await expect(agent.getByTestId('confirm-amount')).toHaveText('3 500 FCFA');
+  await agent.screenshot({ path: testInfo.outputPath('agent-confirm.png'), fullPage: true });
+  await agent.getByRole('button', { name: 'Confirmer et générer le code' }).click();
   const code = ((await agent.getByTestId('issued-code').textContent()) ?? '').trim();
-  expect(code).toMatch(/^[A-Z2-9]{8}$/);
+  expect(code).toMatch(/^[ACDEFGHJKMNPQRTUVWXY34679]{4} [ACDEFGHJKMNPQRTUVWXY34679]{4}$/);
   await expect(agent.getByText('Montant : 3 500 FCFA')).toBeVisible();
   await agent.screenshot({ path: testInfo.outputPath('agent-code.png'), fullPage: true });
 
@@ -172,11 +180,14 @@ test('"Caisse" shows, per agent and day, the figures the database holds after a 
 
   const { page: operator } = await signedInOperator(browser, service);
   await operator.getByRole('link', { name: 'Caisse' }).click();
-  const truth = await queryDatabase<{ code: string; day: string; issued: number; issuedTotal: number; used: number; usedTotal: number; expired: number }>(
+  type Truth = { code: string; day: string; issued: number; issuedTotal: number; used: number; usedTotal: number; expired: number; cancelled: number; cancelledTotal: number };
+  const truth = await queryDatabase<Truth>(
     service,
-    `SELECT a.code, substr(c.created_at, 1, 10) AS day, COUNT(*) AS issued, SUM(c.amount) AS issuedTotal,
+    `SELECT a.code, substr(c.created_at, 1, 10) AS day,
+       SUM(c.cancelled_at IS NULL) AS issued, COALESCE(SUM(CASE WHEN c.cancelled_at IS NULL THEN c.amount END), 0) AS issuedTotal,
        SUM(c.used_at IS NOT NULL) AS used, COALESCE(SUM(CASE WHEN c.used_at IS NOT NULL THEN c.amount END), 0) AS usedTotal,
-       SUM(c.used_at IS NULL AND c.expires_at <= ?) AS expired
+       SUM(c.used_at IS NULL AND c.cancelled_at IS NULL AND c.expires_at <= ?) AS expired,
+       SUM(c.cancelled_at IS NOT NULL) AS cancelled, COALESCE(SUM(CASE WHEN c.cancelled_at IS NOT NULL THEN c.amount END), 0) AS cancelledTotal
      FROM agent_codes c JOIN agents a ON a.id = c.agent_id GROUP BY a.code, day ORDER BY day DESC, a.code`,
     [new Date().toISOString()],
   );
@@ -196,6 +207,8 @@ test('"Caisse" shows, per agent and day, the figures the database holds after a 
       String(t.used),
       `${grouped(t.usedTotal)} FCFA`,
       String(t.expired),
+      String(t.cancelled),
+      `${grouped(t.cancelledTotal)} FCFA`,
     ]);
   }
   await operator.screenshot({ path: testInfo.outputPath('cash.png'), fullPage: true });
@@ -207,7 +220,7 @@ test('"Caisse" shows, per agent and day, the figures the database holds after a 
   expect(download.suggestedFilename()).toBe(`caisse-${today}.csv`);
   const lines = readFileSync(await download.path(), 'utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
   expect(lines.slice(1).map((l) => l.split(';')).map((c) => [c[0], c[2], ...c.slice(3).map(Number)])).toEqual(
-    truth.map((t) => [t.code, t.day, t.issued, t.issuedTotal, t.used, t.usedTotal, t.expired]),
+    truth.map((t) => [t.code, t.day, t.issued, t.issuedTotal, t.used, t.usedTotal, t.expired, t.cancelled, t.cancelledTotal]),
   );
   expect(errors).toEqual([]);
 });
