@@ -44,6 +44,8 @@ export interface Config {
   kycUploadsPerHour: number;
   /** Origins besides the page's own that the web client may call (Content-Security-Policy). */
   apiOrigins: string[];
+  /** An agent's first lock-out after five wrong PINs lifts after this long; each next one lasts twice the last. */
+  agentLockMinutes: number;
   /** How long after issuing a code its agent may cancel it alone; later an operator decides. */
   cancelWindowMinutes: number;
   /** Seals the codes kept for "Afficher le code"; null: a key file made in `dataDir`. */
@@ -166,6 +168,7 @@ export function loadConfig(env: Env = process.env): Config {
     kycUploadsPerHour: positiveNumber(env, 'ZORABE_KYC_UPLOADS_PER_HOUR', 20),
     apiOrigins: originList(env.ZORABE_API_ORIGINS),
     cancelWindowMinutes: positiveNumber(env, 'ZORABE_CANCEL_WINDOW_MINUTES', 15),
+    agentLockMinutes: positiveNumber(env, 'ZORABE_AGENT_LOCK_MINUTES', 15),
     codeKey: parseCodeKey(env.ZORABE_CODE_KEY),
     clock: () => new Date(),
   };

@@ -7,21 +7,24 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { addAgent, AGENT_LOCKED_MESSAGE, resetAgentPin } from '../src/domain/staff.ts';
 import { agentClient, ConsoleClient, operatorClient, textOf } from './consoleClient.ts';
-import { jpegBytes, photoForm, signUp, startService, type Service } from './helpers.ts';
+import { jpegBytes, manualClock, photoForm, readDatabase, signUp, startService, type Service } from './helpers.ts';
+
+const MINUTE = 60_000;
+const clock = manualClock();
 
 const run = promisify(execFile);
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let svc: Service;
 before(async () => {
-  svc = await startService();
+  svc = await startService({ clock: clock.read });
 });
 after(() => svc.close());
 
 /** A fresh agent with a PIN of its own, so lock-out tests do not touch the demo agent. */
-async function newAgent(): Promise<{ code: string; pin: string }> {
+async function newAgent(): Promise<{ id: number; code: string; pin: string }> {
   const { agent, pin } = await addAgent(svc.ctx, { name: 'Agent Test', commune: 'Abobo', address: 'Gare', hours: '8 h–18 h', phone: '0700000099' });
-  return { code: agent.code, pin };
+  return { id: agent.id, code: agent.code, pin };
 }
 
 async function codeCount(): Promise<number> {
@@ -204,10 +207,40 @@ describe('lock-out', () => {
     const late = await new ConsoleClient(svc.url).signInAgent(agent.code, agent.pin);
     assert.equal(late.status, 423);
     assert.ok(textOf(late.html).includes(AGENT_LOCKED_MESSAGE));
+    assert.match(textOf(late.html), /Réessayez à \d{2}:\d{2} ou demandez à un opérateur un nouveau code PIN\./);
 
     const stored = (await svc.ctx.store.findDeskAgentByCode(agent.code))!;
     const { pin } = await resetAgentPin(svc.ctx, stored.id);
     assert.equal((await new ConsoleClient(svc.url).signInAgent(agent.code, pin)).status, 303);
+  });
+
+  test('an agent’s lock lifts by itself after 15 minutes, then after twice as long each time; an operator lifts it at once', async () => {
+    const agent = await newAgent();
+    const wrong = agent.pin === '0000' ? '1111' : '0000';
+    const lockOut = async () => {
+      for (let i = 0; i < 5; i++) await new ConsoleClient(svc.url).signInAgent(agent.code, wrong);
+    };
+    const signIn = () => new ConsoleClient(svc.url).signInAgent(agent.code, agent.pin);
+    const expected: Array<[number, number]> = [[15, 1], [30, 2], [60, 3]];
+    for (const [minutes, locks] of expected) {
+      await lockOut();
+      const locked = await signIn();
+      assert.equal(locked.status, 423);
+      assert.ok(textOf(locked.html).includes(`Réessayez à ${new Date(clock.now + minutes * MINUTE).toISOString().slice(11, 16)}`), textOf(locked.html));
+      clock.advance(minutes * MINUTE - 1000);
+      assert.equal((await signIn()).status, 423, `still locked just before ${minutes} minutes`);
+      clock.advance(1000);
+      assert.equal((await signIn()).status, 303, `lifted after ${minutes} minutes`);
+      const desk = (await readDatabase(svc.dataDir, 'SELECT lock_count FROM agent_desks WHERE agent_id = ?', [agent.id]))[0];
+      assert.equal(Number(desk.lock_count), locks);
+    }
+    // An operator's new PIN lifts a lock at once and starts the delays again from 15 minutes.
+    await lockOut();
+    const { pin } = await resetAgentPin(svc.ctx, agent.id);
+    assert.equal((await new ConsoleClient(svc.url).signInAgent(agent.code, pin)).status, 303);
+    for (let i = 0; i < 5; i++) await new ConsoleClient(svc.url).signInAgent(agent.code, pin === '0000' ? '1111' : '0000');
+    const again = await new ConsoleClient(svc.url).signInAgent(agent.code, pin);
+    assert.ok(textOf(again.html).includes(`Réessayez à ${new Date(clock.now + 15 * MINUTE).toISOString().slice(11, 16)}`));
   });
 
   test('an operator locks after five wrong passphrases', async () => {

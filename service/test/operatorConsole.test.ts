@@ -229,14 +229,30 @@ describe('Agents', () => {
     if (newPin !== pin) assert.equal((await new ConsoleClient(svc.url).signInAgent(code, pin)).status, 401);
     const again = await agentClient(svc, code, newPin);
 
-    // Deactivating ends the session and closes the console to that agent.
-    const off = await client.submit('/admin/agents', { action: 'desactiver', agent: String(row.id) });
+    // Deactivating asks first; confirmed, it ends the session and closes the console to that agent.
+    const asked = await client.submit('/admin/agents', { action: 'desactiver', agent: String(row.id) });
+    assert.ok(textOf(asked.html).includes(`Désactiver ${code} (Mariam Diallo) ?`));
+    assert.ok(rowWith(asked.html, 'agent-row', code)!.includes('Actif'), 'nothing changed yet');
+    assert.equal((await again.get('/agent/journee')).status, 200);
+    const off = await client.submit('/admin/agents', { action: 'desactiver-confirme', agent: String(row.id) });
     assert.ok(textOf(off.html).includes(`Agent ${code} désactivé`));
     assert.ok(rowWith(off.html, 'agent-row', code)!.includes('Désactivé'));
     assert.equal((await again.get('/agent/journee')).location, '/agent/connexion');
-    const refusedSignIn = await new ConsoleClient(svc.url).signInAgent(code, newPin);
-    assert.equal(refusedSignIn.status, 403);
-    assert.ok(textOf(refusedSignIn.html).includes('Ce compte agent est désactivé.'));
+    // Its PIN is not even compared: the right one and a wrong one get the same answer, and count nothing.
+    const wrongPin = newPin === '0000' ? '1111' : '0000';
+    const answers = await Promise.all([newPin, wrongPin, wrongPin].map((p) => new ConsoleClient(svc.url).signInAgent(code, p)));
+    assert.deepEqual(answers.map((a) => a.status), [403, 403, 403]);
+    assert.equal(new Set(answers.map((a) => textOf(a.html))).size, 1);
+    assert.ok(textOf(answers[0].html).includes('Ce compte agent est désactivé.'));
+    assert.equal((await svc.ctx.store.findDeskAgentByCode(code))!.failedPinCount, 0);
+
+    // An operator brings the agent back; the same PIN opens the console again.
+    const on = await client.submit('/admin/agents', { action: 'reactiver', agent: String(row.id) });
+    assert.ok(textOf(on.html).includes(`Agent ${code} réactivé`));
+    assert.ok(rowWith(on.html, 'agent-row', code)!.includes('Actif'));
+    assert.equal((await new ConsoleClient(svc.url).signInAgent(code, newPin)).status, 303);
+    const journal = (await svc.ctx.store.listActions({ agentId: row.id, limit: 20 })).map((a) => a.action);
+    assert.ok(journal.includes('Agent désactivé') && journal.includes('Agent réactivé'), journal.join());
   });
 });
 

@@ -4,7 +4,7 @@ import { CANCEL_REASONS, cancelByOperator, cancellableCodesOf, decideCancellatio
 import type { Context } from '../domain/context.ts';
 import { Refusal } from '../domain/errors.ts';
 import { cashCsv, cashReport, decideReview, documentPhoto, pendingReviews, receiptByReference, unlockById } from '../domain/review.ts';
-import { addAgent, deactivateAgent, recordAction, resetAgentPin, signInOperator } from '../domain/staff.ts';
+import { addAgent, deactivateAgent, reactivateAgent, recordAction, resetAgentPin, signInOperator } from '../domain/staff.ts';
 import { normalizePhone } from '../domain/validate.ts';
 import type { ActionFilter, ConsoleSession, Operator } from '../store/consoleTypes.ts';
 import { formBody, seeOther, signInLimit, text } from './forms.ts';
@@ -134,6 +134,7 @@ export function adminRoutes(ctx: Context) {
           title: 'Agents',
           agents: await ctx.store.listDeskAgents(),
           shownPin: null,
+          deactivating: null,
           ...extra,
         }, status);
 
@@ -169,11 +170,24 @@ export function adminRoutes(ctx: Context) {
             return agentsPage(req, reply, { error: err.message }, err.status);
           }
         }
+        // Deactivating closes a desk at once: the operator confirms on a page of its own first.
+        if (action === 'desactiver') {
+          const agent = await ctx.store.findDeskAgent(idOf(body.agent));
+          if (!agent) return agentsPage(req, reply, { error: 'Agent introuvable.' }, 404);
+          return agentsPage(req, reply, { deactivating: agent });
+        }
         const outcome = await attempt(async () => {
-          if (action !== 'desactiver') throw new Refusal(400, 'Action inconnue.');
-          const agent = await deactivateAgent(ctx, idOf(body.agent));
-          await log(agent.id, 'Agent désactivé');
-          return `Agent ${agent.code} désactivé : ses sessions sont fermées.`;
+          if (action === 'desactiver-confirme') {
+            const agent = await deactivateAgent(ctx, idOf(body.agent));
+            await log(agent.id, 'Agent désactivé');
+            return `Agent ${agent.code} désactivé : ses sessions sont fermées.`;
+          }
+          if (action === 'reactiver') {
+            const agent = await reactivateAgent(ctx, idOf(body.agent));
+            await log(agent.id, 'Agent réactivé');
+            return `Agent ${agent.code} réactivé : il peut se connecter avec son code PIN.`;
+          }
+          throw new Refusal(400, 'Action inconnue.');
         });
         return agentsPage(req, reply, outcome, outcome.status);
       });

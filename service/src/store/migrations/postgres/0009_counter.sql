@@ -22,3 +22,7 @@ CREATE TABLE code_cancellations (
 -- A code has at most one cancellation in force or waiting; a refused request leaves room for another.
 CREATE UNIQUE INDEX code_cancellations_open ON code_cancellations(code_id) WHERE status <> 'REFUSED';
 CREATE INDEX code_cancellations_status ON code_cancellations(status, requested_at);
+
+-- An agent's lock-out lifts by itself, longer each time (agent codes are public): the locks
+-- since an operator last gave a new PIN.
+ALTER TABLE agent_desks ADD COLUMN lock_count integer NOT NULL DEFAULT 0 CHECK (lock_count >= 0);
