@@ -1,10 +1,24 @@
 // One lint for the client, the service and the browser journeys. Only syntax-level rules:
 // type-aware ones would cost a full type check on every run, and `tsc --noEmit` does that already.
+import { readdirSync } from 'node:fs';
+
 import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const here = import.meta.dirname;
+// A colour written out anywhere but the theme: "#RGB", "#RRGGBB", "#RRGGBBAA", rgb(), rgba(), hsl().
+const COLOUR = String.raw`/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$|(rgba?|hsla?)\(/`;
+const colourLiterals = [
+  { selector: `Literal[value=${COLOUR}]`, message: 'take colours from core/theme (Palette, Shadows).' },
+  { selector: `TemplateElement[value.raw=${COLOUR}]`, message: 'take colours from core/theme (Palette, Shadows).' },
+];
+
+const features = readdirSync(`${here}/app/src/features`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'e2e/test-results/**', 'e2e/playwright-report/**'] },
@@ -39,6 +53,45 @@ export default tseslint.config(
     },
   },
   {
+    // A feature reaches another only through core/ or by location: what two features share
+    // belongs in core/.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: here,
+          zones: features.map((feature) => ({
+            target: `./app/src/features/${feature}`,
+            from: './app/src/features',
+            except: [`./${feature}`],
+            message: 'features import nothing from each other: move what they share to core/.',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    // What differs by platform lives in core/platform (a `name.ts` / `name.native.ts` pair, or
+    // the flags of core/platform/os.ts); nothing else reads the platform.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/platform/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'Platform', property: 'OS', message: 'read the platform through core/platform/os.ts.' },
+        { object: 'Platform', property: 'select', message: 'keep what differs by platform in core/platform/.' },
+      ],
+    },
+  },
+  {
+    // Every colour comes from the palette, so that a shade changes in one place. Tests are left
+    // out: they check what the user sees against the colours the screens must show.
+    files: ['app/src/**/*.{ts,tsx}', 'app/index.ts'],
+    ignores: ['app/src/core/theme/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/**/__tests__/**'],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+  },
+  {
     // The spine stays below the features: they build on it, never the other way round.
     files: ['app/src/core/**/*.{ts,tsx}'],
     rules: {
@@ -57,6 +110,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         { selector: 'JSXElement, JSXFragment', message: 'core/router holds no React component.' },
+        ...colourLiterals,
       ],
       'no-restricted-imports': [
         'error',

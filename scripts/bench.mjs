@@ -12,7 +12,7 @@ import { CPU_SLOWDOWN, launchChromium, SLOW_NETWORK } from './bench/browser.mjs'
 import { measureBundles } from './bench/bundle.mjs';
 import { measureFirstPaint } from './bench/first-paint.mjs';
 import { measureHeap } from './bench/heap.mjs';
-import { CATEGORIES, measureLighthouse } from './bench/lighthouse.mjs';
+import { CATEGORIES, measureLighthouse, startLikeNpmStart } from './bench/lighthouse.mjs';
 import { KITS_IN_LIST, measureKitsEntrance, measurePinFill } from './bench/long-tasks.mjs';
 import { BENCH_SERVICE_ENV } from './bench/journey.mjs';
 import { measureMenuTaps, TAPS, tapName } from './bench/menu-taps.mjs';
@@ -20,6 +20,9 @@ import { measureNativeBundles } from './bench/native-bundles.mjs';
 import { measureRequests } from './bench/requests.mjs';
 import { measureService } from './bench/service-load.mjs';
 import { measureSignInFlood } from './bench/signin-flood.mjs';
+import { buildAnchors, serveStatic } from './bench/anchors.mjs';
+import { measureStartup } from './bench/startup.mjs';
+import { measureSignInLanes } from './bench/signin-lanes.mjs';
 import { figure, kB, median, ms, note, printedFigures, runCommand, withTimeout } from './bench/util.mjs';
 import { root } from './web-build.mjs';
 
@@ -30,6 +33,7 @@ const PHONE_READY_GOAL_MS = 3000;
 const SPLASH_SHOWN_MS = 2000;
 const SERVICE_GOAL = 0.4;
 const FLOOD_P99_GOAL_MS = 200;
+const LANE_P99_GOAL_MS = 1000;
 const SPLASH_GOAL_MS = 1500;
 const OBJECTS_GOAL = 1.05;
 const HEAP_GOAL = 1.02;
@@ -38,14 +42,18 @@ const NATIVE_GOAL = 2_500_000;
 const LIGHTHOUSE_GOAL = 98;
 const LIGHTHOUSE_TBT_GOAL_MS = 150;
 const LONG_TASK_TRIES = 3;
+const STARTUP_ROUNDS = 5;
+// The phone field may be ready this long after the splash's two seconds, counted from the first paint.
+const AFTER_SPLASH_GOAL_MS = 150;
+const START_JS_GOAL = 150_000;
 const MENU_TRIES = 3;
 
 /** Long tasks as "start+duration" in ms, or "none". */
 const taskList = (t) => (t.count ? t.tasks.map((x) => `${x.start}+${x.duration}`).join(', ') : 'none');
 // Nothing here should take long; a run that hangs is stopped rather than left running.
-const WHOLE_RUN_LIMIT_MS = 20 * 60_000;
+const WHOLE_RUN_LIMIT_MS = 40 * 60_000;
 
-// For working on one figure: --only=bundle,native,paint,requests,longtasks,menu,heap,service,flood,lighthouse and
+// For working on one figure: --only=bundle,native,startup,paint,requests,longtasks,menu,heap,service,flood,lighthouse and
 // --web-dir=DIR (serve an existing build instead of building). A full run takes neither.
 const option = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 const onlyList = option('only')?.split(',');
@@ -86,6 +94,86 @@ function machine() {
   } catch {
     // not on Linux
   }
+}
+
+const loadNow = () => {
+  try {
+    return execFileSync('cat', ['/proc/loadavg'], { encoding: 'utf8' }).trim().split(' ').slice(0, 3).join(' ');
+  } catch {
+    return 'n/a';
+  }
+};
+
+/** The start table (medians of the rounds) and each goal of the start with its verdict. */
+function printStartup(targets, results, longTasks) {
+  const names = targets.map((t) => t.name);
+  const of = (name, read) => results[name].map(read).filter((v) => v !== undefined && v !== null);
+  const med = (name, read) => median(of(name, read));
+  const rows = [
+    ['phone input ready', (r) => r.ready, ms],
+    ['  of which after first paint', (r) => r.ready - r.marks['first-paint'], ms],
+    ['JS gzip before it', (r) => r.firstScreenJs, kB],
+    ['Lighthouse performance', (r) => r.lighthouse.scores.performance, String],
+    ['Total Blocking Time', (r) => r.lighthouse.blockingMs, ms],
+  ];
+  console.log(`  ${`median of ${STARTUP_ROUNDS} rounds`.padEnd(32)}${names.map((n) => n.padStart(16)).join('')}`);
+  for (const [label, read, show] of rows) {
+    console.log(`  ${label.padEnd(32)}${names.map((n) => show(med(n, read)).padStart(16)).join('')}`);
+  }
+  const [app, blank, react] = names;
+  const tbtRatios = results[app].map((r, i) => r.lighthouse.blockingMs / Math.max(1, results[blank][i].lighthouse.blockingMs));
+  const tbtRatio = median(tbtRatios);
+  figure('TBT, the app / blank Expo', `×${tbtRatio.toFixed(2)}`, {
+    target: 'goal ≤ ×1.00 (median of rounds)',
+    beside: `per round ${tbtRatios.map((r) => r.toFixed(2)).join(', ')}; plain React ${ms(med(react, (r) => r.lighthouse.blockingMs))}`,
+    verdict: tbtRatio <= 1 ? 'ok' : 'over',
+  });
+  const perf = (n) => med(n, (r) => r.lighthouse.scores.performance);
+  figure('Lighthouse performance vs blank', `${perf(app)}`, {
+    target: `goal ≥ blank Expo's ${perf(blank)}`,
+    beside: `per round ${of(app, (r) => r.lighthouse.scores.performance).join('/')} vs ${of(blank, (r) => r.lighthouse.scores.performance).join('/')}`,
+    verdict: perf(app) >= perf(blank) ? 'ok' : 'over',
+  });
+  const others = CATEGORIES.filter((c) => c !== 'performance');
+  const otherScores = others.map((c) => med(app, (r) => r.lighthouse.scores[c]));
+  figure('Lighthouse a11y / BP / SEO', otherScores.join(' / '), {
+    target: 'goal 100 each',
+    beside: others.join(' / '),
+    verdict: otherScores.every((s) => s === 100) ? 'ok' : 'over',
+  });
+  const afterSplash = median(of(app, (r) => r.ready - r.marks['first-paint'] - SPLASH_SHOWN_MS));
+  figure('phone input after the splash', `${ms(afterSplash)} late`, {
+    target: `goal ≤ first paint + ${ms(SPLASH_SHOWN_MS)} + ${ms(AFTER_SPLASH_GOAL_MS)}`,
+    beside: `ready ${of(app, (r) => Math.round(r.ready)).join('/')} ms, first paint ${of(app, (r) => Math.round(r.marks['first-paint'])).join('/')} ms`,
+    verdict: afterSplash <= AFTER_SPLASH_GOAL_MS ? 'ok' : 'over',
+  });
+  const splash = median(of(app, (r) => r.ready - r.marks.splashPainted));
+  figure('splash shown', ms(splash), {
+    target: `at least ${ms(SPLASH_SHOWN_MS)}`,
+    beside: 'from its first paint to the phone field',
+    verdict: splash >= SPLASH_SHOWN_MS ? 'ok' : 'over',
+  });
+  const js = med(app, (r) => r.firstScreenJs);
+  figure('JS before the phone field (gzip)', kB(js), {
+    target: `goal ≤ ${kB(START_JS_GOAL)}`,
+    beside: `as sent: ${results[app][0].scripts.map((x) => `${x.path.replace(/^.*\//, '')} ${kB(x.bytes)}`).join(', ')}`,
+    verdict: js <= START_JS_GOAL ? 'ok' : 'over',
+  });
+  const counts = longTasks.map((t) => t.tasks.length);
+  figure('long tasks after the phone entry', `median ${median(counts)} per round`, {
+    target: 'goal none',
+    beside: `typing a number, "Continuer", the PIN screen's entrance; per round: ${longTasks.map((t) => taskList({ count: t.tasks.length, tasks: t.tasks })).join(' | ')}`,
+    verdict: median(counts) === 0 ? 'ok' : 'over',
+  });
+  note(
+    `Chromium, CPU ÷${CPU_SLOWDOWN}, ${SLOW_NETWORK.downloadThroughput * 8 / 1e6} Mbit/s, ${SLOW_NETWORK.latency} ms, cold cache; ` +
+      `Lighthouse 12 mobile (simulated); ${STARTUP_ROUNDS} interleaved rounds, the order turning each round`,
+  );
+  for (const n of names) {
+    note(`${n}, per round: ready ${of(n, (r) => Math.round(r.ready)).join('/')} ms; TBT ${of(n, (r) => Math.round(r.lighthouse.blockingMs)).join('/')} ms; performance ${of(n, (r) => r.lighthouse.scores.performance).join('/')}`);
+  }
+  const errors = names.flatMap((n) => results[n].flatMap((r) => r.errors)).concat(longTasks.flatMap((t) => t.errors));
+  if (errors.length) note(`page errors: ${errors.join('; ').slice(0, 1500)}`);
 }
 
 async function main() {
@@ -134,6 +222,26 @@ async function main() {
         });
       }
       note('the device export of scripts/native-build.mjs (expo export --platform android --platform ios); 1 MB = 10⁶ B');
+    });
+  }
+
+  if (only('flood')) {
+    await section('parent sign-in p99, 200-address flood', 3 * 60_000, async () => {
+      // Per-address limits as parents get them; no web build needed.
+      const flooded = await startService({ ZORABE_RATE_LIMITS: 'on' });
+      cleanups.push(() => disposeService(flooded));
+      const r = await measureSignInLanes(flooded.url);
+      const shown = (s) => `p99 ${ms(s.p99)}, max ${ms(s.max)}, refused ${s.refused}/${s.total}`;
+      figure('parent sign-in p99, device lane', ms(r.lane.p99), {
+        target: `goal < ${ms(LANE_P99_GOAL_MS)}, none refused`,
+        beside: `refused ${r.lane.refused}/${r.lane.total}, max ${ms(r.lane.max)}; without the token: ${shown(r.shared)}`,
+        verdict: r.lane.p99 !== null && r.lane.p99 < LANE_P99_GOAL_MS && r.lane.refused === 0 ? 'ok' : 'over',
+      });
+      note(
+        `${r.addresses} loopback addresses, each ${r.perKind} parents', ${r.perKind} agent and ${r.perKind} operator sign-ins of unknown ` +
+          `numbers, codes and logins over ${ms(r.durationMs)}; ${r.flood.total} answered ${JSON.stringify(r.flood.statuses)}; ` +
+          `parents from addresses of their own, answers with the token ${JSON.stringify(r.lane.statuses)}, without ${JSON.stringify(r.shared.statuses)}`,
+      );
     });
   }
 
@@ -190,6 +298,28 @@ async function main() {
   const { findChromium } = await tsImport('../e2e/support/chromium.ts', import.meta.url);
   const browser = await launchChromium(findChromium());
   cleanups.push(() => browser.close());
+
+  if (only('startup')) {
+    await section('start beside a blank Expo app and a React page', 25 * 60_000, async () => {
+      console.log('building the anchors: a blank Expo SDK 56 app (a field and a button), a React 19 page …');
+      const anchors = await buildAnchors(scratch);
+      const servers = await Promise.all([serveStatic(anchors.expoOut), serveStatic(anchors.reactOut)]);
+      const started = await startLikeNpmStart(web, BENCH_SERVICE_ENV);
+      cleanups.push(() => started.stop(), ...servers.map((s) => () => s.close()));
+      const targets = [
+        { name: 'the app', url: service.url, lighthouseUrl: `${started.url}/`, app: true },
+        { name: 'blank Expo app', url: servers[0].url, lighthouseUrl: `${servers[0].url}/` },
+        { name: 'plain React', url: servers[1].url, lighthouseUrl: `${servers[1].url}/` },
+      ];
+      const { results, longTasks } = await measureStartup(browser, targets, {
+        rounds: STARTUP_ROUNDS,
+        chromePath: findChromium(),
+        scratch,
+        onRound: (i) => console.log(`  round ${i + 1} of ${STARTUP_ROUNDS} done (load ${loadNow()})`),
+      });
+      printStartup(targets, results, longTasks);
+    });
+  }
 
   if (only('paint')) {
     await section('first paint of the splash', 4 * 60_000, async () => {

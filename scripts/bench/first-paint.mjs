@@ -33,7 +33,8 @@ const MARKERS = () => {
   requestAnimationFrame(poll);
 };
 
-async function coldStart(browser, url) {
+/** One cold start on the slow profile: the marks above, the JS asked for before the field was ready. */
+export async function coldStart(browser, url) {
   return withPage(browser, { cpu: 4, network: true }, async ({ page, errors }) => {
     await page.addInitScript(MARKERS);
     const started = Date.now();

@@ -55,7 +55,7 @@ export function startLikeNpmStart(webDir, env = {}) {
 }
 
 /** One Lighthouse run of `url` with Chromium at `chromePath`; the parts of its report we print. */
-async function runOnce(url, chromePath, outFile) {
+export async function runOnce(url, chromePath, outFile) {
   const cli = createRequire(import.meta.url).resolve('lighthouse/cli/index.js');
   await runCommand(
     process.execPath,

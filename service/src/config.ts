@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseCodeKey } from './domain/codeCipher.ts';
+import { checkTimeZone } from './domain/calendarDay.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -50,6 +51,10 @@ export interface Config {
   cancelWindowMinutes: number;
   /** Seals the codes kept for "Afficher le code"; null: a key file made in `dataDir`. */
   codeKey: Buffer | null;
+  /** The zone whose calendar days the counters' books are kept in. */
+  timeZone: string;
+  /** Addresses and ranges that may read GET /metrics. */
+  metricsAllow: string[];
   /** Injected so that expiry rules can be tested without waiting. */
   clock: () => Date;
 }
@@ -63,6 +68,8 @@ export interface DatabaseSettings {
   idleTimeoutMs: number;
   /** SQLite: how long a statement keeps trying, in short asynchronous tries, while another process writes. */
   busyLimitMs: number;
+  /** At start, how long to keep trying a database that cannot be reached before giving up. */
+  startWaitSeconds: number;
 }
 
 export interface RateLimits {
@@ -144,6 +151,7 @@ export function loadConfig(env: Env = process.env): Config {
       statementTimeoutMs: positiveNumber(env, 'ZORABE_DATABASE_STATEMENT_TIMEOUT_MS', 15000),
       idleTimeoutMs: positiveNumber(env, 'ZORABE_DATABASE_IDLE_TIMEOUT_MS', 30000),
       busyLimitMs: positiveNumber(env, 'ZORABE_DATABASE_BUSY_LIMIT_MS', 5000),
+      startWaitSeconds: positiveNumber(env, 'ZORABE_DATABASE_START_WAIT_SECONDS', 60),
     },
     webDir: path.resolve(env.ZORABE_WEB_DIR?.trim() || path.join(REPO_ROOT, 'app', 'dist')),
     sessionDays: positiveNumber(env, 'ZORABE_SESSION_DAYS', 30),
@@ -170,6 +178,8 @@ export function loadConfig(env: Env = process.env): Config {
     cancelWindowMinutes: positiveNumber(env, 'ZORABE_CANCEL_WINDOW_MINUTES', 15),
     agentLockMinutes: positiveNumber(env, 'ZORABE_AGENT_LOCK_MINUTES', 15),
     codeKey: parseCodeKey(env.ZORABE_CODE_KEY),
+    timeZone: checkTimeZone(env.ZORABE_TIME_ZONE?.trim() || 'Africa/Abidjan'),
+    metricsAllow: (env.ZORABE_METRICS_ALLOW ?? '127.0.0.1,::1').split(',').map((a) => a.trim()).filter(Boolean),
     clock: () => new Date(),
   };
 }

@@ -12,18 +12,22 @@ import type { Context } from './domain/context.ts';
 import { TOO_MANY_MESSAGE } from './domain/accounts.ts';
 import { Refusal } from './domain/errors.ts';
 import { pinHashing } from './domain/secrets.ts';
-import { QueueFull } from './domain/work-limiter.ts';
+import { QueueFull } from './domain/workLimiter.ts';
 import { seedCatalogue, seedDemo } from './domain/seed.ts';
-import { armBodyDeadline, SLOW_BODY_MESSAGE } from './http/body-deadline.ts';
-import { fail } from './http/envelope.ts';
-import { PERMISSIONS_POLICY, pageHashes, policyDirectives } from './http/page-policy.ts';
+import { armBodyDeadline, SLOW_BODY_MESSAGE } from './http/bodyDeadline.ts';
+import { fail, INTERNAL_MESSAGE } from './http/envelope.ts';
+import { registerHealth } from './http/health.ts';
+import { registerMetrics } from './http/metrics.ts';
+import { outageAnswer } from './http/outage.ts';
+import { PERMISSIONS_POLICY, pageHashes, policyDirectives } from './http/pagePolicy.ts';
 import { databaseRateLimitStore } from './http/rateLimitStore.ts';
+import { AJV_OPTIONS } from './http/schema.ts';
 import { registerConsoles } from './consoles/plugin.ts';
 import { seedDesks } from './domain/staff.ts';
 import { registerApi } from './routes/api.ts';
 import { folderDocumentStorage } from './store/documents.ts';
-import { openStore } from './store/open.ts';
 import type { Store } from './store/types.ts';
+import { openStoreWhenReachable } from './startup.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,7 +35,6 @@ declare module 'fastify' {
   }
 }
 
-const INTERNAL_MESSAGE = 'Erreur interne du serveur. Réessayez plus tard.';
 
 // Framework refusals, in French; any other 4xx gets the generic text.
 const FRAMEWORK_MESSAGES: Record<string, { status?: number; message: string }> = {
@@ -63,7 +66,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const store = options.store ?? (await openStore(config));
+  const store = options.store ?? (await openStoreWhenReachable(config));
   const ctx: Context = { store, config, documents: folderDocumentStorage(config.dataDir) };
   pinHashing.resize(config.pinHashConcurrency, config.pinHashQueue);
   // Made on the first start of a data folder, so that a bad folder fails now, not at the counter.
@@ -72,6 +75,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app = Fastify({
     logger: { level: config.logLevel, stream: process.stderr },
     bodyLimit: 1024 * 1024,
+    ajv: AJV_OPTIONS,
     trustProxy: config.trustProxy,
     // Sessions and lock-outs live in the database, so nothing here ties a client to one instance.
     return503OnClosing: true,
@@ -141,6 +145,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       return reply.code(err.status).send(fail(err.message, err.data));
     }
     if (err instanceof QueueFull) return reply.code(429).send(fail(TOO_MANY_MESSAGE));
+    const outage = outageAnswer(err, req, reply);
+    if (outage) return reply.code(outage.status).send(fail(outage.message));
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err, url: req.url.split('?')[0], method: req.method }, 'request failed');
@@ -178,6 +184,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       errorResponseBuilder: () => new Refusal(429, TOO_MANY_MESSAGE),
     });
   }
+  registerHealth(app, store);
+  registerMetrics(app, store, config.metricsAllow);
   await app.register(fastifyMultipart);
   await app.register(async (api) => registerApi(api, ctx), { prefix: '/api' });
   await registerConsoles(app, ctx);

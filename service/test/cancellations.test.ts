@@ -61,8 +61,8 @@ describe('the issuing agent', () => {
     assert.equal((await redeem(svc, parent.token, right.code)).status, 200);
 
     const day = textOf((await agent.get('/agent/journee')).html);
-    assert.ok(day.includes('Espèces reçues (codes émis) 3 500 FCFA 1 code(s)'), day);
-    assert.ok(day.includes('Codes annulés (non comptés) 3 500 FCFA 1 code(s)'), day);
+    assert.ok(day.includes('Espèces encaissées 3 500 FCFA codes émis moins codes annulés'), day);
+    assert.ok(day.includes('Annulés 1 3 500 FCFA'), day);
     assert.deepEqual((await journalOf(parent.phone)).filter(([action]) => action !== 'Recherche' && action !== 'Afficher le code').reverse(), [
       ['Code émis', 'AGT001', 'adhésion, 3 500 FCFA'],
       ['Code annulé', 'AGT001', 'adhésion, 3 500 FCFA — Mauvais numéro'],

@@ -86,7 +86,7 @@ describe('agent command', () => {
 
     const named = await cli('agent', 'issue', '--phone', phone, '--kind', 'fee', '--agent', 'AGT002');
     assert.equal(named.code, 0, named.stderr);
-    const lines = await svc.ctx.store.listActions({ userId: user.id, limit: 10 });
+    const lines = (await svc.ctx.store.listActions({ userId: user.id, limit: 10 })).filter((l) => l.action === 'Code émis');
     assert.deepEqual(
       lines.map((l) => [l.action, l.agentCode, l.detail]),
       [['Code émis', 'AGT002', 'adhésion, 3 500 FCFA (commande agent issue)']],

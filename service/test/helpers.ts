@@ -348,3 +348,25 @@ export async function endAllInstances(): Promise<void> {
     })),
   );
 }
+
+/** Runs one statement straight on a data folder's database, as a person with its password could. */
+export async function writeDatabase(dataDir: string, sql: string, params: unknown[] = []): Promise<void> {
+  const url = await databaseFor(dataDir);
+  if (url) {
+    let n = 0;
+    const client = new pg.Client(url);
+    await client.connect();
+    try {
+      await client.query(sql.replace(/\?/g, () => `$${++n}`), params);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    db.prepare(sql).run(...params);
+  } finally {
+    db.close();
+  }
+}

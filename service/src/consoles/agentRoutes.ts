@@ -1,12 +1,16 @@
 // "/agent": the field agent's console, made for a cheap phone's browser.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CANCEL_REASONS, cancelByAgent, readReason } from '../domain/cancellations.ts';
 import type { Context } from '../domain/context.ts';
-import { agentDay, confirmCollect, lookUpParent, newRequestKey, type ParentAtDesk, previewCollect, showOwnCode } from '../domain/desk.ts';
+import { agentBalance, agentDayBooks, closeDay, previewClose } from '../domain/books.ts';
+import { CANCEL_REASONS, cancelByAgent, readReason } from '../domain/cancellations.ts';
+import { confirmCollect, lookUpParent, newRequestKey, type ParentAtDesk, previewCollect, shortName, showOwnCode } from '../domain/desk.ts';
 import { Refusal } from '../domain/errors.ts';
 import { recordAction, signInAgent } from '../domain/staff.ts';
 import type { ConsoleSession, DeskAgent } from '../store/consoleTypes.ts';
-import { formBody, seeOther, signInLimit, text } from './forms.ts';
+import { formBody, seeOther, text } from './forms.ts';
+import { hashingAs } from '../domain/secrets.ts';
+import { codesIssued } from '../http/metrics.ts';
+import { addressTicket, signInLimit } from '../http/signInLanes.ts';
 import { requireSession } from './guard.ts';
 import { type PageData, render } from './render.ts';
 import { closeSession, openSession, readSession } from './sessions.ts';
@@ -26,7 +30,7 @@ export function agentRoutes(ctx: Context) {
       return signInPage(reply, {});
     });
 
-    app.post('/connexion', signInLimit(ctx), async (req, reply) => {
+    app.post('/connexion', signInLimit(ctx.config.rateLimits), async (req, reply) => {
       const body = formBody(req);
       const code = text(body.code).trim();
       const pin = text(body.pin);
@@ -36,7 +40,7 @@ export function agentRoutes(ctx: Context) {
       if (Object.keys(errors).length > 0) return signInPage(reply, { values: { code }, errors }, 400);
       let agent: DeskAgent;
       try {
-        agent = await signInAgent(ctx, code, pin);
+        agent = await hashingAs(addressTicket(req), () => signInAgent(ctx, code, pin));
       } catch (err) {
         if (err instanceof Refusal) return signInPage(reply, { values: { code }, error: err.message }, err.status);
         throw err;
@@ -92,12 +96,12 @@ export function agentRoutes(ctx: Context) {
       });
 
       // "Générer le code": the confirmation, nothing written yet.
-      desk.post('/encaisser', { config: { resendable: true } }, async (req, reply) => {
+      desk.post('/encaisser', { config: { replaySafe: true } }, async (req, reply) => {
         const body = formBody(req);
         const values = { telephone: text(body.telephone), montant: text(body.montant) };
         const { agent } = await signedIn(req);
         try {
-          const preview = await previewCollect(ctx, { phone: values.telephone, amount: values.montant });
+          const preview = await previewCollect(ctx, agent, { phone: values.telephone, amount: values.montant });
           return page(req, reply, HOME, 'agent/confirm', { title: 'Confirmer le code', preview, requestKey: newRequestKey() });
         } catch (err) {
           if (!(err instanceof Refusal)) throw err;
@@ -106,12 +110,13 @@ export function agentRoutes(ctx: Context) {
       });
 
       // "Confirmer et générer le code": the form's key makes a resend give back the same code.
-      desk.post('/encaisser/confirmer', { config: { resendable: true } }, async (req, reply) => {
+      desk.post('/encaisser/confirmer', { config: { replaySafe: true } }, async (req, reply) => {
         const body = formBody(req);
         const values = { telephone: text(body.telephone), montant: text(body.montant) };
         const { agent } = await signedIn(req);
         try {
           const issued = await confirmCollect(ctx, agent, { phone: values.telephone, amount: values.montant, key: body.cle });
+          if (!issued.repeat) codesIssued.inc({ kind: issued.kind });
           return seeOther(reply, `/agent/codes/${issued.id}`);
         } catch (err) {
           if (!(err instanceof Refusal)) throw err;
@@ -153,7 +158,50 @@ export function agentRoutes(ctx: Context) {
 
       desk.get('/journee', async (req, reply) => {
         const { agent } = await signedIn(req);
-        return page(req, reply, '/agent/journee', 'agent/day', { title: 'Ma journée', day: await agentDay(ctx, agent.id) });
+        return page(req, reply, '/agent/journee', 'agent/day', { title: 'Ma journée', day: await dayPage(agent.id) });
+      });
+
+      const dayPage = async (agentId: number) => {
+        const day = await agentDayBooks(ctx, agentId);
+        return {
+          ...day,
+          lines: day.lines.map((l) => ({ ...l, shortName: shortName(l.firstName, l.lastName), phoneEnd: l.phone.slice(-2) })),
+        };
+      };
+      const closePage = (req: FastifyRequest, reply: FastifyReply, data: Partial<PageData>, status = 200) =>
+        page(req, reply, '/agent/journee', 'agent/close', { title: 'Clôturer ma journée', preview: null, closed: null, ...data }, status);
+
+      desk.get('/cloture', async (req, reply) => {
+        const { agent } = await signedIn(req);
+        const day = await agentDayBooks(ctx, agent.id);
+        return closePage(req, reply, { closed: day.close });
+      });
+
+      // Three steps on one address: the count typed, the figures shown for confirmation, the close.
+      // A confirmation sent again finds the day closed with that count and shows the same close.
+      desk.post('/cloture', { config: { replaySafe: true } }, async (req, reply) => {
+        const body = formBody(req);
+        const step = text(body.etape);
+        const especes = text(body.especes);
+        const { agent } = await signedIn(req);
+        try {
+          if (step === 'confirmer') {
+            const { close } = await closeDay(ctx, agent.id, { counted: especes, expected: text(body.attendu) });
+            return closePage(req, reply, { closed: close, notice: 'Journée clôturée.' });
+          }
+          if (req.formReplayed) return seeOther(reply, '/agent/cloture');
+          if (step === 'modifier') return closePage(req, reply, { values: { especes } });
+          return closePage(req, reply, { preview: await previewClose(ctx, agent.id, especes), values: { especes } });
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          const errors: Record<string, string> = err.data?.counted ? { especes: err.data.counted } : {};
+          return closePage(req, reply, { values: { especes }, errors, error: err.data?.counted ? null : err.message }, err.status);
+        }
+      });
+
+      desk.get('/solde', async (req, reply) => {
+        const { agent } = await signedIn(req);
+        return page(req, reply, '/agent/solde', 'agent/balance', { title: 'Mon solde', balance: await agentBalance(ctx, agent.id) });
       });
 
       desk.post('/deconnexion', async (req, reply) => {

@@ -5,11 +5,20 @@ import type { Context } from '../domain/context.ts';
 import { Refusal } from '../domain/errors.ts';
 import type { ConsoleRole, ConsoleSession } from '../store/consoleTypes.ts';
 import { formBody, seeOther } from './forms.ts';
-import { readSession, spendFormToken } from './sessions.ts';
+import { readSession, spendFormToken, wasFormTokenSpent } from './sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     consoleSession: ConsoleSession | null;
+    /** A form of this session sent again (a reload, a retry after a lost answer); see `replaySafe`. */
+    formReplayed: boolean;
+  }
+  interface FastifyContextConfig {
+    /**
+     * The route answers a form sent again with what the first sending did (its rules find their
+     * own earlier effect), so a spent token of the session is let through instead of refused.
+     */
+    replaySafe?: boolean;
   }
   interface FastifyContextConfig {
     /** A console form sent again is answered again rather than refused (see `requireSession`). */
@@ -42,11 +51,10 @@ export function requireSession(ctx: Context, role: ConsoleRole, signInPath: stri
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const session = await readSession(ctx, req, role);
     if (!session) return seeOther(reply, signInPath);
-    // Forms that write nothing, or that a key of their own makes safe to send again, keep
-    // working after a lost answer; every other form is acted on once.
-    const resendable = req.routeOptions.config.resendable === true;
-    if (req.method === 'POST' && !resendable && !(await spendFormToken(ctx, session, formBody(req)._form))) {
-      throw new Refusal(409, REPLAY_MESSAGE);
+    if (req.method === 'POST' && !(await spendFormToken(ctx, session, formBody(req)._form))) {
+      const replaySafe = req.routeOptions.config.replaySafe === true;
+      if (!replaySafe || !(await wasFormTokenSpent(ctx, session, formBody(req)._form))) throw new Refusal(409, REPLAY_MESSAGE);
+      req.formReplayed = true;
     }
     req.consoleSession = session;
   };

@@ -1,5 +1,5 @@
 // The agent's counter: find the parent, say what is due, confirm, take the cash and hand over
-// a code; show it again, and the day's codes.
+// a code, and show it again to its agent.
 import { randomBytes } from 'node:crypto';
 import type { DeskAgent } from '../store/consoleTypes.ts';
 import type { User } from '../store/types.ts';
@@ -8,8 +8,8 @@ import type { Context } from './context.ts';
 import { PHONE_MESSAGE } from './accounts.ts';
 import { inTransaction } from './accountTx.ts';
 import { displayAgentCode } from './agentCodes.ts';
-import { countsAsCashTaken } from './cancellations.ts';
 import { codeKeyFor, openCode } from './codeCipher.ts';
+import { assertDayOpen } from './books.ts';
 import { Refusal } from './errors.ts';
 import { groupDigits } from './format.ts';
 import { checkRequest, codeDetail, type CodeKind, type IssuedCode, issueCode, journal, readRoom, type Room, whatItPays } from './issuance.ts';
@@ -121,8 +121,10 @@ export interface CollectPreview {
 }
 
 /** What the agent reads back to the parent before any code exists; nothing is written. */
-export async function previewCollect(ctx: Context, form: { phone: unknown; amount: unknown }): Promise<CollectPreview> {
+export async function previewCollect(ctx: Context, agent: DeskAgent, form: { phone: unknown; amount: unknown }): Promise<CollectPreview> {
   const user = await findParent(ctx, form.phone);
+  // Said before the parent is asked to confirm; the issue itself checks it again.
+  await ctx.store.transaction((tx) => assertDayOpen(tx, ctx, agent.id));
   const room = await currentRoom(ctx, user.id);
   const kind: CodeKind | null = !room.feePaid ? 'fee' : room.subscription ? 'installment' : null;
   if (!kind || (kind === 'installment' && room.outstanding === 0)) throw new Refusal(409, 'Rien à payer pour ce compte.');
@@ -166,100 +168,6 @@ export async function confirmCollect(
   }
 }
 
-export type CodeState =
-  | { kind: 'unused' }
-  | { kind: 'used'; at: string; reference: string | null }
-  | { kind: 'expired' }
-  | { kind: 'cancelled'; at: string };
-
-export interface DayLine {
-  id: number;
-  kind: 'REGISTRATION_FEE' | 'INSTALLMENT';
-  amount: number;
-  createdAt: string;
-  expiresAt: string;
-  usedAt: string | null;
-  cancelledAt: string | null;
-  /** An agent's request to cancel it waits for an operator. */
-  cancellationPending: boolean;
-  shortName: string;
-  phoneEnd: string;
-  state: CodeState;
-}
-
-export interface AgentDay {
-  day: string;
-  lines: DayLine[];
-  /** Cash taken: the codes issued less the cancelled ones. */
-  issuedCount: number;
-  issuedTotal: number;
-  usedCount: number;
-  usedTotal: number;
-  cancelledCount: number;
-  cancelledTotal: number;
-}
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-interface DayRow {
-  id: number;
-  kind: DayLine['kind'];
-  amount: number;
-  created_at: string;
-  expires_at: string;
-  used_at: string | null;
-  cancelled_at: string | null;
-  pending: number | null;
-  reference: string | null;
-  first_name: string;
-  last_name: string;
-  phone: string;
-}
-
-function stateOf(r: DayRow, nowIso: string): CodeState {
-  if (r.used_at) return { kind: 'used', at: r.used_at, reference: r.reference };
-  if (r.cancelled_at) return { kind: 'cancelled', at: r.cancelled_at };
-  return r.expires_at <= nowIso ? { kind: 'expired' } : { kind: 'unused' };
-}
-
-/** The codes an agent issued on the current calendar day (Abidjan keeps GMT all year). */
-export async function agentDay(ctx: Context, agentId: number, now = ctx.config.clock()): Promise<AgentDay> {
-  const start = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
-  const rows = await inTransaction(ctx, (tx) =>
-    tx.all<DayRow>(issuance.day, [agentId, start.toISOString(), new Date(start.getTime() + DAY_MS).toISOString()]),
-  );
-  const nowIso = now.toISOString();
-  const lines = rows.map(
-    (r): DayLine => ({
-      id: r.id,
-      kind: r.kind,
-      amount: r.amount,
-      createdAt: r.created_at,
-      expiresAt: r.expires_at,
-      usedAt: r.used_at,
-      cancelledAt: r.cancelled_at,
-      cancellationPending: r.pending !== null,
-      shortName: shortName(r.first_name, r.last_name),
-      phoneEnd: r.phone.slice(-2),
-      state: stateOf(r, nowIso),
-    }),
-  );
-  const taken = lines.filter((l) => countsAsCashTaken(l));
-  const cancelled = lines.filter((l) => !countsAsCashTaken(l));
-  const used = lines.filter((l) => l.state.kind === 'used');
-  const total = (list: DayLine[]) => list.reduce((sum, l) => sum + l.amount, 0);
-  return {
-    day: start.toISOString().slice(0, 10),
-    lines,
-    issuedCount: taken.length,
-    issuedTotal: total(taken),
-    usedCount: used.length,
-    usedTotal: total(used),
-    cancelledCount: cancelled.length,
-    cancelledTotal: total(cancelled),
-  };
-}
-
 export interface CodeView {
   id: number;
   /** Only while it can still be redeemed: "ZMHG QK74". */
@@ -271,7 +179,7 @@ export interface CodeView {
   expiresAt: string;
   usedAt: string | null;
   cancelledAt: string | null;
-  state: CodeState['kind'];
+  state: 'unused' | 'used' | 'expired' | 'cancelled';
   pendingCancellation: { reason: string } | null;
   /** Cancelling now takes effect at once (inside the window); later it is a request. */
   cancelNow: boolean;

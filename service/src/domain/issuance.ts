@@ -5,6 +5,7 @@ import { consoleActions } from '../store/sql/consoles.ts';
 import { issuance } from '../store/sql/counter.ts';
 import type { Context } from './context.ts';
 import { AGENT_CODE_LENGTH, newAgentCode } from './agentCodes.ts';
+import { assertDayOpen } from './books.ts';
 import { codeKeyFor, openCode, sealCode } from './codeCipher.ts';
 import { Refusal } from './errors.ts';
 import { groupDigits } from './format.ts';
@@ -194,6 +195,8 @@ export async function issueCode(ctx: Context, request: IssueRequest, now = ctx.c
         };
       }
     }
+    // A closed day takes no new code; its lock keeps a close and an issue from crossing.
+    await assertDayOpen(tx, ctx, request.agentId, now);
     const amount = checkRequest(await readRoom(tx, request.userId, nowIso), request.kind, request.amount);
     const expiresAt = new Date(now.getTime() + ctx.config.agentCodeHours * 3_600_000).toISOString();
     // Codes are short enough to collide now and then; the unique index tells us, and we draw again.

@@ -1,9 +1,9 @@
 // The operator's desk: identity checks, locked accounts, the cash report and the action log.
 import type { Readable } from 'node:stream';
-import type { CashRow, PendingReview } from '../store/consoleTypes.ts';
+import type { PendingReview } from '../store/consoleTypes.ts';
 import type { Payment, User } from '../store/types.ts';
-import { inAccount, inTransaction } from './accountTx.ts';
-import { identityDecisions, issuance } from '../store/sql/counter.ts';
+import { inAccount } from './accountTx.ts';
+import { identityDecisions } from '../store/sql/counter.ts';
 import type { Context } from './context.ts';
 import { journal } from './issuance.ts';
 import { Refusal } from './errors.ts';
@@ -84,41 +84,4 @@ export async function receiptByReference(ctx: Context, typed: string): Promise<{
   const user = payment ? await ctx.store.findUserById(payment.userId) : null;
   if (!payment || !user) throw new Refusal(404, 'Aucun paiement pour cette référence.');
   return { payment, user };
-}
-
-/** Codes by agent and calendar day of issue; cancelled codes apart, never counted as cash taken. */
-export async function cashReport(ctx: Context, now = ctx.config.clock()): Promise<CashRow[]> {
-  return inTransaction(ctx, (tx) => tx.all<CashRow>(issuance.cash, [now.toISOString()]));
-}
-
-export const CASH_COLUMNS = [
-  'Agent',
-  'Nom',
-  'Jour',
-  'Codes émis',
-  'Total émis (FCFA)',
-  'Codes utilisés',
-  'Total utilisé (FCFA)',
-  'Codes expirés non utilisés',
-  'Codes annulés',
-  'Total annulé (FCFA)',
-] as const;
-
-/** A cell that a spreadsheet would read as a formula is prefixed, so a name cannot run one. */
-function csvCell(value: string | number): string {
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[";\n\r,]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-export function cashCsv(rows: CashRow[]): string {
-  const lines = [CASH_COLUMNS.join(';')];
-  for (const r of rows) {
-    lines.push(
-      [r.agentCode, r.agentName, r.day, r.issuedCount, r.issuedTotal, r.usedCount, r.usedTotal, r.expiredCount, r.cancelledCount, r.cancelledTotal]
-        .map(csvCell)
-        .join(';'),
-    );
-  }
-  return `${lines.join('\r\n')}\r\n`;
 }

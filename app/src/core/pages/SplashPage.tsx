@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { takeSplashShownMs } from '../platform/splashClock';
 import { AppRouter } from '../router/navigation';
 import { decideStart } from '../session/startSession';
-import { Palette } from '../theme/palette';
+import { Palette, Shadows } from '../theme/palette';
 import { Gradient } from '../widgets/Gradient';
+import { SplashEntrance } from '../widgets/SplashEntrance';
+import type { SplashEntranceHandle } from '../widgets/SplashEntrance.types';
 
 export const SPLASH_WAIT_MS = 2000;
 const ENTRANCE_MS = 1500;
@@ -35,7 +37,7 @@ function goWithRetry(navigate: () => void): void {
 }
 
 export function SplashPage() {
-  const progress = useRef(new Animated.Value(0)).current;
+  const entrance = useRef<SplashEntranceHandle>(null);
   const [logoFailed, setLogoFailed] = useState(false);
 
   useEffect(() => {
@@ -43,15 +45,7 @@ export function SplashPage() {
     // The page's own splash has been on screen for a while: carry on its entrance and its
     // wait from there rather than starting both again.
     const alreadyShown = takeSplashShownMs();
-    const done = Math.min(1, alreadyShown / ENTRANCE_MS);
-    if (done > 0) progress.setValue(done);
-    const opacity = Animated.timing(progress, {
-      toValue: 1,
-      duration: ENTRANCE_MS * (1 - done),
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    opacity.start();
+    const stopEntrance = entrance.current?.start(alreadyShown);
     const timer = setTimeout(async () => {
       if (!shown) return;
       const destination = await splashDestination();
@@ -61,21 +55,14 @@ export function SplashPage() {
     return () => {
       shown = false;
       clearTimeout(timer);
-      opacity.stop();
+      stopEntrance?.();
     };
-  }, [progress]);
-
-  const fade = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: Easing.in(Easing.ease) });
-  const scale = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [0.85, 1],
-    easing: Easing.out(Easing.back(1.70158)),
-  });
+  }, []);
 
   return (
     <View style={styles.screen} testID="splash" pointerEvents="none">
       <Gradient colors={[Palette.orange, Palette.pink, Palette.green]} locations={[0, 0.5, 1]} style={StyleSheet.absoluteFill} />
-      <Animated.View style={[styles.column, { opacity: fade, transform: [{ scale }] }]}>
+      <SplashEntrance ref={entrance} durationMs={ENTRANCE_MS} style={styles.column}>
         {logoFailed ? (
           <View style={styles.fallback} testID="splash-fallback-logo">
             <Text style={styles.fallbackText}>ZORABE</Text>
@@ -90,7 +77,7 @@ export function SplashPage() {
           />
         )}
         <Text style={styles.slogan}>ET LA RENTRÉE SE FAIT EN DOUCEUR !</Text>
-      </Animated.View>
+      </SplashEntrance>
     </View>
   );
 }
@@ -103,16 +90,16 @@ const styles = StyleSheet.create({
     width: 140,
     height: 140,
     borderRadius: 28,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 8px 24px rgba(0,0,0,0.18)',
+    boxShadow: Shadows.logo,
   },
   fallbackText: { color: Palette.orangeText, fontSize: 36, fontWeight: 'bold' },
   slogan: {
     marginTop: 12,
     textAlign: 'center',
-    color: 'rgba(255,255,255,0.95)',
+    color: Palette.softWhite,
     fontSize: 12,
     fontWeight: '600',
     letterSpacing: 0.5,

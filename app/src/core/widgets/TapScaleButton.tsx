@@ -1,37 +1,19 @@
-import { type ReactNode, useEffect, useRef } from 'react';
-import { Animated, Easing, Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { lightImpact } from '../platform/haptics';
+import type { TapScaleButtonProps } from './TapScaleButton.types';
 
-/** Shrinks to 97 % under the finger; on a completed tap, a light tick then onTap. */
-export function TapScaleButton(props: {
-  children: ReactNode;
-  onTap?: () => void;
-  style?: StyleProp<ViewStyle>;
-  accessibilityLabel?: string;
-  accessibilityRole?: 'button' | 'link';
-  testID?: string;
-  disabled?: boolean;
-}) {
-  const scale = useRef(new Animated.Value(1)).current;
-  useEffect(() => () => scale.stopAnimation(), [scale]);
-
-  const run = (toValue: number) =>
-    Animated.timing(scale, {
-      toValue,
-      duration: 100,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: false,
-    }).start();
-
+/**
+ * Shrinks to 97 % under the finger; on a completed tap, a light tick then onTap. In a browser
+ * the shrink is a CSS transition, run by the compositor without any script per frame.
+ */
+export function TapScaleButton(props: TapScaleButtonProps) {
   return (
     <Pressable
       testID={props.testID}
       accessibilityRole={props.accessibilityRole ?? 'button'}
       accessibilityLabel={props.accessibilityLabel}
       disabled={props.disabled}
-      onPressIn={() => run(0.97)}
-      onPressOut={() => run(1)}
       onPress={() => {
         if (!props.onTap) return;
         lightImpact();
@@ -39,7 +21,13 @@ export function TapScaleButton(props: {
       }}
       style={props.style}
     >
-      <Animated.View style={{ transform: [{ scale }] }}>{props.children}</Animated.View>
+      {({ pressed }) => <View style={[styles.face, pressed ? styles.pressed : null]}>{props.children}</View>}
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  // Only the scale changes on this face, so the transition needs no property list.
+  face: { transform: [{ scale: 1 }], transitionDuration: '100ms', transitionTimingFunction: 'ease-in-out' } as object,
+  pressed: { transform: [{ scale: 0.97 }] },
+});

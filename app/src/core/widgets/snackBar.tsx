@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
-import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { create } from 'zustand';
 
 import { useKeyboardHeight } from '../platform/keyboard';
-import { Palette } from '../theme/palette';
+import { Palette, Shadows } from '../theme/palette';
 import { useSnackBarClearanceStore } from './snackBarClearance';
 
 export type SnackTone = 'error' | 'success' | 'info';
@@ -37,10 +37,10 @@ export function hideSnackBar(): void {
 }
 
 const BACKGROUND: Record<SnackTone, string> = {
-  error: '#D32F2F',
+  error: Palette.errorRed,
   // The brand green gives white text only 2.8:1.
   success: Palette.greenText,
-  info: '#323232',
+  info: Palette.snackBackground,
 };
 
 /** Gap between the bar and whatever it sits on: the screen's edge, the system bar or the keyboard. */
@@ -66,7 +66,7 @@ export function SnackBarHost() {
 
   if (!current) return null;
   return (
-    <Animated.View
+    <View
       style={[
         styles.bar,
         // Above the system's bottom bar and the screen's own bottom button, or the keyboard when it is higher.
@@ -93,7 +93,7 @@ export function SnackBarHost() {
           <Text style={styles.actionText}>{current.action.label}</Text>
         </Pressable>
       ) : null}
-    </Animated.View>
+    </View>
   );
 }
 
@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    boxShadow: '0px 2px 8px rgba(0,0,0,0.25)',
+    boxShadow: Shadows.snackBar,
     zIndex: 1000,
   },
   text: { flex: 1, color: Palette.white, fontSize: 14, lineHeight: 20 },

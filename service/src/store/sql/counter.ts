@@ -2,6 +2,12 @@
 // and the cash report's figures, and identity decisions on the pictures shown.
 import { statement } from '../statement.ts';
 
+/**
+ * The one mark of a cancelled code (alias `c`): the books count it apart, never as cash taken,
+ * and a redemption refuses it.
+ */
+export const CANCELLED_CODE = '(c.cancelled_at IS NOT NULL)';
+
 /** Codes that still promise money: neither used, cancelled nor expired ($n: now). */
 const unused = (now: string) => `c.used_at IS NULL AND c.cancelled_at IS NULL AND c.expires_at > ${now}`;
 
@@ -22,23 +28,6 @@ export const issuance = {
   shown: statement('issuance.shown', `SELECT c.id, c.user_id, c.agent_id, c.kind, c.amount, c.code_hash, c.code_sealed, c.created_at,
       c.expires_at, c.used_at, c.cancelled_at, u.first_name, u.last_name
     FROM agent_codes c JOIN users u ON u.id = c.user_id WHERE c.id = $1`),
-  day: statement('issuance.day', `SELECT c.id, c.kind, c.amount, c.created_at, c.expires_at, c.used_at, c.cancelled_at, p.reference,
-      (SELECT MIN(r.id) FROM code_cancellations r WHERE r.code_id = c.id AND r.status = 'PENDING') AS pending,
-      u.first_name, u.last_name, u.phone
-    FROM agent_codes c JOIN users u ON u.id = c.user_id LEFT JOIN payments p ON p.agent_code_id = c.id
-    WHERE c.agent_id = $1 AND c.created_at >= $2 AND c.created_at < $3
-    ORDER BY c.created_at DESC, c.id DESC`),
-  // Cancelled codes apart: they are no cash taken. Days in UTC: Abidjan keeps GMT all year.
-  cash: statement('issuance.cash', (d) => `SELECT a.code AS "agentCode", a.name AS "agentName", ${d.utcDay('c.created_at')} AS day,
-      CAST(COUNT(*) FILTER (WHERE c.cancelled_at IS NULL) AS INTEGER) AS "issuedCount",
-      CAST(COALESCE(SUM(c.amount) FILTER (WHERE c.cancelled_at IS NULL), 0) AS INTEGER) AS "issuedTotal",
-      CAST(COUNT(*) FILTER (WHERE c.used_at IS NOT NULL) AS INTEGER) AS "usedCount",
-      CAST(COALESCE(SUM(c.amount) FILTER (WHERE c.used_at IS NOT NULL), 0) AS INTEGER) AS "usedTotal",
-      CAST(COUNT(*) FILTER (WHERE c.used_at IS NULL AND c.cancelled_at IS NULL AND c.expires_at <= $1) AS INTEGER) AS "expiredCount",
-      CAST(COUNT(*) FILTER (WHERE c.cancelled_at IS NOT NULL) AS INTEGER) AS "cancelledCount",
-      CAST(COALESCE(SUM(c.amount) FILTER (WHERE c.cancelled_at IS NOT NULL), 0) AS INTEGER) AS "cancelledTotal"
-    FROM agent_codes c JOIN agents a ON a.id = c.agent_id
-    GROUP BY a.id, a.code, a.name, day ORDER BY day DESC, a.code`),
 };
 
 export const cancellations = {

@@ -4,7 +4,7 @@ import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 
 import { useDeferredMount } from '../../../core/hooks/useDeferredMount';
 import { Palette } from '../../../core/theme/palette';
 import { usePullToRefresh } from '../../../core/widgets/pullToRefresh';
-import type { KitItem } from '../providers/kitRecords';
+import type { KitItem } from '../api';
 import { Entering, useEntranceClock } from './entering';
 
 /** A card's accent: `tint` for its icons and placeholder, `text` (a deeper shade) for its texts. */
@@ -20,7 +20,7 @@ export const ACCENT_PALETTE: readonly Accent[] = [
   ORANGE_ACCENT,
   { tint: Palette.pink, text: Palette.pinkText },
   { tint: Palette.green, text: Palette.greenText },
-  { tint: '#8B5CF6', text: Palette.violetText },
+  { tint: Palette.violet, text: Palette.violetText },
 ];
 export function accentOf(index: number): Accent {
   return index < ACCENT_PALETTE.length ? ACCENT_PALETTE[index] : ORANGE_ACCENT;

@@ -1,2 +1,0 @@
-// Resolved per platform by the bundler: the web schedules nothing, so its first chunk carries none of it.
-export { followReminders } from './reminders';
