@@ -300,7 +300,12 @@ export interface Instance {
 const running = new Set<ChildProcess>();
 
 /** The service as its own process (`src/main.ts`) on a data folder's storage, as an operator runs it. */
-export async function startInstance(dataDir: string, env: Record<string, string> = {}): Promise<Instance> {
+export async function startInstance(
+  dataDir: string,
+  env: Record<string, string> = {},
+  /** Told of everything the process prints, from its first line, before it listens. */
+  onOutput?: (text: string) => void,
+): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVICE_DIR,
     env: {
@@ -330,7 +335,10 @@ export async function startInstance(dataDir: string, env: Record<string, string>
         resolve(match[1]);
       }
     });
-    child.stderr!.on('data', (chunk) => (out += chunk));
+    child.stderr!.on('data', (chunk) => {
+      out += chunk;
+      onOutput?.(out);
+    });
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`service exited with ${code}: ${out}`));

@@ -128,9 +128,11 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
       busy = err;
     }
     const giveUpAt = Date.now() + settings.busyLimitMs;
+    // The last pause is cut to the limit, so a write waits the whole allowance, never less.
     for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
-      if (Date.now() + pause > giveUpAt) throw new DatabaseUnavailable('busy', { cause: busy });
-      await sleep(pause);
+      const left = giveUpAt - Date.now();
+      if (left <= 0) throw new DatabaseUnavailable('busy', { cause: busy });
+      await sleep(Math.min(pause, left));
       if (!inside) while (open) await open;
       try {
         return attempt();
@@ -155,7 +157,9 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
     one: <R>(s: Statement, params: readonly Param[] = []) =>
       patiently(() => {
         const c = compile(s);
-        return (c.prepared.get(...bound(c, params)) as R | undefined) ?? null;
+        // all(), not get(): get() stops at the first row and never hears how the statement
+        // ends, so an INSERT … RETURNING that fails to commit (a full disk) would read as done.
+        return (c.prepared.all(...bound(c, params))[0] as R | undefined) ?? null;
       }, inside),
     all: <R>(s: Statement, params: readonly Param[] = []) =>
       patiently(() => {
