@@ -66,7 +66,9 @@ test('at 360 px the agent confirms, a reload shows the same code, a wrong one is
   const lines = agent.getByTestId('day-line').filter({ hasText: `(…${phone.slice(-2)})` });
   await expect(lines).toHaveCount(2);
   await expect(lines.filter({ hasText: 'Annulé' })).toHaveCount(1);
-  await expect(agent.getByRole('listitem').filter({ hasText: 'Codes annulés (non comptés)' })).toContainText('3 500 FCFA');
+  // The cancelled code is no cash taken: counted apart, out of "Espèces encaissées".
+  await expect(agent.getByRole('listitem').filter({ hasText: 'Espèces encaissées' })).toContainText('3 500 FCFA');
+  await expect(agent.getByRole('row', { name: /^Annulés/ })).toHaveText(/Annulés\s*1\s*3 500 FCFA/);
   await agent.screenshot({ path: testInfo.outputPath('agent-day.png'), fullPage: true });
   expect(errors).toEqual([]);
   expect(pageErrors).toEqual([]);

@@ -2,6 +2,7 @@
 // then only through an operator; never a used code; a cancelled code refused at redemption.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { allBalances } from '../src/domain/books.ts';
 import { resetAgentPin } from '../src/domain/staff.ts';
 import { agentClient, codeOn, type ConsoleClient, operatorClient, textOf } from './consoleClient.ts';
 import { manualClock, readDatabase, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
@@ -153,6 +154,8 @@ describe('an operator', () => {
     clock.advance(3 * 60 * MINUTE);
 
     const { client: operator, login } = await operatorClient(svc);
+    const taken = async () => (await allBalances(svc.ctx)).find((b) => b.agentCode === 'AGT001')!.cashTaken;
+    const before = await taken();
     const found = await operator.get(`/admin/annulations?telephone=${s.phone}`);
     const cards = [...found.html.matchAll(/data-testid="unused-code"/g)];
     assert.equal(cards.length, 1, 'only the unused code is offered');
@@ -160,6 +163,8 @@ describe('an operator', () => {
     assert.equal(done.status, 200);
     assert.ok(textOf(done.html).includes('Code annulé : il ne peut plus être utilisé.'));
     assert.equal((await redeem(svc, s.token, unused.code)).body.message, 'Ce code a été annulé. Rapprochez-vous de votre agent.');
+    // The operators' books no longer count it as cash the agent holds.
+    assert.equal(await taken(), before - 10_000);
 
     await operator.get(`/admin/annulations?telephone=${s.phone}`);
     const forged = await operator.request('POST', '/admin/annulations', new URLSearchParams({
