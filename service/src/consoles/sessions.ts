@@ -6,6 +6,7 @@ import type { Context } from '../domain/context.ts';
 import { openConsoleSession } from '../domain/staff.ts';
 import { newSessionToken, sha256 } from '../domain/secrets.ts';
 import type { ConsoleRole, ConsoleSession } from '../store/consoleTypes.ts';
+import { formTokens } from '../store/sql/consoles.ts';
 
 const HOUR_MS = 3_600_000;
 
@@ -59,4 +60,15 @@ export async function newFormToken(ctx: Context, session: ConsoleSession): Promi
 export async function spendFormToken(ctx: Context, session: ConsoleSession, token: unknown): Promise<boolean> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return false;
   return ctx.store.useFormToken(session.id, sha256(token), ctx.config.clock().toISOString());
+}
+
+/** True for a token this session was given and already spent: the same form sent again. */
+export async function wasFormTokenSpent(ctx: Context, session: ConsoleSession, token: unknown): Promise<boolean> {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return false;
+  return (await ctx.store.transaction((tx) => tx.one(formTokens.spent, [sha256(token), session.id]))) !== null;
+}
+
+/** The key of the form a request carries: the same for a form sent again, unique otherwise. */
+export function formKey(body: Record<string, unknown>): string {
+  return sha256(typeof body._form === 'string' ? body._form : '');
 }

@@ -1,5 +1,6 @@
 import type { Payment, PaymentType, Subscription, UnusedCode, User } from '../store/types.ts';
 import { findAccount } from './accounts.ts';
+import { assertDayOpen } from './books.ts';
 import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
 import { redeem } from './redemption.ts';
@@ -59,6 +60,7 @@ export async function issueAgentCode(
     ? agents.find((a) => a.code === normalizeAgentCode(request.agentCode!))
     : agents[0];
   if (!agent) throw new Refusal(400, request.agentCode ? `Agent inconnu : ${request.agentCode}.` : 'Aucun agent enregistré.');
+  await ctx.store.transaction((tx) => assertDayOpen(tx, ctx, agent.id, now));
 
   let type: PaymentType;
   let amount: number;
@@ -131,11 +133,8 @@ export interface Redemption {
   alreadyRedeemed: boolean;
 }
 
-export async function redeemAgentCode(ctx: Context, user: User, body: unknown, now = ctx.config.clock()): Promise<Redemption> {
-  const raw = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).code : undefined;
-  if (typeof raw !== 'string' || raw.trim() === '') {
-    throw new Refusal(400, 'Veuillez saisir le code fourni par l’agent.');
-  }
+export async function redeemAgentCode(ctx: Context, user: User, body: { code: string }, now = ctx.config.clock()): Promise<Redemption> {
+  const raw = body.code;
   const since = new Date(now.getTime() - CODE_FAILURE_WINDOW_MINUTES * 60_000).toISOString();
   const code = normalizeAgentCode(raw);
   const codeHash = code.length === AGENT_CODE_LENGTH ? sha256(code) : null;

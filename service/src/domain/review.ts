@@ -1,6 +1,6 @@
 // The operator's desk: identity checks, locked accounts, the cash report and the action log.
 import type { Readable } from 'node:stream';
-import type { CashRow, PendingReview } from '../store/consoleTypes.ts';
+import type { PendingReview } from '../store/consoleTypes.ts';
 import type { Payment, User } from '../store/types.ts';
 import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
@@ -51,38 +51,4 @@ export async function receiptByReference(ctx: Context, typed: string): Promise<{
   const user = payment ? await ctx.store.findUserById(payment.userId) : null;
   if (!payment || !user) throw new Refusal(404, 'Aucun paiement pour cette référence.');
   return { payment, user };
-}
-
-export async function cashReport(ctx: Context): Promise<CashRow[]> {
-  return ctx.store.cashReport(ctx.config.clock().toISOString());
-}
-
-export const CASH_COLUMNS = [
-  'Agent',
-  'Nom',
-  'Jour',
-  'Codes émis',
-  'Total émis (FCFA)',
-  'Codes utilisés',
-  'Total utilisé (FCFA)',
-  'Codes expirés non utilisés',
-] as const;
-
-/** A cell that a spreadsheet would read as a formula is prefixed, so a name cannot run one. */
-function csvCell(value: string | number): string {
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[";\n\r,]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-export function cashCsv(rows: CashRow[]): string {
-  const lines = [CASH_COLUMNS.join(';')];
-  for (const r of rows) {
-    lines.push(
-      [r.agentCode, r.agentName, r.day, r.issuedCount, r.issuedTotal, r.usedCount, r.usedTotal, r.expiredCount]
-        .map(csvCell)
-        .join(';'),
-    );
-  }
-  return `${lines.join('\r\n')}\r\n`;
 }

@@ -62,6 +62,24 @@ function migrate(db: BetterSqlite.Database): void {
   }).immediate();
 }
 
+/**
+ * SQLite's half of the books' one dialect function, `zone_day(time, zone)`: the calendar day of
+ * a stored time in a zone, as YYYY-MM-DD (PostgreSQL's is made by a migration step).
+ */
+function registerZoneDay(db: BetterSqlite.Database): void {
+  const formats = new Map<string, Intl.DateTimeFormat>();
+  db.function('zone_day', { deterministic: true }, (at: unknown, zone: unknown) => {
+    if (typeof at !== 'string' || typeof zone !== 'string') return null;
+    let f = formats.get(zone);
+    if (!f) {
+      f = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' });
+      formats.set(zone, f);
+    }
+    const p = Object.fromEntries(f.formatToParts(new Date(at)).map((x) => [x.type, x.value]));
+    return `${p.year}-${p.month}-${p.day}`;
+  });
+}
+
 export function openSqlite(dataDir: string, settings: SqliteSettings): Database {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new BetterSqlite(path.join(dataDir, DATABASE_FILE));
@@ -72,6 +90,7 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  registerZoneDay(db);
   migrate(db);
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
 
@@ -96,39 +115,56 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
   let open: Promise<void> | null = null;
 
   /**
-   * Runs `attempt` again after short pauses while another process holds the lock, up to the
-   * limit. `inside`: the statement belongs to the open transaction and never waits for it.
+   * Runs `attempt`, and again after short pauses while another process holds the lock, up to
+   * the limit. `inside`: the statement belongs to the open transaction and never waits for it.
    */
   async function patiently<T>(attempt: () => T, inside: boolean): Promise<T> {
+    if (!inside) while (open) await open;
+    let busy: unknown;
+    try {
+      return attempt();
+    } catch (err) {
+      if (!isBusy(err)) throw mapError(err);
+      busy = err;
+    }
     const giveUpAt = Date.now() + settings.busyLimitMs;
+    // The last pause is cut to the limit, so a write waits the whole allowance, never less.
     for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+      const left = giveUpAt - Date.now();
+      if (left <= 0) throw new DatabaseUnavailable('busy', { cause: busy });
+      await sleep(Math.min(pause, left));
       if (!inside) while (open) await open;
       try {
         return attempt();
       } catch (err) {
         if (!isBusy(err)) throw mapError(err);
-        if (Date.now() + pause > giveUpAt) throw new DatabaseUnavailable('busy', { cause: err });
+        busy = err;
       }
-      await sleep(pause);
     }
   }
 
-  const values = (c: Compiled, params: readonly Param[]) => c.order.map((i) => bind(params[i]));
+  const bound = (c: Compiled, params: readonly Param[]) => {
+    const values = new Array(c.order.length);
+    for (let i = 0; i < values.length; i++) values[i] = bind(params[c.order[i]]);
+    return values;
+  };
   const queries = (inside: boolean): Queries => ({
     run: (s, params = []) =>
       patiently(() => {
         const c = compile(s);
-        return c.prepared.run(...values(c, params)).changes;
+        return c.prepared.run(...bound(c, params)).changes;
       }, inside),
     one: <R>(s: Statement, params: readonly Param[] = []) =>
       patiently(() => {
         const c = compile(s);
-        return (c.prepared.get(...values(c, params)) as R | undefined) ?? null;
+        // all(), not get(): get() stops at the first row and never hears how the statement
+        // ends, so an INSERT … RETURNING that fails to commit (a full disk) would read as done.
+        return (c.prepared.all(...bound(c, params))[0] as R | undefined) ?? null;
       }, inside),
     all: <R>(s: Statement, params: readonly Param[] = []) =>
       patiently(() => {
         const c = compile(s);
-        return c.prepared.all(...values(c, params)) as R[];
+        return c.prepared.all(...bound(c, params)) as R[];
       }, inside),
   });
   // One writer at a time holds the whole file (BEGIN IMMEDIATE): no advisory lock is needed.
