@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { checkNativeBuilds } from './native-build.mjs';
+import { findChromium } from './chromium.mjs';
 import { findPostgresBin, postgresRequired, startCluster } from './pg-cluster.mjs';
 import { root } from './web-build.mjs';
 
@@ -26,16 +27,6 @@ function run(command, args, options = {}) {
     child.stderr.on('data', relay(process.stderr));
     child.on('close', (code) => resolve({ code: code ?? 1, output }));
   });
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return undefined;
 }
 
 const results = [];
