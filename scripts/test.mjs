@@ -127,9 +127,11 @@ async function e2e() {
   let skipped = 0;
   if (existsSync(report)) {
     const { stats } = JSON.parse(readFileSync(report, 'utf8'));
-    passed = stats.expected;
+    // A flaky journey failed first and passed on its retry: it counts as passed, and is named.
+    passed = stats.expected + stats.flaky;
     skipped = stats.skipped;
-    failed = stats.unexpected + stats.flaky * 0 + (code !== 0 && stats.unexpected === 0 ? 1 : 0);
+    failed = stats.unexpected + (code !== 0 && stats.unexpected === 0 ? 1 : 0);
+    if (stats.flaky > 0) console.log(`e2e: ${stats.flaky} journey(s) passed only on a retry`);
   }
   results.push({ name: 'e2e', passed, failed, skipped });
 }
