@@ -26,7 +26,7 @@ import { ConfirmDialogHost } from './core/widgets/confirmDialog';
 import { Gradient } from './core/widgets/Gradient';
 import { SnackBarHost } from './core/widgets/snackBar';
 import { followReminders } from './features/reminders/followReminders';
-import { screens } from './screens';
+import { prefetchLaterScreens, screens } from './screens';
 
 const Stack = createAppStack<Record<string, RouteParams>>();
 
@@ -151,7 +151,7 @@ export default function ZorabeApp() {
                 onReady={followStatusBar}
                 onStateChange={() => {
                   followStatusBar();
-                  preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name);
+                  preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name, prefetchLaterScreens);
                 }}
               >
                 <Stack.Navigator
