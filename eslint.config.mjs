@@ -1,10 +1,17 @@
 // One lint for the client, the service and the browser journeys. Only syntax-level rules:
 // type-aware ones would cost a full type check on every run, and `tsc --noEmit` does that already.
+import { readdirSync } from 'node:fs';
+
 import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const here = import.meta.dirname;
+const features = readdirSync(`${here}/app/src/features`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'e2e/test-results/**', 'e2e/playwright-report/**'] },
@@ -36,6 +43,25 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       // React Native loads pictures and fonts through require().
       '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|gif|ttf|otf)$'] }],
+    },
+  },
+  {
+    // A feature reaches another only through core/ or by location: what two features share
+    // belongs in core/.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: here,
+          zones: features.map((feature) => ({
+            target: `./app/src/features/${feature}`,
+            from: './app/src/features',
+            except: [`./${feature}`],
+            message: 'features import nothing from each other: move what they share to core/.',
+          })),
+        },
+      ],
     },
   },
   {

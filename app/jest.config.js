@@ -17,7 +17,7 @@ const DEVICE_TESTS = [
   '<rootDir>/src/features/auth/__tests__/biometricUnlock.test.tsx',
   '<rootDir>/src/features/profile/__tests__/kyc.test.tsx',
   '<rootDir>/src/features/profile/__tests__/profile.test.tsx',
-  '<rootDir>/src/features/reminders/__tests__/*.test.ts?(x)',
+  '<rootDir>/src/core/reminders/__tests__/*.test.ts?(x)',
 ];
 
 module.exports = {

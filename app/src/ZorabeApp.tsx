@@ -25,7 +25,7 @@ import { Palette } from './core/theme/palette';
 import { ConfirmDialogHost } from './core/widgets/confirmDialog';
 import { Gradient } from './core/widgets/Gradient';
 import { SnackBarHost } from './core/widgets/snackBar';
-import { followReminders } from './features/reminders/followReminders';
+import { followReminders } from './core/reminders/followReminders';
 import { prefetchLaterScreens, screens } from './screens';
 
 const Stack = createAppStack<Record<string, RouteParams>>();

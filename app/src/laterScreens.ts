@@ -17,7 +17,7 @@ export { PaymentPage } from './features/payment/pages/PaymentPage';
 export { PaymentSimplePage } from './features/payment/pages/PaymentSimplePage';
 export { PaymentSuccessPage } from './features/payment/pages/PaymentSuccessPage';
 export { ChangePinPage } from './features/profile/pages/ChangePinPage';
-export { FirstSubscriptionPage } from './features/profile/pages/FirstSubscriptionPage';
+export { FirstSubscriptionPage } from './features/payment/pages/FirstSubscriptionPage';
 export { KycPage } from './features/profile/pages/KycPage';
 export { PersonalInfoPage } from './features/profile/pages/PersonalInfoPage';
 export { ProfilePage } from './features/profile/pages/ProfilePage';

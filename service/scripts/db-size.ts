@@ -5,19 +5,21 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../src/config.ts';
-import type { Context } from '../src/domain/accounts.ts';
+import type { Context } from '../src/domain/context.ts';
 import { issueAgentCode, redeemAgentCode } from '../src/domain/payments.ts';
 import { hashPin } from '../src/domain/secrets.ts';
 import { seedCatalogue } from '../src/domain/seed.ts';
 import { subscribe } from '../src/domain/subscriptions.ts';
 import { folderDocumentStorage } from '../src/store/documents.ts';
-import { DATABASE_FILE, openSqliteStore } from '../src/store/sqlite.ts';
+import { openStore } from '../src/store/open.ts';
+import { DATABASE_FILE } from '../src/store/sqlite.ts';
 
 const ACCOUNTS = Number(process.env.DB_SIZE_ACCOUNTS ?? 1000);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorabe-size-'));
 const started = Date.now();
 try {
-  const ctx: Context = { config: { ...loadConfig({ ZORABE_DATA_DIR: dataDir }), seedDemo: false }, store: openSqliteStore(dataDir), documents: folderDocumentStorage(dataDir) };
+  const config = { ...loadConfig({ ZORABE_DATA_DIR: dataDir }), seedDemo: false };
+  const ctx: Context = { config, store: await openStore(config), documents: folderDocumentStorage(dataDir) };
   await seedCatalogue(ctx);
   const kit = (await ctx.store.listKits({ offset: 0, limit: 20, direction: 'ASC' }, false)).find((k) => k.installmentOptions.includes(9))!;
   // One scrypt hash for all: hashing is the slow part and every hash has the same size.

@@ -43,6 +43,8 @@ export interface Config {
   kycUploadsPerHour: number;
   /** Origins besides the page's own that the web client may call (Content-Security-Policy). */
   apiOrigins: string[];
+  /** Addresses and ranges that may read GET /metrics. */
+  metricsAllow: string[];
   /** Injected so that expiry rules can be tested without waiting. */
   clock: () => Date;
 }
@@ -54,6 +56,10 @@ export interface DatabaseSettings {
   /** A statement running longer is cancelled, so one stuck query cannot hold a connection. */
   statementTimeoutMs: number;
   idleTimeoutMs: number;
+  /** SQLite: how long a statement keeps trying, in short asynchronous tries, while another process writes. */
+  busyLimitMs: number;
+  /** At start, how long to keep trying a database that cannot be reached before giving up. */
+  startWaitSeconds: number;
 }
 
 export interface RateLimits {
@@ -134,6 +140,8 @@ export function loadConfig(env: Env = process.env): Config {
       connectTimeoutMs: positiveNumber(env, 'ZORABE_DATABASE_CONNECT_TIMEOUT_MS', 5000),
       statementTimeoutMs: positiveNumber(env, 'ZORABE_DATABASE_STATEMENT_TIMEOUT_MS', 15000),
       idleTimeoutMs: positiveNumber(env, 'ZORABE_DATABASE_IDLE_TIMEOUT_MS', 30000),
+      busyLimitMs: positiveNumber(env, 'ZORABE_DATABASE_BUSY_LIMIT_MS', 5000),
+      startWaitSeconds: positiveNumber(env, 'ZORABE_DATABASE_START_WAIT_SECONDS', 60),
     },
     webDir: path.resolve(env.ZORABE_WEB_DIR?.trim() || path.join(REPO_ROOT, 'app', 'dist')),
     sessionDays: positiveNumber(env, 'ZORABE_SESSION_DAYS', 30),
@@ -157,6 +165,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadTimeoutSeconds: positiveNumber(env, 'ZORABE_UPLOAD_TIMEOUT_SECONDS', 120),
     kycUploadsPerHour: positiveNumber(env, 'ZORABE_KYC_UPLOADS_PER_HOUR', 20),
     apiOrigins: originList(env.ZORABE_API_ORIGINS),
+    metricsAllow: (env.ZORABE_METRICS_ALLOW ?? '127.0.0.1,::1').split(',').map((a) => a.trim()).filter(Boolean),
     clock: () => new Date(),
   };
 }

@@ -7,7 +7,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import type { Context } from './domain/accounts.ts';
+import type { Context } from './domain/context.ts';
 import { TOO_MANY_MESSAGE } from './domain/accounts.ts';
 import { Refusal } from './domain/errors.ts';
 import { pinHashing } from './domain/secrets.ts';
@@ -15,14 +15,17 @@ import { QueueFull } from './domain/work-limiter.ts';
 import { seedCatalogue, seedDemo } from './domain/seed.ts';
 import { armBodyDeadline, SLOW_BODY_MESSAGE } from './http/body-deadline.ts';
 import { fail } from './http/envelope.ts';
+import { registerHealth } from './http/health.ts';
+import { registerMetrics } from './http/metrics.ts';
+import { outageAnswer } from './http/outage.ts';
 import { PERMISSIONS_POLICY, pageHashes, policyDirectives } from './http/page-policy.ts';
 import { databaseRateLimitStore } from './http/rateLimitStore.ts';
 import { registerConsoles } from './consoles/plugin.ts';
 import { seedDesks } from './domain/staff.ts';
 import { registerApi } from './routes/api.ts';
 import { folderDocumentStorage } from './store/documents.ts';
-import { openStore } from './store/open.ts';
 import type { Store } from './store/types.ts';
+import { openStoreWhenReachable } from './startup.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,7 +65,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const store = options.store ?? (await openStore(config));
+  const store = options.store ?? (await openStoreWhenReachable(config));
   const ctx: Context = { store, config, documents: folderDocumentStorage(config.dataDir) };
   pinHashing.resize(config.pinHashConcurrency, config.pinHashQueue);
 
@@ -138,6 +141,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       return reply.code(err.status).send(fail(err.message, err.data));
     }
     if (err instanceof QueueFull) return reply.code(429).send(fail(TOO_MANY_MESSAGE));
+    const outage = outageAnswer(err, req, reply);
+    if (outage) return reply.code(outage.status).send(fail(outage.message));
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err, url: req.url.split('?')[0], method: req.method }, 'request failed');
@@ -175,6 +180,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       errorResponseBuilder: () => new Refusal(429, TOO_MANY_MESSAGE),
     });
   }
+  registerHealth(app, store);
+  registerMetrics(app, store, config.metricsAllow);
   await app.register(fastifyMultipart);
   await app.register(async (api) => registerApi(api, ctx), { prefix: '/api' });
   await registerConsoles(app, ctx);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { addAgent, deactivateAgent } from '../src/domain/staff.ts';
 import { signUp, startService, type Service } from './helpers.ts';
 
 let svc: Service;
@@ -40,9 +41,8 @@ test('the seeded agents, by name, with their public details only', async () => {
 });
 
 test('pages like the other lists; a deactivated agent is no longer listed', async () => {
-  const added = await svc.ctx.store.createDeskAgent({
-    name: 'Mariam Diallo', commune: 'Treichville', address: 'Marché de Treichville', hours: 'Lun–Sam 8 h–18 h',
-    phone: '0708091011', pinHash: 'not-shown', createdAt: new Date().toISOString(),
+  const { agent: added } = await addAgent(svc.ctx, {
+    name: 'Mariam Diallo', commune: 'Treichville', address: 'Marché de Treichville', hours: 'Lun–Sam 8 h–18 h', phone: '0708091011',
   });
   const page0 = (await agents('?page=0&size=3')).body.data;
   const page1 = (await agents('?page=1&size=3')).body.data;
@@ -58,7 +58,7 @@ test('pages like the other lists; a deactivated agent is no longer listed', asyn
   assert.equal((await agents('?size=0')).status, 400, 'the same paging checks');
 
   const awa = (await svc.ctx.store.findDeskAgentByCode('AGT001'))!;
-  assert.ok(await svc.ctx.store.deactivateDeskAgent(awa.id));
+  await deactivateAgent(svc.ctx, awa.id);
   const after = (await agents()).body.data;
   assert.deepEqual(after.content.map((a: any) => a.code), ['AGT003', 'AGT002', added.code]);
   assert.equal(after.totalElements, 3);

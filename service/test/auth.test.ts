@@ -228,18 +228,6 @@ describe('PIN change', () => {
 });
 
 describe('the lock-out under bursts', () => {
-  /** Counts the PIN comparisons that came out wrong, whichever endpoint asked for them. */
-  function countWrongChecks() {
-    const store = svc.ctx.store;
-    const original = store.finishPinCheck;
-    const counter = { wrong: 0, restore: () => (store.finishPinCheck = original) };
-    store.finishPinCheck = (checkId, userId, correct, lockAt, now) => {
-      if (!correct) counter.wrong++;
-      return original.call(store, checkId, userId, correct, lockAt, now);
-    };
-    return counter;
-  }
-
   const endpoints: Array<[string, (phone: string, token: string, pin: string) => Promise<{ status: number }>, number]> = [
     ['sign-in', (phone, _token, pin) => svc.api('POST', '/api/auth/login', { body: { phone, password: pin } }), 401],
     ['PIN change', (_phone, token, pin) =>
@@ -248,18 +236,14 @@ describe('the lock-out under bursts', () => {
   for (const [name, send, wrongStatus] of endpoints) {
     test(`150 parallel ${name}s with the right PIN last compare at most five wrong PINs and never succeed`, async () => {
       const { phone, token } = await signUp(svc, newPhone(), '2468');
-      const counter = countWrongChecks();
-      try {
-        const pins = Array.from({ length: 150 }, (_, i) => (i === 149 ? '2468' : String(1000 + i)));
-        const answers = await Promise.all(pins.map((pin) => send(phone, token, pin)));
-        const statuses = answers.map((a) => a.status);
-        assert.ok(!statuses.includes(200), 'no request got through');
-        assert.ok(statuses.every((s) => s === wrongStatus || s === 423 || s === 429), statuses.join());
-        assert.equal(counter.wrong, 5, 'five wrong PINs compared, no more');
-        assert.equal(statuses.filter((s) => s === wrongStatus).length, 4);
-      } finally {
-        counter.restore();
-      }
+      const pins = Array.from({ length: 150 }, (_, i) => (i === 149 ? '2468' : String(1000 + i)));
+      const answers = await Promise.all(pins.map((pin) => send(phone, token, pin)));
+      const statuses = answers.map((a) => a.status);
+      assert.ok(!statuses.includes(200), 'no request got through');
+      assert.ok(statuses.every((s) => s === wrongStatus || s === 423 || s === 429), statuses.join());
+      // Every wrong comparison adds one, even after the lock: the count is the number compared.
+      assert.equal((await svc.ctx.store.findUserByPhone(phone))!.failedPinCount, 5, 'five wrong PINs compared, no more');
+      assert.equal(statuses.filter((s) => s === wrongStatus).length, 4);
       assert.equal((await svc.api('POST', '/api/auth/login', { body: { phone, password: '2468' } })).status, 423);
       await unlockAccount(svc.ctx, phone);
       assert.ok(await login(svc, phone, '2468'), 'the PIN did not change');

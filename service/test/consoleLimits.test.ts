@@ -24,18 +24,21 @@ describe('console pages under the service’s headers and limits', () => {
     }
   });
 
-  test('the sign-in forms take the parents’ sign-in allowance per address', async () => {
-    const statuses: number[] = [];
-    let last = '';
-    for (let i = 0; i < 4; i++) {
-      const client = new ConsoleClient(svc.url);
-      const answer = await client.signInAgent('AGT001', '0000');
-      statuses.push(answer.status);
-      last = answer.html;
-    }
-    assert.deepEqual(statuses, [401, 401, 401, 429]);
-    assert.ok(textOf(last).includes(TOO_MANY_MESSAGE));
+  test('the sign-in forms and the parents’ sign-in share one allowance per address', async () => {
+    // Three sign-ins of three kinds spend the whole allowance of 3: a form of each kind does not triple it.
+    const agent = await new ConsoleClient(svc.url).signInAgent('AGT001', '0000');
+    const parent = await svc.api('POST', '/api/auth/login', { body: { phone: '0799999999', password: '0000' } });
     const operator = await new ConsoleClient(svc.url).signInOperator('personne', 'x');
-    assert.equal(operator.status, 401, 'each form has its own allowance');
+    assert.deepEqual([agent.status, parent.status, operator.status], [401, 401, 401]);
+    for (const next of [
+      () => new ConsoleClient(svc.url).signInAgent('AGT001', '0000'),
+      () => new ConsoleClient(svc.url).signInOperator('personne', 'x'),
+    ]) {
+      const refused = await next();
+      assert.equal(refused.status, 429);
+      assert.ok(textOf(refused.html).includes(TOO_MANY_MESSAGE));
+    }
+    const parentAgain = await svc.api('POST', '/api/auth/login', { body: { phone: '0799999999', password: '0000' } });
+    assert.equal(parentAgain.status, 429);
   });
 });

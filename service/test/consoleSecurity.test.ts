@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import { AGENT_LOCKED_MESSAGE, resetAgentPin } from '../src/domain/staff.ts';
+import { addAgent, AGENT_LOCKED_MESSAGE, resetAgentPin } from '../src/domain/staff.ts';
 import { agentClient, ConsoleClient, operatorClient, textOf } from './consoleClient.ts';
 import { jpegBytes, photoForm, signUp, startService, type Service } from './helpers.ts';
 
@@ -20,16 +20,7 @@ after(() => svc.close());
 
 /** A fresh agent with a PIN of its own, so lock-out tests do not touch the demo agent. */
 async function newAgent(): Promise<{ code: string; pin: string }> {
-  const agent = await svc.ctx.store.createDeskAgent({
-    name: 'Agent Test',
-    commune: 'Abobo',
-    address: 'Gare',
-    hours: '8 h–18 h',
-    phone: '0700000099',
-    pinHash: 'unset',
-    createdAt: new Date().toISOString(),
-  });
-  const { pin } = await resetAgentPin(svc.ctx, agent.id);
+  const { agent, pin } = await addAgent(svc.ctx, { name: 'Agent Test', commune: 'Abobo', address: 'Gare', hours: '8 h–18 h', phone: '0700000099' });
   return { code: agent.code, pin };
 }
 
@@ -195,10 +186,12 @@ describe('lock-out', () => {
     const statuses = tries.map((t) => t.status);
     assert.ok(statuses.filter((s) => s === 401).length <= 5, `at most five PINs checked: ${statuses.join(',')}`);
     assert.equal(statuses.filter((s) => s === 303).length, 0, 'the right PIN sent last cannot win after the lock');
-    assert.ok(textOf(tries.find((t) => t.status === 423)!.html).includes(AGENT_LOCKED_MESSAGE));
+    // Beyond five, a try is turned away while the five are compared (429) or once they locked (423).
+    assert.ok(statuses.every((s) => s === 401 || s === 429 || s === 423), statuses.join(','));
 
-    const late = new ConsoleClient(svc.url);
-    assert.equal((await late.signInAgent(agent.code, agent.pin)).status, 423);
+    const late = await new ConsoleClient(svc.url).signInAgent(agent.code, agent.pin);
+    assert.equal(late.status, 423);
+    assert.ok(textOf(late.html).includes(AGENT_LOCKED_MESSAGE));
 
     const stored = (await svc.ctx.store.findDeskAgentByCode(agent.code))!;
     const { pin } = await resetAgentPin(svc.ctx, stored.id);

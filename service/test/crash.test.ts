@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
-import type { Context } from '../src/domain/accounts.ts';
+import type { Context } from '../src/domain/context.ts';
 import { issueAgentCode } from '../src/domain/payments.ts';
 import { folderDocumentStorage } from '../src/store/documents.ts';
 import { openStore } from '../src/store/open.ts';

@@ -8,10 +8,10 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { loadConfig, type Config } from '../src/config.ts';
-import type { Context } from '../src/domain/accounts.ts';
+import type { Context } from '../src/domain/context.ts';
 import { issueAgentCode } from '../src/domain/payments.ts';
 import { buildServer } from '../src/server.ts';
-import { typeParsers } from '../src/store/pgBase.ts';
+import { typeParsers } from '../src/store/postgres.ts';
 import { DATABASE_FILE } from '../src/store/sqlite.ts';
 
 export function tempDir(prefix = 'zorabe-test-'): string {

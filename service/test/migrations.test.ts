@@ -6,8 +6,10 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { loadConfig } from '../src/config.ts';
 import { migrationsFor } from '../src/store/migrations.ts';
+import { folderDocumentStorage } from '../src/store/documents.ts';
 import { openStore } from '../src/store/open.ts';
-import { DATABASE_FILE, openSqliteStore } from '../src/store/sqlite.ts';
+import { seedCatalogue } from '../src/domain/seed.ts';
+import { DATABASE_FILE } from '../src/store/sqlite.ts';
 import { DATABASE_KIND, databaseFor, dropDatabaseFor, readDatabase, storageEnv, tempDir } from './helpers.ts';
 
 const folders: string[] = [];
@@ -36,7 +38,7 @@ test('stores opened together on a new database apply each step once and all work
   const stores = await Promise.all(Array.from({ length: 5 }, () => openStore(config)));
   try {
     const kits = [{ name: 'Kit', description: 'd', priceTotal: 1000, content: [], installmentOptions: [2], createdAt: new Date().toISOString() }];
-    await Promise.all(stores.map((s) => s.seedCatalogue(kits, [{ code: 'AGT001', name: 'Agent' }], new Date().toISOString())));
+    await Promise.all(stores.map((store) => seedCatalogue({ config, store, documents: folderDocumentStorage(dir) }, kits, [{ code: 'AGT001', name: 'Agent' }])));
     for (const s of stores) {
       assert.equal(await s.countKits(), 1, 'seeded once');
       assert.equal((await s.listAgents()).length, 1);
@@ -59,7 +61,7 @@ test('a data folder from before versioned steps adopts the first step and keeps 
     .run();
   legacy.close();
 
-  const store = openSqliteStore(dir);
+  const store = await openStore(loadConfig({ ZORABE_DATA_DIR: dir }));
   try {
     assert.equal((await store.findUserByPhone('0700000009'))?.firstName, 'A');
   } finally {

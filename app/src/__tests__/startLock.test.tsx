@@ -5,7 +5,7 @@ import { memoryBackend } from '../core/platform/keyValueStore';
 import { navigationRef } from '../core/router/navigation';
 import { setSessionBackend } from '../core/session/authGuard';
 import { appQueryClient } from '../core/state/queryClient';
-import { filledBoxes, typePin, setUpAuthHarness } from '../features/auth/authTestHarness';
+import { filledBoxes, typePin, setUpAuthHarness } from '../testing/pinScreens';
 import ZorabeApp from '../ZorabeApp';
 
 const harness = setUpAuthHarness();

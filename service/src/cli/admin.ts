@@ -1,5 +1,8 @@
+import path from 'node:path';
+import type { Config } from '../config.ts';
 import { decideKyc, issueOtp, unlockAccount } from '../domain/accounts.ts';
 import { addOperator, unlockOperator } from '../domain/staff.ts';
+import { backup, restore } from './backup.ts';
 import { parse, runCommand, UsageError } from './common.ts';
 
 const USAGE = `Usage :
@@ -9,7 +12,19 @@ const USAGE = `Usage :
   npm run admin -- kyc reject --phone 0701020304    refuse les pièces d'identité
   npm run admin -- otp --phone 0701020304 [--json]  émet un code à usage unique pour /auth/verify-otp
   npm run admin -- operator add --login LOGIN --name NOM   crée un opérateur de la console /admin
-  npm run admin -- operator unlock --login LOGIN           déverrouille un opérateur après 5 essais erronés`;
+  npm run admin -- operator unlock --login LOGIN           déverrouille un opérateur après 5 essais erronés
+  npm run admin -- backup DOSSIER                   sauvegarde la base et les photos, service en marche
+  npm run admin -- restore DOSSIER                  restaure une sauvegarde, service arrêté`;
+
+/** backup and restore work on the files of the data, with no store opened. */
+async function fileCommand(config: Config): Promise<boolean> {
+  const [action, dir, extra] = process.argv.slice(2);
+  if (action !== 'backup' && action !== 'restore') return false;
+  if (!dir || dir.startsWith('-') || extra !== undefined) throw new UsageError(`${action} attend un dossier, et lui seul`);
+  const folder = path.resolve(dir);
+  await (action === 'backup' ? backup : restore)(config, folder, (line) => console.log(line));
+  return true;
+}
 
 await runCommand(USAGE, async (ctx) => {
   const { values, positionals } = parse(process.argv.slice(2), {
@@ -101,4 +116,4 @@ await runCommand(USAGE, async (ctx) => {
     default:
       throw new UsageError(`commande inconnue « ${action} »`);
   }
-});
+}, fileCommand);

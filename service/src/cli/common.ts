@@ -1,6 +1,6 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { loadConfig } from '../config.ts';
-import type { Context } from '../domain/accounts.ts';
+import { type Config, loadConfig } from '../config.ts';
+import type { Context } from '../domain/context.ts';
 import { Refusal } from '../domain/errors.ts';
 import { seedCatalogue } from '../domain/seed.ts';
 import { folderDocumentStorage } from '../store/documents.ts';
@@ -18,11 +18,20 @@ export function parse<const O extends NonNullable<ParseArgsConfig['options']>>(a
 
 export { groupDigits } from '../domain/format.ts';
 
-/** Runs one operator command against the database the service uses (safe while it runs). */
-export async function runCommand(usage: string, command: (ctx: Context) => Promise<void>): Promise<void> {
+/**
+ * Runs one operator command against the database the service uses (safe while it runs).
+ * `unopened` takes the commands that work on the data's files themselves (backup, restore):
+ * it answers true for those, with no store opened for them.
+ */
+export async function runCommand(
+  usage: string,
+  command: (ctx: Context) => Promise<void>,
+  unopened: (config: Config) => Promise<boolean> = async () => false,
+): Promise<void> {
   let ctx: Context | null = null;
   try {
     const config = loadConfig();
+    if (await unopened(config)) return;
     ctx = { config, store: await openStore(config), documents: folderDocumentStorage(config.dataDir) };
     await seedCatalogue(ctx);
     await command(ctx);

@@ -1,12 +1,14 @@
 // "/admin": the operator's console, made for a desktop.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../domain/accounts.ts';
+import type { Context } from '../domain/context.ts';
 import { Refusal } from '../domain/errors.ts';
 import { cashCsv, cashReport, decideReview, documentPhoto, pendingReviews, receiptByReference, unlockById } from '../domain/review.ts';
 import { addAgent, deactivateAgent, recordAction, resetAgentPin, signInOperator } from '../domain/staff.ts';
 import { normalizePhone } from '../domain/validate.ts';
 import type { ActionFilter, ConsoleSession, Operator } from '../store/consoleTypes.ts';
-import { formBody, seeOther, signInLimit, text } from './forms.ts';
+import { formBody, seeOther, text } from './forms.ts';
+import { hashingAs } from '../domain/secrets.ts';
+import { addressTicket, signInLimit } from '../http/signInLanes.ts';
 import { requireSession } from './guard.ts';
 import { type PageData, render } from './render.ts';
 import { closeSession, openSession, readSession } from './sessions.ts';
@@ -30,7 +32,7 @@ export function adminRoutes(ctx: Context) {
       return signInPage(reply, {});
     });
 
-    app.post('/connexion', signInLimit(ctx), async (req, reply) => {
+    app.post('/connexion', signInLimit(ctx.config.rateLimits), async (req, reply) => {
       const body = formBody(req);
       const identifiant = text(body.identifiant).trim();
       const secret = text(body.secret);
@@ -41,7 +43,7 @@ export function adminRoutes(ctx: Context) {
       if (Object.keys(errors).length > 0) return signInPage(reply, { values: { identifiant }, errors }, 400);
       let operator: Operator;
       try {
-        operator = await signInOperator(ctx, identifiant, secret);
+        operator = await hashingAs(addressTicket(req), () => signInOperator(ctx, identifiant, secret));
       } catch (err) {
         if (err instanceof Refusal) return signInPage(reply, { values: { identifiant }, error: err.message }, err.status);
         throw err;

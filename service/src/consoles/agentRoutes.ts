@@ -1,11 +1,14 @@
 // "/agent": the field agent's console, made for a cheap phone's browser.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../domain/accounts.ts';
+import type { Context } from '../domain/context.ts';
 import { agentDay, collect, lookUpParent, type ParentAtDesk } from '../domain/desk.ts';
 import { Refusal } from '../domain/errors.ts';
 import { recordAction, signInAgent } from '../domain/staff.ts';
 import type { ConsoleSession, DeskAgent } from '../store/consoleTypes.ts';
-import { formBody, seeOther, signInLimit, text } from './forms.ts';
+import { formBody, seeOther, text } from './forms.ts';
+import { hashingAs } from '../domain/secrets.ts';
+import { codesIssued } from '../http/metrics.ts';
+import { addressTicket, signInLimit } from '../http/signInLanes.ts';
 import { fmt } from './format.ts';
 import { requireSession } from './guard.ts';
 import { type PageData, render } from './render.ts';
@@ -24,7 +27,7 @@ export function agentRoutes(ctx: Context) {
       return signInPage(reply, {});
     });
 
-    app.post('/connexion', signInLimit(ctx), async (req, reply) => {
+    app.post('/connexion', signInLimit(ctx.config.rateLimits), async (req, reply) => {
       const body = formBody(req);
       const code = text(body.code).trim();
       const pin = text(body.pin);
@@ -34,7 +37,7 @@ export function agentRoutes(ctx: Context) {
       if (Object.keys(errors).length > 0) return signInPage(reply, { values: { code }, errors }, 400);
       let agent: DeskAgent;
       try {
-        agent = await signInAgent(ctx, code, pin);
+        agent = await hashingAs(addressTicket(req), () => signInAgent(ctx, code, pin));
       } catch (err) {
         if (err instanceof Refusal) return signInPage(reply, { values: { code }, error: err.message }, err.status);
         throw err;
@@ -88,6 +91,7 @@ export function agentRoutes(ctx: Context) {
         const { agent } = await signedIn(req);
         try {
           const { issued, parent, userId } = await collect(ctx, agent, { phone: telephone, amount: montant });
+          codesIssued.inc({ kind: issued.kind });
           await recordAction(ctx, {
             operatorId: null,
             agentId: agent.id,

@@ -1,7 +1,7 @@
 // Every console page but the sign-in needs its own console's session; every form sent needs a
 // fresh one-time token of that session and must come from the console's own pages.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../domain/accounts.ts';
+import type { Context } from '../domain/context.ts';
 import { Refusal } from '../domain/errors.ts';
 import type { ConsoleRole, ConsoleSession } from '../store/consoleTypes.ts';
 import { formBody, seeOther } from './forms.ts';

@@ -9,10 +9,11 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../domain/accounts.ts';
+import type { Context } from '../domain/context.ts';
 import { TOO_MANY_MESSAGE } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
 import { QueueFull } from '../domain/work-limiter.ts';
+import { outageAnswer } from '../http/outage.ts';
 import { adminRoutes } from './adminRoutes.ts';
 import { agentRoutes } from './agentRoutes.ts';
 import { formBody } from './forms.ts';
@@ -65,6 +66,8 @@ export async function registerConsoles(app: FastifyInstance, ctx: Context): Prom
       if (err.code === 'FST_CSRF_INVALID_TOKEN' || err.code === 'FST_CSRF_MISSING_SECRET') {
         return errorPage(req, reply, 403, CSRF_MESSAGE);
       }
+      const outage = outageAnswer(err, req, reply);
+      if (outage) return errorPage(req, reply, outage.status, outage.message);
       const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
       if (status >= 500) {
         req.log.error({ err, url: req.url.split('?')[0], method: req.method }, 'console request failed');

@@ -1,7 +1,7 @@
 // One way to draw a console page: the frame (menu, who is signed in, sign-out), the form
 // tokens every form carries, and the headers of a page that must not be cached.
 import type { FastifyReply } from 'fastify';
-import type { Context } from '../domain/accounts.ts';
+import type { Context } from '../domain/context.ts';
 import type { ConsoleRole, ConsoleSession } from '../store/consoleTypes.ts';
 import { fmt } from './format.ts';
 import { newFormToken } from './sessions.ts';

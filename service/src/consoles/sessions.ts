@@ -2,7 +2,8 @@
 // expiry, and one-time form tokens so that a form sent twice (a replay, a double tap, a
 // refresh) is acted on once.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../domain/accounts.ts';
+import type { Context } from '../domain/context.ts';
+import { openConsoleSession } from '../domain/staff.ts';
 import { newSessionToken, sha256 } from '../domain/secrets.ts';
 import type { ConsoleRole, ConsoleSession } from '../store/consoleTypes.ts';
 
@@ -17,16 +18,8 @@ const lifetimeHours = (ctx: Context, role: ConsoleRole) =>
   role === 'AGENT' ? ctx.config.agentSessionHours : ctx.config.operatorSessionHours;
 
 export async function openSession(ctx: Context, reply: FastifyReply, role: ConsoleRole, principalId: number): Promise<void> {
-  const token = newSessionToken();
-  const now = ctx.config.clock();
   const hours = lifetimeHours(ctx, role);
-  await ctx.store.createConsoleSession(
-    role,
-    principalId,
-    sha256(token),
-    now.toISOString(),
-    new Date(now.getTime() + hours * HOUR_MS).toISOString(),
-  );
+  const token = await openConsoleSession(ctx, role, principalId, hours);
   const { name, path } = CONSOLE_COOKIES[role];
   reply.setCookie(name, token, {
     path,

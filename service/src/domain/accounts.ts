@@ -1,16 +1,11 @@
-import type { Config } from '../config.ts';
-import type { DocumentStorage } from '../store/documents.ts';
-import type { KycStatus, Store, User } from '../store/types.ts';
+import { otps, sessions, users } from '../store/sql/accounts.ts';
+import type { KycStatus, User } from '../store/types.ts';
+import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
-import { PIN_LOCK_AFTER, OTP_FAILURES_ALLOWED } from './rules.ts';
-import { burnPinCheck, hashPin, newOtp, newSessionToken, normalizeAgentCode, sha256, verifyPin } from './secrets.ts';
+import { OTP_FAILURES_ALLOWED } from './rules.ts';
+import { checkSecret } from './secretCheck.ts';
+import { burnPinCheck, hashPin, newOtp, newSessionToken, normalizeAgentCode, sha256 } from './secrets.ts';
 import { isPin, isPlainObject, normalizePhone, textFieldError } from './validate.ts';
-
-export interface Context {
-  store: Store;
-  config: Config;
-  documents: DocumentStorage;
-}
 
 export const LOCKED_MESSAGE = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
 export const WRONG_PIN_MESSAGE = 'Code PIN incorrect';
@@ -102,37 +97,26 @@ export async function login(ctx: Context, body: unknown, now = ctx.config.clock(
   await checkPin(ctx, user.id, password, new Refusal(401, WRONG_PIN_MESSAGE), now);
   const token = newSessionToken();
   const expiresAt = new Date(now.getTime() + ctx.config.sessionDays * DAY_MS);
-  // The account may have locked since the check (five wrong PINs settled meanwhile).
-  if (!(await ctx.store.createSession(user.id, sha256(token), now.toISOString(), expiresAt.toISOString()))) {
-    throw new Refusal(423, LOCKED_MESSAGE);
-  }
+  const created = await ctx.store.transaction(async (tx) => {
+    await tx.run(sessions.deleteExpired, [user.id, now.toISOString()]);
+    // The account may have locked since the check (five wrong PINs settled meanwhile).
+    return (await tx.run(sessions.insert, [user.id, sha256(token), now.toISOString(), expiresAt.toISOString()])) === 1;
+  });
+  if (!created) throw new Refusal(423, LOCKED_MESSAGE);
   const fresh = await ctx.store.findUserById(user.id);
   if (!fresh) throw new Refusal(401, WRONG_PIN_MESSAGE);
   return { token, user: fresh };
 }
 
 /**
- * The one way a PIN is compared, for sign-in, PIN change and anything else. The attempt is
- * counted in the database before the slow hash, so no burst, on one instance or several, gets
- * more than PIN_LOCK_AFTER wrong PINs compared; a right PIN that finishes after the account
- * locked is refused all the same.
+ * The one way a parent's PIN is compared, for sign-in, PIN change and anything else, under the
+ * lock-out of every secret (secretCheck.ts).
  */
 export async function checkPin(ctx: Context, userId: number, pin: string, wrong: Refusal, now = ctx.config.clock()): Promise<void> {
-  const staleBefore = new Date(now.getTime() - ctx.config.pinCheckStaleSeconds * 1000).toISOString();
-  const start = await ctx.store.beginPinCheck(userId, PIN_LOCK_AFTER, now.toISOString(), staleBefore);
-  if (start.kind === 'locked') throw new Refusal(423, LOCKED_MESSAGE);
-  if (start.kind === 'busy') throw new Refusal(429, TOO_MANY_MESSAGE);
-  let correct: boolean;
-  try {
-    correct = await verifyPin(pin, start.pinHash);
-  } catch (err) {
-    // Nothing was compared (the hashing queue was full): the attempt does not count.
-    await ctx.store.cancelPinCheck(start.checkId);
-    throw err;
-  }
-  const end = await ctx.store.finishPinCheck(start.checkId, userId, correct, PIN_LOCK_AFTER, now.toISOString());
-  if (end === 'locked') throw new Refusal(423, LOCKED_MESSAGE);
-  if (end === 'wrong') throw wrong;
+  const outcome = await checkSecret(ctx, 'USER', userId, pin, now);
+  if (outcome === 'locked') throw new Refusal(423, LOCKED_MESSAGE);
+  if (outcome === 'busy') throw new Refusal(429, TOO_MANY_MESSAGE);
+  if (outcome === 'wrong') throw wrong;
 }
 
 /** Ends the session of this token; an unknown or missing token is nothing to end. */
@@ -170,9 +154,14 @@ export async function changePin(
   if (!isPin(body.newPassword)) throw new Refusal(400, 'Le nouveau code PIN doit contenir 4 chiffres.');
   // Same counter as sign-in: a stolen session must not become a way to guess the PIN.
   await checkPin(ctx, session.user.id, body.currentPassword, new Refusal(400, 'Code PIN actuel incorrect.'), now);
-  if (!(await ctx.store.changePin(session.user.id, await hashPin(body.newPassword), session.tokenHash))) {
-    throw new Refusal(423, LOCKED_MESSAGE);
-  }
+  const pinHash = await hashPin(body.newPassword);
+  const changed = await ctx.store.transaction(async (tx) => {
+    if ((await tx.run(users.setPin, [session.user.id, pinHash])) !== 1) return false;
+    // Other devices signed in with the old PIN are signed out; this one stays.
+    await tx.run(sessions.deleteOthers, [session.user.id, session.tokenHash]);
+    return true;
+  });
+  if (!changed) throw new Refusal(423, LOCKED_MESSAGE);
 }
 
 const otpHash = (phone: string, code: string) => sha256(`${phone}:${code}`);
@@ -191,7 +180,19 @@ export async function verifyOtp(ctx: Context, body: unknown, now = ctx.config.cl
   const phone = normalizePhone(body.phone);
   const code = body.otp.trim();
   if (!phone || !/^\d{6}$/.test(code)) throw invalid;
-  if (!(await ctx.store.consumeOtp(phone, otpHash(phone, code), now.toISOString(), OTP_FAILURES_ALLOWED))) throw invalid;
+  if (!(await consumeOtp(ctx, phone, otpHash(phone, code), now.toISOString()))) throw invalid;
+}
+
+/** True once for a live code; a wrong try counts against every live code of the phone. */
+function consumeOtp(ctx: Context, phone: string, codeHash: string, now: string): Promise<boolean> {
+  return ctx.store.transaction(async (tx) => {
+    // Locked: a code checked on two instances at once is used once, and every wrong try counts.
+    const live = await tx.all<{ id: number; code_hash: string }>(otps.lockLive, [phone, now]);
+    const match = live.find((o) => o.code_hash === codeHash);
+    if (match) return (await tx.run(otps.use, [match.id, now])) === 1;
+    if (live.length > 0) await tx.run(otps.fail, [live.map((o) => o.id), OTP_FAILURES_ALLOWED, now]);
+    return false;
+  });
 }
 
 export async function findAccount(ctx: Context, rawPhone: string): Promise<User> {

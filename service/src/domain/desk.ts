@@ -1,7 +1,7 @@
 // The agent's counter: find the parent, say what is due, take the cash and hand over a code.
 import type { DeskAgent, IssuedCodeRow } from '../store/consoleTypes.ts';
 import type { User } from '../store/types.ts';
-import type { Context } from './accounts.ts';
+import type { Context } from './context.ts';
 import { PHONE_MESSAGE } from './accounts.ts';
 import { Refusal } from './errors.ts';
 import { groupDigits } from './format.ts';

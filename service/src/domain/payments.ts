@@ -1,7 +1,8 @@
 import type { Payment, PaymentType, Subscription, UnusedCode, User } from '../store/types.ts';
-import type { Context } from './accounts.ts';
 import { findAccount } from './accounts.ts';
+import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
+import { redeem } from './redemption.ts';
 import {
   amountIssuable,
   amountOutstanding,
@@ -137,11 +138,9 @@ export async function redeemAgentCode(ctx: Context, user: User, body: unknown, n
   }
   const since = new Date(now.getTime() - CODE_FAILURE_WINDOW_MINUTES * 60_000).toISOString();
   const code = normalizeAgentCode(raw);
-  const outcome = await ctx.store.redeemAgentCode(
-    user.id,
-    code.length === AGENT_CODE_LENGTH ? sha256(code) : null,
-    now.toISOString(),
-    { since, allowed: CODE_FAILURES_ALLOWED },
+  const codeHash = code.length === AGENT_CODE_LENGTH ? sha256(code) : null;
+  const outcome = await ctx.store.transaction((tx) =>
+    redeem(tx, user.id, codeHash, now.toISOString(), { since, allowed: CODE_FAILURES_ALLOWED }),
   );
   if (outcome.kind === 'paid') return { payment: outcome.payment, alreadyRedeemed: outcome.repeat };
   if (outcome.kind === 'too_many') {

@@ -2,7 +2,7 @@
 import type { Readable } from 'node:stream';
 import type { CashRow, PendingReview } from '../store/consoleTypes.ts';
 import type { Payment, User } from '../store/types.ts';
-import type { Context } from './accounts.ts';
+import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
 
 export async function pendingReviews(ctx: Context): Promise<PendingReview[]> {

@@ -1,5 +1,5 @@
 // Pure rules of money and dates, shared by every storage implementation.
-import type { Installment, PlannedInstallment, RedeemOutcome } from '../store/types.ts';
+import type { Installment, PlannedInstallment } from '../store/types.ts';
 
 export const MEMBERSHIP_FEE = 3500;
 export const PIN_LOCK_AFTER = 5;
@@ -101,11 +101,3 @@ export function installmentDescription(touched: number[], total: number, kitName
 }
 
 export const FEE_DESCRIPTION = 'Frais d’adhésion ZORABE';
-
-/**
- * Whether a redemption's outcome counts against the account's wrong-code window. A code worth
- * more than what is owed is a real code of the account's own, refused for now: no sign of guessing.
- */
-export function countsAsWrongCode(outcome: RedeemOutcome): boolean {
-  return outcome.kind !== 'paid' && outcome.kind !== 'too_many' && outcome.kind !== 'exceeds_outstanding';
-}

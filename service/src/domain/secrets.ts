@@ -1,5 +1,6 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import { WorkLimiter } from './work-limiter.ts';
+import { type Ticket, WorkLimiter } from './work-limiter.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
 
@@ -10,12 +11,20 @@ const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
  */
 export const pinHashing = new WorkLimiter(2, 200);
 
+/**
+ * The line the hashes of the work under way wait in, set by the route that knows who asks
+ * (`hashingAs(ticket, work)`); without one, the shared lane.
+ */
+const hashTicket = new AsyncLocalStorage<Ticket>();
+export const hashingAs = <T>(ticket: Ticket, work: () => Promise<T>): Promise<T> => hashTicket.run(ticket, work);
+
 function scryptAsync(secret: string, salt: Buffer, N: number, r: number, p: number, keyLength: number): Promise<Buffer> {
   return pinHashing.run(
     () =>
       new Promise((resolve, reject) => {
         scrypt(secret, salt, keyLength, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
       }),
+    hashTicket.getStore(),
   );
 }
 

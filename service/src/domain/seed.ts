@@ -1,6 +1,7 @@
-import type { NewKit } from '../store/types.ts';
-import type { Context } from './accounts.ts';
+import { agents as agentRows, kits as kitRows } from '../store/sql/money.ts';
+import type { Agent, NewKit } from '../store/types.ts';
 import { createAccount } from './accounts.ts';
+import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
 import { issueAgentCode, redeemAgentCode } from './payments.ts';
 import { subscribe } from './subscriptions.ts';
@@ -93,9 +94,25 @@ export const AGENTS = [
   { code: 'AGT003', name: 'Ange Yao (Abobo)' },
 ];
 
-export async function seedCatalogue(ctx: Context): Promise<void> {
-  const now = ctx.config.clock();
-  await ctx.store.seedCatalogue(catalogue(now), AGENTS, now.toISOString());
+// Instances starting together would each find the catalogue empty: they take turns on this key.
+const SEED_LOCK = 0x5a4f52414245 + 1;
+
+/** Inserts the catalogue and the agents when the database has none yet. */
+export async function seedCatalogue(ctx: Context, kits = catalogue(ctx.config.clock()), agents: Array<Omit<Agent, 'id'>> = AGENTS): Promise<void> {
+  const now = ctx.config.clock().toISOString();
+  await ctx.store.transaction(async (tx) => {
+    await tx.advisoryLock(SEED_LOCK);
+    if ((await tx.one<{ n: number }>(kitRows.count))!.n === 0) {
+      for (const [position, kit] of kits.entries()) {
+        await tx.run(kitRows.insert, [
+          kit.name, kit.description, kit.priceTotal, JSON.stringify(kit.content), kit.installmentOptions, position, kit.createdAt,
+        ]);
+      }
+    }
+    if ((await tx.one<{ n: number }>(agentRows.count))!.n === 0) {
+      for (const agent of agents) await tx.run(agentRows.insert, [agent.code, agent.name, now]);
+    }
+  });
 }
 
 const DEMO_SEEDED = 'demo_seeded';

@@ -1,10 +1,15 @@
 // Field agents and operators: who they are, how they sign in, and the log of what they do.
 import { randomInt } from 'node:crypto';
 import type { ConsoleRole, DeskAgent, NewConsoleAction, Operator } from '../store/consoleTypes.ts';
-import type { Context } from './accounts.ts';
+import type { Transaction } from '../store/handle.ts';
+import { type DeskRow, toDeskAgent } from '../store/rows.ts';
+import { consoleSessions, desks } from '../store/sql/consoles.ts';
+import { agents } from '../store/sql/money.ts';
+import { TOO_MANY_MESSAGE } from './accounts.ts';
+import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
-import { PIN_LOCK_AFTER } from './rules.ts';
-import { burnPinCheck, hashPin, normalizeAgentCode, verifyPin } from './secrets.ts';
+import { checkSecret, type SecretHolder } from './secretCheck.ts';
+import { burnPinCheck, hashPin, newSessionToken, normalizeAgentCode, sha256 } from './secrets.ts';
 import { normalizePhone, textFieldError } from './validate.ts';
 
 export const AGENT_WRONG_MESSAGE = 'Code agent ou code PIN incorrect.';
@@ -20,32 +25,31 @@ export const SEEDED_DESKS = [
   { code: 'AGT003', commune: 'Abobo', address: 'Abobo Gare, rue de la mairie', hours: 'Lun–Ven 8 h–17 h', phone: '0101010103' },
 ];
 
+/** Adds desk details to the seeded agents that have none, and the first agent's PIN when unset. */
 export async function seedDesks(ctx: Context): Promise<void> {
-  await ctx.store.seedDesks(SEEDED_DESKS, await hashPin(ctx.config.demoAgentPin));
+  const pinHash = await hashPin(ctx.config.demoAgentPin);
+  await ctx.store.transaction(async (tx) => {
+    for (const d of SEEDED_DESKS) {
+      const agent = await tx.one<DeskRow>(desks.byCode, [d.code]);
+      if (agent) await tx.run(desks.insert, [agent.id, d.commune, d.address, d.hours, d.phone, null]);
+    }
+    const first = await tx.one<DeskRow>(desks.byCode, [SEEDED_DESKS[0].code]);
+    if (first) await tx.run(desks.setFirstPin, [first.id, pinHash]);
+  });
 }
 
-/**
- * One try of a console secret under the parents' lock-out rule: the try is counted before the
- * slow hash check, so a burst of parallel guesses cannot check more than the allowed number.
- */
-async function checkSecret(
+/** A console secret under the parents' lock-out rule (secretCheck.ts). */
+async function checkConsoleSecret(
   ctx: Context,
-  role: ConsoleRole,
-  principal: { id: number; lockedAt: string | null },
+  holder: Exclude<SecretHolder, 'USER'>,
+  holderId: number,
   secret: string,
-  storedHash: string,
   messages: { wrong: string; locked: string },
 ): Promise<void> {
-  if (principal.lockedAt) throw new Refusal(423, messages.locked);
-  if ((await ctx.store.takeSecretAttempt(role, principal.id, PIN_LOCK_AFTER)) === 'locked') {
-    throw new Refusal(423, messages.locked);
-  }
-  const correct = await verifyPin(secret, storedHash);
-  const stillOpen = await ctx.store.settleSecretAttempt(role, principal.id, correct, PIN_LOCK_AFTER, ctx.config.clock().toISOString());
-  if (correct && stillOpen) return;
-  if (correct) throw new Refusal(423, messages.locked);
-  const fresh = role === 'AGENT' ? await ctx.store.findDeskAgent(principal.id) : await ctx.store.findOperator(principal.id);
-  throw fresh?.lockedAt ? new Refusal(423, messages.locked) : new Refusal(401, messages.wrong);
+  const outcome = await checkSecret(ctx, holder, holderId, secret);
+  if (outcome === 'locked') throw new Refusal(423, messages.locked);
+  if (outcome === 'busy') throw new Refusal(429, TOO_MANY_MESSAGE);
+  if (outcome === 'wrong') throw new Refusal(401, messages.wrong);
 }
 
 export async function signInAgent(ctx: Context, rawCode: string, pin: string): Promise<DeskAgent> {
@@ -54,7 +58,7 @@ export async function signInAgent(ctx: Context, rawCode: string, pin: string): P
     await burnPinCheck(pin);
     throw new Refusal(401, AGENT_WRONG_MESSAGE);
   }
-  await checkSecret(ctx, 'AGENT', agent, pin, agent.pinHash, { wrong: AGENT_WRONG_MESSAGE, locked: AGENT_LOCKED_MESSAGE });
+  await checkConsoleSecret(ctx, 'AGENT', agent.id, pin, { wrong: AGENT_WRONG_MESSAGE, locked: AGENT_LOCKED_MESSAGE });
   if (!agent.active) throw new Refusal(403, AGENT_INACTIVE_MESSAGE);
   return agent;
 }
@@ -65,7 +69,7 @@ export async function signInOperator(ctx: Context, rawLogin: string, secret: str
     await burnPinCheck(secret);
     throw new Refusal(401, OPERATOR_WRONG_MESSAGE);
   }
-  await checkSecret(ctx, 'OPERATOR', operator, secret, operator.secretHash, {
+  await checkConsoleSecret(ctx, 'OPERATOR', operator.id, secret, {
     wrong: OPERATOR_WRONG_MESSAGE,
     locked: OPERATOR_LOCKED_MESSAGE,
   });
@@ -111,6 +115,18 @@ export async function unlockOperator(ctx: Context, rawLogin: string): Promise<Op
   return operator;
 }
 
+const AGENT_CODE_LOCK = 0x5a4f52414245 + 2;
+
+async function deskAgent(tx: Transaction, id: number): Promise<DeskAgent | null> {
+  const row = await tx.one<DeskRow>(desks.byId, [id]);
+  return row ? toDeskAgent(row) : null;
+}
+
+/** Agents seeded before desks existed get their desk row when an operator first changes them. */
+async function withDeskRow(tx: Transaction, agentId: number): Promise<void> {
+  await tx.run(desks.insert, [agentId, '', '', '', '', null]);
+}
+
 export type AgentFields = { name: string; commune: string; address: string; hours: string; phone: string };
 
 /** Checks the operator's agent form; field name to French error. */
@@ -129,14 +145,18 @@ export async function addAgent(ctx: Context, fields: Record<string, unknown>): P
   if (Object.keys(errors).length > 0) throw new Refusal(400, 'Certains champs sont invalides.', errors);
   const pin = newAgentPin();
   const text = (key: string) => (fields[key] as string).trim();
-  const agent = await ctx.store.createDeskAgent({
-    name: text('name'),
-    commune: text('commune'),
-    address: text('address'),
-    hours: text('hours'),
-    phone: normalizePhone(fields.phone)!,
-    pinHash: await hashPin(pin),
-    createdAt: ctx.config.clock().toISOString(),
+  const pinHash = await hashPin(pin);
+  const createdAt = ctx.config.clock().toISOString();
+  const agent = await ctx.store.transaction(async (tx) => {
+    // A new agent's code is the highest AGTnnn plus one: instances creating agents at once take turns.
+    await tx.advisoryLock(AGENT_CODE_LOCK);
+    const highest = (await tx.all<{ code: string }>(agents.codes))
+      .map((r) => Number(/^AGT(\d+)$/.exec(r.code)?.[1] ?? 0))
+      .reduce((max, n) => Math.max(max, n), 0);
+    const code = `AGT${String(highest + 1).padStart(3, '0')}`;
+    const { id } = (await tx.one<{ id: number }>(agents.insert, [code, text('name'), createdAt]))!;
+    await tx.run(desks.insert, [id, text('commune'), text('address'), text('hours'), normalizePhone(fields.phone)!, pinHash]);
+    return (await deskAgent(tx, id))!;
   });
   return { agent, pin };
 }
@@ -145,17 +165,44 @@ export async function resetAgentPin(ctx: Context, agentId: number): Promise<{ ag
   const agent = await ctx.store.findDeskAgent(agentId);
   if (!agent) throw new Refusal(404, 'Agent introuvable.');
   const pin = newAgentPin();
-  await ctx.store.resetDeskAgentPin(agent.id, await hashPin(pin));
+  const pinHash = await hashPin(pin);
+  await ctx.store.transaction(async (tx) => {
+    await withDeskRow(tx, agent.id);
+    // The lock-out is cleared and the agent's sessions end with the old PIN.
+    await tx.run(desks.resetPin, [agent.id, pinHash]);
+    await tx.run(consoleSessions.deleteOf, ['AGENT', agent.id]);
+  });
   return { agent, pin };
 }
 
 export async function deactivateAgent(ctx: Context, agentId: number): Promise<DeskAgent> {
   const agent = await ctx.store.findDeskAgent(agentId);
   if (!agent) throw new Refusal(404, 'Agent introuvable.');
-  if (!(await ctx.store.deactivateDeskAgent(agent.id))) throw new Refusal(409, 'Cet agent est déjà désactivé.');
+  const changed = await ctx.store.transaction(async (tx) => {
+    await withDeskRow(tx, agent.id);
+    const deactivated = (await tx.run(desks.deactivate, [agent.id])) === 1;
+    await tx.run(consoleSessions.deleteOf, ['AGENT', agent.id]);
+    return deactivated;
+  });
+  if (!changed) throw new Refusal(409, 'Cet agent est déjà désactivé.');
   return agent;
 }
 
 export async function recordAction(ctx: Context, action: Omit<NewConsoleAction, 'createdAt'>): Promise<void> {
   await ctx.store.recordAction({ ...action, createdAt: ctx.config.clock().toISOString() });
+}
+
+const HOUR_MS = 3_600_000;
+
+/** A new console session for the agent or operator; answers its token, of which only the hash is kept. */
+export async function openConsoleSession(ctx: Context, role: ConsoleRole, principalId: number, hours: number): Promise<string> {
+  const token = newSessionToken();
+  const now = ctx.config.clock();
+  await ctx.store.transaction(async (tx) => {
+    await tx.run(consoleSessions.deleteExpired, [now.toISOString()]);
+    await tx.run(consoleSessions.insert, [
+      role, principalId, sha256(token), now.toISOString(), new Date(now.getTime() + hours * HOUR_MS).toISOString(),
+    ]);
+  });
+  return token;
 }

@@ -1,5 +1,9 @@
+import { UniqueViolation } from '../store/errors.ts';
+import type { SubscriptionRow } from '../store/rows.ts';
+import { subscriptions, installments } from '../store/sql/money.ts';
+import { withInstallments } from '../store/store.ts';
 import type { Kit, Subscription, User } from '../store/types.ts';
-import type { Context } from './accounts.ts';
+import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
 import { planInstallments } from './rules.ts';
 import { isPlainObject } from './validate.ts';
@@ -33,18 +37,26 @@ export async function subscribe(ctx: Context, user: User, body: unknown, now = c
     throw new Refusal(400, `Nombre de mensualités non proposé pour ce kit (possible : ${offered}).`);
   }
   const { monthlyAmount, plan } = planInstallments(kit.priceTotal, months, now);
-  const outcome = await ctx.store.createSubscription({
-    userId: user.id,
-    kitId: kit.id,
-    numberOfMonths: months,
-    totalAmount: kit.priceTotal,
-    monthlyAmount,
-    plan,
-    createdAt: now.toISOString(),
-  });
-  if (outcome.kind === 'fee_unpaid') throw new Refusal(403, 'Adhésion non payée');
-  if (outcome.kind === 'already_active') throw new Refusal(409, 'Vous avez déjà un abonnement en cours.');
-  return outcome.subscription;
+  const unpaid = new Refusal(403, 'Adhésion non payée');
+  const alreadyActive = new Refusal(409, 'Vous avez déjà un abonnement en cours.');
+  try {
+    return await ctx.store.transaction(async (tx) => {
+      // The account's row is the lock: two orders from two instances take turns here.
+      const account = await tx.lockAccount<{ registration_fee_paid: boolean | number }>(user.id);
+      if (!account || !account.registration_fee_paid) throw unpaid;
+      if ((await tx.one<{ n: number }>(subscriptions.countOpen, [user.id]))!.n > 0) throw alreadyActive;
+      const { id } = (await tx.one<{ id: number }>(subscriptions.insert, [
+        user.id, kit.id, months, kit.priceTotal, monthlyAmount, now.toISOString(),
+      ]))!;
+      for (const i of plan) await tx.run(installments.insert, [id, i.installmentNumber, i.amount, i.dueDate]);
+      const [created] = await withInstallments(tx, [(await tx.one<SubscriptionRow>(subscriptions.byId, [id]))!]);
+      return created;
+    });
+  } catch (err) {
+    // Whatever path wrote the other open subscription, the unique index has the last word.
+    if (err instanceof UniqueViolation) throw alreadyActive;
+    throw err;
+  }
 }
 
 export function publicKit(kit: Kit) {

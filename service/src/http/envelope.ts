@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Context } from '../domain/accounts.ts';
+import type { Context } from '../domain/context.ts';
 import { authenticate } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
 import type { Direction, PageRequest, User } from '../store/types.ts';

@@ -27,8 +27,11 @@ export function databaseRateLimitStore(store: Store, clock: () => number = Date.
     }
 
     child(routeOptions: Parameters<FastifyRateLimitStore['child']>[0]) {
-      // The plugin hands over the route's merged settings, the route itself under `routeInfo`.
-      const route = (routeOptions as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo ?? {};
+      // The plugin hands over the route's merged settings, the route itself under `routeInfo`;
+      // routes of one group share their counts.
+      const { groupId, routeInfo } = routeOptions as { groupId?: string; routeInfo?: { method?: string | string[]; url?: string } };
+      if (groupId) return new DatabaseRateLimitStore(undefined, `group ${groupId} `);
+      const route = routeInfo ?? {};
       return new DatabaseRateLimitStore(undefined, `${[route.method ?? ''].flat().join(',')} ${route.url ?? ''} `);
     }
   }

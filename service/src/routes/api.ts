@@ -1,11 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RateLimits } from '../config.ts';
 import * as accounts from '../domain/accounts.ts';
-import type { Context } from '../domain/accounts.ts';
+import type { Context } from '../domain/context.ts';
 import { publicAgent } from '../domain/agents.ts';
 import { findOwnPayment, publicPayment, redeemAgentCode } from '../domain/payments.ts';
 import { findKit, publicKit, publicSubscription, subscribe } from '../domain/subscriptions.ts';
+import { newDeviceToken } from '../domain/devices.ts';
+import { hashingAs } from '../domain/secrets.ts';
 import { ok, pagedAnswer, requireSession } from '../http/envelope.ts';
+import { redemptions } from '../http/metrics.ts';
+import { addressTicket, signInLane, signInLimit } from '../http/signInLanes.ts';
 import { registerKycUpload } from './kyc.ts';
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
@@ -19,13 +23,19 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     return ok(exists);
   });
 
-  app.post('/auth/login', perAddress((l) => l.login), async (req) => {
-    const { token, user } = await accounts.login(ctx, req.body);
-    return ok({ token, user: accounts.publicUser(user) }, 'Connexion réussie.');
+  const deviceKey = async (req: FastifyRequest) => {
+    const { ticket } = await signInLane(ctx, req);
+    return ticket.lane === 'device' ? `device ${ticket.key}` : ticket.key;
+  };
+  app.post('/auth/login', signInLimit(limits, deviceKey), async (req) => {
+    const lane = await signInLane(ctx, req);
+    const { token, user } = await hashingAs(lane.ticket, () => accounts.login(ctx, req.body));
+    const deviceToken = lane.deviceToken ?? (await newDeviceToken(ctx.store, user.phone));
+    return ok({ token, user: accounts.publicUser(user), deviceToken }, 'Connexion réussie.');
   });
 
   app.post('/auth/register', perAddress((l) => l.register), async (req, reply) => {
-    const user = await accounts.register(ctx, req.body);
+    const user = await hashingAs(addressTicket(req), () => accounts.register(ctx, req.body));
     return reply.code(201).send(ok(accounts.publicUser(user), 'Compte créé avec succès.'));
   });
 
@@ -47,7 +57,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
 
   app.put('/users/me/password', async (req) => {
     const session = await requireSession(ctx, req);
-    await accounts.changePin(ctx, session, req.body);
+    await hashingAs(addressTicket(req), () => accounts.changePin(ctx, session, req.body));
     return { success: true, message: 'Code PIN modifié avec succès' };
   });
 
@@ -87,6 +97,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   app.post('/agent/redeem-code', async (req) => {
     const { user } = await requireSession(ctx, req);
     const { payment, alreadyRedeemed } = await redeemAgentCode(ctx, user, req.body);
+    redemptions.inc({ kind: payment.type, repeat: String(alreadyRedeemed) });
     const message =
       payment.type === 'REGISTRATION_FEE' ? 'Frais d’adhésion payés avec succès.' : 'Paiement enregistré.';
     return ok({ payment: publicPayment(payment), alreadyRedeemed }, message);

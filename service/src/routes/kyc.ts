@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Context } from '../domain/accounts.ts';
+import type { Context } from '../domain/context.ts';
 import { Refusal } from '../domain/errors.ts';
 import { isJpeg } from '../domain/jpeg.ts';
+import { recordKycDocument, startKycUpload } from '../domain/kyc.ts';
 import { ok, requireSession } from '../http/envelope.ts';
+import { StorageFull } from '../store/faults.ts';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const TOO_LARGE_MESSAGE = 'Photo trop volumineuse (8 Mo au maximum).';
-export const TOO_MANY_UPLOADS_MESSAGE = 'Trop d’envois de photos. Réessayez dans une heure.';
 
 /**
  * Throws away whatever the client still sends after the part we read (a second file, the rest
@@ -55,11 +56,7 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
       throw new Refusal(400, 'La photo doit être envoyée dans le champ « file ».');
     }
 
-    const now = ctx.config.clock();
-    const since = new Date(now.getTime() - 3_600_000).toISOString();
-    if (!(await ctx.store.startKycUpload(user.id, now.toISOString(), since, ctx.config.kycUploadsPerHour))) {
-      throw new Refusal(429, TOO_MANY_UPLOADS_MESSAGE);
-    }
+    await startKycUpload(ctx, user.id);
 
     let stored;
     try {
@@ -72,7 +69,8 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
         if (!isJpeg(head, tail)) throw new Refusal(415, 'Seules les photos au format JPEG sont acceptées.');
       });
     } catch (err) {
-      if (err instanceof Refusal) throw err;
+      // A write of ours that failed breaks the loop, which destroys the part: look at that first.
+      if (err instanceof Refusal || err instanceof StorageFull) throw err;
       if (part.file.destroyed || (err as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE') {
         throw new Refusal(400, 'Envoi de la photo interrompu. Réessayez.');
       }
@@ -80,7 +78,7 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
     }
     let replaced: string[];
     try {
-      replaced = await ctx.store.addKycDocument(user.id, side, stored.storedName, stored.size, now.toISOString());
+      replaced = await recordKycDocument(ctx, user.id, side, stored);
     } catch (err) {
       await ctx.documents.remove(user.id, stored.storedName);
       throw err;

@@ -1,5 +1,5 @@
-// Storage of the two consoles: field agents' desk details and PINs, operators, console sessions,
-// one-time form tokens and the log of every action taken at a console.
+// What the two consoles read and write: field agents' desk details and PINs, operators, console
+// sessions, one-time form tokens and the log of every action taken at a console.
 
 import type { PaymentType } from './types.ts';
 
@@ -116,35 +116,16 @@ export interface ActionFilter {
   limit: number;
 }
 
-export type AttemptOutcome = 'taken' | 'locked';
-
 export interface ConsoleStore {
-  /** Adds desk details to the seeded agents that have none, and the first agent's PIN when unset. */
-  seedDesks(details: Array<AgentDetails & { code: string }>, firstAgentPinHash: string): Promise<void>;
   findDeskAgentByCode(code: string): Promise<DeskAgent | null>;
   findDeskAgent(id: number): Promise<DeskAgent | null>;
   listDeskAgents(): Promise<DeskAgent[]>;
-  /** Gives the new agent the next free code (AGT004, …). */
-  createDeskAgent(agent: AgentDetails & { name: string; pinHash: string; createdAt: string }): Promise<DeskAgent>;
-  /** Deactivating ends the agent's sessions. */
-  deactivateDeskAgent(id: number): Promise<boolean>;
-  /** Replaces the PIN, clears the lock-out and ends the agent's sessions. */
-  resetDeskAgentPin(id: number, pinHash: string): Promise<boolean>;
 
   createOperator(op: { login: string; name: string; secretHash: string; createdAt: string }): Promise<Operator | null>;
   findOperatorByLogin(login: string): Promise<Operator | null>;
   findOperator(id: number): Promise<Operator | null>;
   unlockOperator(id: number): Promise<boolean>;
 
-  /**
-   * Counts a try of the secret before the slow check, in one statement, so that however many
-   * requests race, no more than `lockAt` tries are ever checked between unlocks.
-   */
-  takeSecretAttempt(role: ConsoleRole, id: number, lockAt: number): Promise<AttemptOutcome>;
-  /** A right secret gives the try back (false when the account locked meanwhile); a wrong one locks at `lockAt`. */
-  settleSecretAttempt(role: ConsoleRole, id: number, correct: boolean, lockAt: number, now: string): Promise<boolean>;
-
-  createConsoleSession(role: ConsoleRole, principalId: number, tokenHash: string, createdAt: string, expiresAt: string): Promise<number>;
   /** A live session of an active, unlocked agent or of an unlocked operator. */
   findConsoleSession(role: ConsoleRole, tokenHash: string, now: string): Promise<ConsoleSession | null>;
   endConsoleSession(tokenHash: string): Promise<void>;

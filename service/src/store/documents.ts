@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { JPEG_HEAD_BYTES } from '../domain/jpeg.ts';
+import { StorageFull } from './faults.ts';
 
 export type DocumentSide = 'FRONT' | 'BACK';
 
@@ -50,8 +51,17 @@ export function folderDocumentStorage(dataDir: string): DocumentStorage {
 
   return {
     async put(userId, side, source, accept) {
+      // Our own writes failing (a full disk, a quota, a read-only folder) are a fault of the
+      // storage, never the sender's: they are told apart from the upload breaking off.
+      const write = async <T>(step: () => Promise<T>): Promise<T> => {
+        try {
+          return await step();
+        } catch (err) {
+          throw new StorageFull(err);
+        }
+      };
       const folder = kycFolder(dataDir, userId);
-      await fs.promises.mkdir(folder, { recursive: true });
+      await write(() => fs.promises.mkdir(folder, { recursive: true }));
       const storedName = `${side.toLowerCase()}-${randomUUID()}.jpg`;
       const finalPath = path.join(folder, storedName);
       // Written beside its final name and renamed only once whole and checked, so a reader
@@ -62,7 +72,7 @@ export function folderDocumentStorage(dataDir: string): DocumentStorage {
       let headSize = 0;
       let tail = Buffer.alloc(0);
       try {
-        const out = await fs.promises.open(partialPath, 'wx');
+        const out = await write(() => fs.promises.open(partialPath, 'wx'));
         try {
           for await (const chunk of source) {
             size += chunk.length;
@@ -72,14 +82,14 @@ export function folderDocumentStorage(dataDir: string): DocumentStorage {
               headSize += piece.length;
             }
             tail = Buffer.concat([tail, chunk.subarray(-TAIL_BYTES)]).subarray(-TAIL_BYTES);
-            await out.write(chunk);
+            await write(() => out.write(chunk));
           }
           accept({ size, head: Buffer.concat(head), tail });
-          await out.sync();
+          await write(() => out.sync());
         } finally {
-          await out.close();
+          await out.close().catch(() => {});
         }
-        await fs.promises.rename(partialPath, finalPath);
+        await write(() => fs.promises.rename(partialPath, finalPath));
       } catch (err) {
         await fs.promises.rm(partialPath, { force: true });
         throw err;

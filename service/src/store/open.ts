@@ -1,11 +1,14 @@
 import type { Config } from '../config.ts';
-import { openPostgresStore } from './postgres.ts';
-import { openSqliteStore } from './sqlite.ts';
+import { openPostgres } from './postgres.ts';
+import { openSqlite } from './sqlite.ts';
+import { createStore } from './store.ts';
 import type { Store } from './types.ts';
 
 /** PostgreSQL when an address is set, shared by every instance; SQLite in the data folder otherwise. */
 export async function openStore(config: Pick<Config, 'dataDir' | 'databaseUrl' | 'database'>): Promise<Store> {
-  return config.databaseUrl ? openPostgresStore(config.databaseUrl, config.database) : openSqliteStore(config.dataDir);
+  return createStore(
+    config.databaseUrl ? await openPostgres(config.databaseUrl, config.database) : openSqlite(config.dataDir, config.database),
+  );
 }
 
 /** Where the data lives, for a start-up line: never the address itself, which may hold a password. */

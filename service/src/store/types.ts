@@ -1,8 +1,8 @@
 import type { AgentDetails, ConsoleStore } from './consoleTypes.ts';
+import type { Database } from './handle.ts';
+import type { DialectName } from './statement.ts';
 
-// The one seam between the service and its storage. Every method is a complete unit of work
-// (atomic where it changes several rows), so that another database can stand in for SQLite by
-// implementing this interface alone.
+// What the service stores, as the rules see it.
 
 export type KycStatus = 'NOT_SUBMITTED' | 'PENDING' | 'APPROVED' | 'REJECTED';
 export type PaymentType = 'REGISTRATION_FEE' | 'INSTALLMENT';
@@ -86,11 +86,6 @@ export interface NewSubscription {
   createdAt: string;
 }
 
-export type CreateSubscriptionOutcome =
-  | { kind: 'created'; subscription: Subscription }
-  | { kind: 'fee_unpaid' }
-  | { kind: 'already_active' };
-
 export interface Payment {
   id: number;
   userId: number;
@@ -127,26 +122,6 @@ export interface UnusedCode {
   expiresAt: string;
 }
 
-export type RedeemOutcome =
-  /** Also the answer to the owner sending a code it already redeemed: the same payment again, `repeat`. */
-  | { kind: 'paid'; payment: Payment; repeat: boolean }
-  | { kind: 'too_many' }
-  | { kind: 'unknown' }
-  | { kind: 'expired' }
-  | { kind: 'fee_already_paid' }
-  | { kind: 'nothing_due' }
-  /** Worth more than what is owed now; the code stays unused. */
-  | { kind: 'exceeds_outstanding' };
-
-/** The start of one PIN comparison, taken before the slow hash. */
-export type PinCheckStart =
-  | { kind: 'started'; checkId: number; pinHash: string }
-  | { kind: 'locked' }
-  /** Wrong PINs counted plus checks still running already reach the allowance. */
-  | { kind: 'busy' };
-
-export type PinCheckEnd = 'accepted' | 'wrong' | 'locked';
-
 /** A key's requests in its current window, and the milliseconds left of that window (0: none). */
 export interface RequestCount {
   count: number;
@@ -163,44 +138,27 @@ export interface UserSummary extends User {
   subscription: { kitName: string; paid: number; total: number; status: string } | null;
 }
 
+/**
+ * What the service reads, and the few writes that are one statement with no rule around them.
+ * Every rule that checks before it writes lives in `domain/`, on a transaction of its own.
+ */
 export interface Store extends ConsoleStore {
+  readonly dialect: DialectName;
+  /** Runs a rule as one transaction; see `Transaction` in handle.ts. */
+  transaction: Database['transaction'];
   close(): Promise<void>;
 
   getMeta(key: string): Promise<string | null>;
   setMeta(key: string, value: string): Promise<void>;
-  /** Inserts the catalogue and the agents when the data folder has none yet. */
-  seedCatalogue(kits: NewKit[], agents: Array<Omit<Agent, 'id'>>, now: string): Promise<void>;
 
   /** Null when the phone already has an account. */
   createUser(user: NewUser): Promise<User | null>;
   findUserByPhone(phone: string): Promise<User | null>;
   findUserById(id: number): Promise<User | null>;
   listUsers(): Promise<UserSummary[]>;
-  /**
-   * Every PIN comparison, whatever asks for it, starts here, atomically: it is allowed only while
-   * the account is unlocked and its wrong PINs plus the checks still running stay below `lockAt`.
-   * Checks started before `staleBefore` (their process died) no longer count. The answer carries
-   * the PIN hash to compare with.
-   */
-  beginPinCheck(userId: number, lockAt: number, now: string, staleBefore: string): Promise<PinCheckStart>;
-  /**
-   * Ends a check, atomically. A right PIN clears the count of wrong ones, unless the account
-   * locked meanwhile ('locked'). A wrong one is counted; the count reaching `lockAt` locks the
-   * account and ends all its sessions ('locked').
-   */
-  finishPinCheck(checkId: number, userId: number, correct: boolean, lockAt: number, now: string): Promise<PinCheckEnd>;
-  /** Drops a check that compared nothing (the hash could not run). */
-  cancelPinCheck(checkId: number): Promise<void>;
   unlockUser(userId: number): Promise<void>;
-  /**
-   * Replaces the PIN and ends every session of the account except `keepSessionHash`;
-   * false (and nothing changed) when the account is locked.
-   */
-  changePin(userId: number, pinHash: string, keepSessionHash: string | null): Promise<boolean>;
   setKycStatus(userId: number, status: KycStatus): Promise<void>;
 
-  /** False (and no session) when the account is locked. */
-  createSession(userId: number, tokenHash: string, createdAt: string, expiresAt: string): Promise<boolean>;
   deleteSession(tokenHash: string): Promise<void>;
   /** The account of a live session, or null for an unknown or expired token. */
   findSessionUser(tokenHash: string, now: string): Promise<User | null>;
@@ -215,8 +173,6 @@ export interface Store extends ConsoleStore {
   countKits(): Promise<number>;
   findKit(id: number): Promise<Kit | null>;
 
-  /** Checks the fee and the one-open-subscription rule in the same transaction as the insert. */
-  createSubscription(subscription: NewSubscription): Promise<CreateSubscriptionOutcome>;
   findOpenSubscription(userId: number): Promise<Subscription | null>;
   listSubscriptions(userId: number, page: PageRequest): Promise<Subscription[]>;
   countSubscriptions(userId: number): Promise<number>;
@@ -226,23 +182,6 @@ export interface Store extends ConsoleStore {
   hasOpenFeeCode(userId: number, now: string): Promise<boolean>;
   /** The account's codes of this kind that are neither used nor expired, oldest first. */
   listUnusedCodes(userId: number, kind: PaymentType, now: string): Promise<UnusedCode[]>;
-  /**
-   * Marks the code used, records the payment and pays the instalments, all or nothing. A code
-   * worth more than what is owed pays nothing (`exceeds_outstanding`): no franc may land outside
-   * an instalment.
-   *
-   * A refused code counts as a failed attempt (but `exceeds_outstanding`, a real code of the
-   * account's own refused for now, says nothing about guessing), and once `window.allowed`
-   * failures fall after `window.since` the account gets `too_many` without a look at the code:
-   * count, check and record are one unit, so parallel guesses cannot slip past the limit. A
-   * null hash is a code of the wrong shape: refused and counted.
-   */
-  redeemAgentCode(
-    userId: number,
-    codeHash: string | null,
-    now: string,
-    window: { since: string; allowed: number },
-  ): Promise<RedeemOutcome>;
 
   listPayments(userId: number, page: PageRequest): Promise<Payment[]>;
   countPayments(userId: number): Promise<number>;
@@ -251,13 +190,6 @@ export interface Store extends ConsoleStore {
   /** Any account's payment by the reference on its receipt, for the operators. */
   findPaymentByReference(reference: string): Promise<Payment | null>;
 
-  /**
-   * Records a stored identity photo in place of the side's previous one and sets the account's
-   * check back to pending; answers the stored names it replaced, whose files may now go.
-   */
-  addKycDocument(userId: number, side: 'FRONT' | 'BACK', storedName: string, sizeBytes: number, now: string): Promise<string[]>;
-  /** Counts one upload towards the account's allowance; false, and nothing counted, once `allowed` uploads happened after `since`. */
-  startKycUpload(userId: number, now: string, since: string, allowed: number): Promise<boolean>;
   countKycDocuments(userId: number): Promise<number>;
 
   /**
@@ -269,6 +201,4 @@ export interface Store extends ConsoleStore {
   uncountRequest(key: string, nowMs: number): Promise<RequestCount>;
 
   createOtp(phone: string, codeHash: string, createdAt: string, expiresAt: string): Promise<void>;
-  /** True once for a live code; wrong tries count against the phone's live codes. */
-  consumeOtp(phone: string, codeHash: string, now: string, maxFailures: number): Promise<boolean>;
 }

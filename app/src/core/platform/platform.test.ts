@@ -71,7 +71,7 @@ describe('React Native’s FormData carries a photo by its address', () => {
   test('an address the phone cannot read fails the upload as a connection error; nothing is sent', async () => {
     const form = new FormData();
     appendPhoto(form, 'file', { uri: 'content://media/gone/7' }, 'kyc_verso.jpg');
-    await expect(ApiClient.createClient().post('/upload', form)).rejects.toMatchObject({ kind: 'connectionError' });
+    await expect(ApiClient.createClient().post('/upload', form)).rejects.toMatchObject({ kind: 'unreachable' });
     expect(server.requests).toHaveLength(0);
   });
 });

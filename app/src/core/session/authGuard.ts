@@ -3,6 +3,8 @@ import type { KeyValueBackend } from '../platform/keyValueStore';
 
 export const TOKEN_KEY = 'auth_token';
 export const PHONE_KEY = 'user_phone';
+/** Names this phone to the service's sign-in; it outlives sessions, so signing out keeps it. */
+export const DEVICE_KEY = 'device_token';
 
 type Entries = Map<string, string>;
 
@@ -22,7 +24,7 @@ function load(): Promise<Entries> {
   if (!memory) {
     const loading = (async () => {
       const entries: Entries = new Map();
-      for (const key of [TOKEN_KEY, PHONE_KEY]) {
+      for (const key of [TOKEN_KEY, PHONE_KEY, DEVICE_KEY]) {
         const value = await backend.getItem(key);
         if (value !== null && value !== undefined) entries.set(key, value);
       }
@@ -75,6 +77,12 @@ export const AuthGuard = {
     } finally {
       if (previous !== undefined && previous !== phone) accountChanged();
     }
+  },
+  async getDeviceToken(): Promise<string | undefined> {
+    return (await load()).get(DEVICE_KEY);
+  },
+  async saveDeviceToken(token: string): Promise<void> {
+    await write(DEVICE_KEY, token);
   },
   async isAuthenticated(): Promise<boolean> {
     const token = await AuthGuard.getToken();

@@ -53,13 +53,13 @@ async function deadAddress(): Promise<void> {
  * A holder whose real requests fail without an answer, in the ways a server cannot cause:
  * cancelled once connected, or sent to an address the HTTP stack rejects outright.
  */
-async function failingNotifier(kind: 'refused' | 'cancelled' | 'malformed'): Promise<AuthNotifier> {
+async function failingNotifier(kind: 'refused' | 'cancelled' | 'badData'): Promise<AuthNotifier> {
   const assign = (s: AuthState) => states.push(s);
   if (kind === 'refused') {
     await deadAddress();
     return new AuthNotifier(assign);
   }
-  if (kind === 'malformed') {
+  if (kind === 'badData') {
     setApiBaseUrlForTests('http://127.0.0.1:70000/api');
     return new AuthNotifier(assign);
   }
@@ -129,6 +129,20 @@ describe('login', () => {
     expect(states[1]).not.toHaveProperty('errorMessage');
   });
 
+  test('the device token answered is kept beside the session, sent with the next sign-ins, and outlives sign-out', async () => {
+    server.on('POST /auth/login', { json: { success: true, data: { token: 'tok-1', deviceToken: 'phone-1' } } });
+    server.on('POST /auth/logout', { json: { success: true } });
+    await expect(auth.login('0701020304', '1234')).resolves.toBe(true);
+    expect(server.requests[0].json).toEqual({ phone: '0701020304', password: '1234' });
+    expect(store.entries.get('device_token')).toBe('phone-1');
+    await auth.logout();
+    expect([...store.entries.keys()]).toEqual(['device_token']);
+    await expect(auth.login('0701020304', '1234')).resolves.toBe(true);
+    await waitFor(() => expect(server.count('POST /auth/login')).toBe(2));
+    const logins = server.requests.filter((r) => r.path === '/auth/login');
+    expect(logins[1].json).toEqual({ phone: '0701020304', password: '1234', deviceToken: 'phone-1' });
+  });
+
   test('a numeric token is stored in its text form', async () => {
     server.on('POST /auth/login', { json: { success: true, data: { token: 42 } } });
     await expect(auth.login('0701020304', '1234')).resolves.toBe(true);
@@ -170,7 +184,7 @@ describe('login', () => {
   test.each([
     ['refused', LOGIN_UNREACHABLE],
     ['cancelled', 'Erreur de connexion'],
-    ['malformed', 'Erreur de connexion'],
+    ['badData', 'Erreur de connexion'],
   ] as const)('a request %s without an answer → its text', async (kind, text) => {
     const notifier = await failingNotifier(kind);
     await expect(notifier.login('0701020304', '1234')).resolves.toBe(false);
@@ -247,7 +261,7 @@ describe('register', () => {
   test.each([
     ['refused', REGISTER_UNREACHABLE],
     ['cancelled', REGISTER_FAILED],
-    ['malformed', REGISTER_FAILED],
+    ['badData', REGISTER_FAILED],
   ] as const)('a request %s without an answer → its text', async (kind, text) => {
     const notifier = await failingNotifier(kind);
     await expect(notifier.register(input)).resolves.toBe(false);

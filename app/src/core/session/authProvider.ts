@@ -47,7 +47,8 @@ const LOGIN_FAILURE: ProblemTexts = {
     if (status === 401) return message ?? 'Code PIN incorrect';
     return message ?? `Erreur serveur (${status})`;
   },
-  malformed: 'Erreur de connexion',
+  cancelled: 'Erreur de connexion',
+  badData: 'Erreur de connexion',
 };
 
 const REGISTER_FAILURE: ProblemTexts = {
@@ -65,12 +66,25 @@ const REGISTER_FAILURE: ProblemTexts = {
     }
     return message ?? textForm(body.error) ?? "Erreur lors de l'inscription";
   },
-  malformed: "Erreur lors de l'inscription",
+  cancelled: "Erreur lors de l'inscription",
+  badData: "Erreur lors de l'inscription",
 };
 
 /** The French label of a field key the service reports, or the key itself. */
 export function fieldLabel(key: string): string {
   return Object.prototype.hasOwnProperty.call(FIELD_LABELS, key) ? FIELD_LABELS[key] : key;
+}
+
+/** The sign-in request: the phone's device token goes with it once the service gave one. */
+async function signInBody(phone: string, password: string): Promise<Record<string, string>> {
+  const deviceToken = await AuthGuard.getDeviceToken().catch(() => undefined);
+  return deviceToken ? { phone, password, deviceToken } : { phone, password };
+}
+
+/** Keeps the device token a sign-in answered, beside the session. */
+async function keepDeviceToken(body: unknown): Promise<void> {
+  const token = isAccepted(body) && isJsonObject(body.data) ? textForm(body.data.deviceToken) : undefined;
+  if (token) await AuthGuard.saveDeviceToken(token);
 }
 
 function tokenOf(body: unknown): string | undefined {
@@ -105,7 +119,7 @@ export class AuthNotifier {
   async login(phone: string, password: string): Promise<boolean> {
     this.assign(busy());
     try {
-      const { data: body } = await this.client.post(Endpoints.login, { phone, password });
+      const { data: body } = await this.client.post(Endpoints.login, await signInBody(phone, password));
       const token = tokenOf(body);
       if (!token) {
         this.assign(failed(messageOf(body) ?? 'Erreur de connexion'));
@@ -113,6 +127,7 @@ export class AuthNotifier {
       }
       await AuthGuard.saveToken(token);
       await AuthGuard.setPhone(phone);
+      await keepDeviceToken(body);
       this.assign(idle());
       // The PIN is confirmed: account data held at start may be fetched now, once, for
       // the state just assigned.
@@ -159,12 +174,13 @@ export class AuthNotifier {
     // The account exists now; signing in is a convenience. The phone is kept with the
     // token, so that the new account is guarded by its PIN like any other.
     try {
-      const { data: answer } = await this.client.post(Endpoints.login, { phone, password });
+      const { data: answer } = await this.client.post(Endpoints.login, await signInBody(phone, password));
       if (isAccepted(answer) && answer.data !== undefined && answer.data !== null) {
         const token = isJsonObject(answer.data) ? answer.data.token : undefined;
         if (typeof token === 'string') {
           await AuthGuard.saveToken(token);
           await AuthGuard.setPhone(phone);
+          await keepDeviceToken(answer);
         }
       }
     } catch {

@@ -1,19 +1,7 @@
-import { memoryBackend } from '../../core/platform/keyValueStore';
-import { setSessionBackend } from '../../core/session/authGuard';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../core/testing/fixtureServer';
-import { loadPayment, paymentIdOf, receiptOf, receiptShareText, ReceiptTexts } from './paymentReceipt';
+import { paymentByAgent } from '../../testing/payments';
+import { paymentIdOf, receiptOf, receiptShareText } from './paymentReceipt';
 
-const PAID_BY_AGENT = {
-  id: 41,
-  type: 'INSTALLMENT',
-  amount: 20000,
-  createdAt: '2026-11-03T09:05:00Z',
-  description: 'Échéances 2 à 3/6 — Kit Primaire 2e cycle',
-  reference: 'ZR-7K3Q9P2M',
-  agentCode: 'AGT001',
-  agentName: 'Koné Moussa',
-  installmentNumbers: [2, 3],
-};
+const PAID_BY_AGENT = paymentByAgent(41);
 
 describe('what a receipt says the payment paid', () => {
   test.each([
@@ -61,36 +49,4 @@ test.each([
   [null, undefined],
 ])('a payment of id %p opens the receipt %p', (id, shown) => {
   expect(paymentIdOf({ id })).toBe(shown);
-});
-
-describe('reading one payment', () => {
-  let server: FixtureServer;
-  beforeEach(async () => {
-    server = await startFixtureServer();
-    setSessionBackend(memoryBackend({ auth_token: 'tok-receipt' }));
-  });
-  afterEach(() => server.close());
-
-  test('asks for the payment by its id, with the session', async () => {
-    server.on('GET /payments/41', { json: { success: true, data: PAID_BY_AGENT } });
-    await expect(loadPayment('41')).resolves.toEqual({ payment: PAID_BY_AGENT });
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok-receipt');
-  });
-
-  test('an id that is not a number still stays one path segment', async () => {
-    await loadPayment('../users/me');
-    expect(server.requests[0].path).toBe('/payments/..%2Fusers%2Fme');
-  });
-
-  test.each<[string, FixtureReply, unknown]>([
-    ['404, another account’s or unknown', { status: 404, json: { success: false, message: 'Paiement introuvable.' } }, { notFound: true }],
-    ['a refusal with its message', { status: 500, json: { success: false, message: 'Service en maintenance.' } }, { error: 'Service en maintenance.' }],
-    ['a refusal without message', { status: 502, text: '<html>Bad gateway</html>' }, { error: ReceiptTexts.refused }],
-    ['an accepted answer that says no', { json: { success: false } }, { error: ReceiptTexts.refused }],
-    ['data that is not a payment', { json: { success: true, data: [1, 2] } }, { error: ReceiptTexts.network }],
-    ['a broken answer', { cutAfter: '{"success":tr' }, { error: ReceiptTexts.network }],
-  ])('%s', async (_case, reply, load) => {
-    server.on('GET /payments/41', reply);
-    await expect(loadPayment('41')).resolves.toEqual(load);
-  });
 });

@@ -1,9 +1,6 @@
-import { isJsonObject, type JsonObject, textForm } from '../../core/api/answer';
-import { ApiClient } from '../../core/api/apiClient';
-import { Endpoints } from '../../core/api/endpoints';
-import { problemOf, problemText, type ProblemTexts } from '../../core/api/failure';
+import { type JsonObject, textForm } from '../../core/api/answer';
 import { formatAmount } from '../../core/format';
-import { paymentCardOf } from './paymentHistory';
+import { paymentCardOf } from './paymentCard';
 
 export const ReceiptTexts = {
   title: 'Reçu de paiement',
@@ -91,28 +88,4 @@ export function receiptLines(receipt: Receipt): ReadonlyArray<readonly [label: s
 /** The receipt as the text handed to the share sheet or the clipboard. */
 export function receiptShareText(receipt: Receipt): string {
   return [`${ReceiptTexts.title} ZORABE`, ...receiptLines(receipt).map(([label, value]) => `${label} : ${value}`)].join('\n');
-}
-
-export type ReceiptLoad = { payment: JsonObject } | { notFound: true } | { error: string };
-
-const RECEIPT_FAILURE: ProblemTexts = {
-  refused: ({ message }) => message || ReceiptTexts.refused,
-  timeout: ReceiptTexts.network,
-  unreachable: ReceiptTexts.network,
-  malformed: ReceiptTexts.network,
-};
-
-/** Reads one of the account's payments; another account's, like an unknown one, is not found. */
-export async function loadPayment(id: string): Promise<ReceiptLoad> {
-  try {
-    const { data: body } = await ApiClient.createClient().get(Endpoints.payment(id));
-    if (!isJsonObject(body)) return { error: ReceiptTexts.network };
-    if (body.success !== true || body.data === undefined || body.data === null) return { error: ReceiptTexts.refused };
-    if (!isJsonObject(body.data)) return { error: ReceiptTexts.network };
-    return { payment: body.data };
-  } catch (error) {
-    const problem = problemOf(error);
-    if (problem.kind === 'refused' && problem.status === 404) return { notFound: true };
-    return { error: problemText(error, RECEIPT_FAILURE) };
-  }
 }

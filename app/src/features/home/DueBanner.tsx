@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Palette, withOpacity } from '../../core/theme/palette';
 import { Icon } from '../../core/widgets/Icon';
 import { AmountText } from '../../core/widgets/wholeAmounts';
-import type { DueNotice } from '../subscriptions/dueDates';
+import type { DueNotice } from '../../core/providers/dueDates';
 
 const AMBER = '#F59E0B';
 

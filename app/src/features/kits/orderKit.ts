@@ -1,58 +1,17 @@
 import { useCallback } from 'react';
 
-import { isJsonObject, messageOf } from '../../core/api/answer';
-import { ApiClient } from '../../core/api/apiClient';
-import { Endpoints } from '../../core/api/endpoints';
-import { problemText, type ProblemTexts } from '../../core/api/failure';
 import { AppRouter } from '../../core/router/navigation';
 import { SourceKeys } from '../../core/state/sourceKeys';
 import { useCommand } from '../../core/state/useCommand';
 import { showConfirmDialog } from '../../core/widgets/confirmDialog';
 import { showSnackBar } from '../../core/widgets/snackBar';
-import { askForReminders } from '../reminders/reminders';
-
-export const OrderTexts = {
-  noOptions: 'Ce kit ne propose pas encore de paiement échelonné.',
-  dialogTitle: "Confirmer l'abonnement",
-  confirm: 'Confirmer',
-  cancel: 'Annuler',
-  success: 'Abonnement créé avec succès.',
-  failure: 'Impossible de créer l’abonnement. Vérifiez votre adhésion et votre KYC.',
-} as const;
+import { askForReminders } from '../../core/reminders/reminders';
+import { OrderTexts, placeOrder } from './api';
 
 export interface KitOrder {
   kitId: string;
   installmentOptions: readonly number[];
   question: string;
-}
-
-type Outcome = { accepted: true } | { accepted: false; message: string };
-
-/**
- * A 2xx answer is an order taken, unless its envelope says `success: false`: that is the
- * service refusing, and the user must not be told the subscription exists.
- */
-function outcomeOfAnswer(body: unknown): Outcome {
-  if (isJsonObject(body) && body.success === false) {
-    return { accepted: false, message: messageOf(body) ?? OrderTexts.failure };
-  }
-  return { accepted: true };
-}
-
-const ORDER_FAILURE: ProblemTexts = {
-  refused: ({ message }) => message ?? OrderTexts.failure,
-  timeout: OrderTexts.failure,
-  unreachable: OrderTexts.failure,
-  malformed: OrderTexts.failure,
-};
-
-async function placeOrder(kitId: string, numberOfMonths: number): Promise<Outcome> {
-  try {
-    const answer = await ApiClient.createClient().post(Endpoints.subscriptions, { kitId: String(kitId), numberOfMonths });
-    return outcomeOfAnswer(answer.data);
-  } catch (error) {
-    return { accepted: false, message: problemText(error, ORDER_FAILURE) };
-  }
 }
 
 /**

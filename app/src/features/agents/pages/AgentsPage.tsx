@@ -10,7 +10,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon, type IconName } from '../../../core/widgets/Icon';
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 import { EmptyState, ErrorState, LoadingState } from '../../../core/widgets/ScreenStates';
-import { type Agent, AgentsTexts, filterAgents } from '../agentsDirectory';
+import { type Agent, AgentsTexts, filterAgents } from '../api';
 import { useAgents } from '../providers/agentsProvider';
 
 const GREY = '#6B7280';

@@ -1,7 +1,7 @@
 import { whileAccountOpen } from '../../../core/session/accountAccess';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { useQuery } from '../../../core/state/sources';
-import { loadAgents } from '../agentsDirectory';
+import { loadAgents } from '../api';
 
 /** The agents' list, read afresh each time the screen opens. */
 export function useAgents() {

@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { AppRouter, navigationRef } from '../../../core/router/navigation';
 import { showAppLockIfNeeded } from '../../../ZorabeApp';
-import { filledBoxes, openApp, snackText, typePin, setUpAuthHarness } from '../authTestHarness';
+import { filledBoxes, openApp, snackText, typePin, setUpAuthHarness } from '../../../testing/pinScreens';
 
 const harness = setUpAuthHarness();
 const PIN = 'lock-pin-input';

@@ -7,7 +7,7 @@ import { ownDialogs } from '../../../core/platform/ownDialog';
 import { AppRouter, navigationRef } from '../../../core/router/navigation';
 import { authProvider } from '../../../core/session/authProvider';
 import { showAppLockIfNeeded } from '../../../ZorabeApp';
-import { openApp, snackText, typePin, setUpAuthHarness } from '../authTestHarness';
+import { openApp, snackText, typePin, setUpAuthHarness } from '../../../testing/pinScreens';
 
 jest.mock('expo-local-authentication', () => ({
   hasHardwareAsync: jest.fn(),

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { AppRouter, navigationRef } from '../../../core/router/navigation';
-import { openApp, snackText, setUpAuthHarness } from '../authTestHarness';
+import { openApp, snackText, setUpAuthHarness } from '../../../testing/pinScreens';
 
 const harness = setUpAuthHarness();
 const LOGIN_FAILED = 'Erreur de connexion. Vérifiez vos identifiants.';

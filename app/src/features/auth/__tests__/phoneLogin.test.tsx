@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppRouter, navigationRef } from '../../../core/router/navigation';
-import { openApp, setUpAuthHarness } from '../authTestHarness';
+import { openApp, setUpAuthHarness } from '../../../testing/pinScreens';
 
 const harness = setUpAuthHarness();
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppRouter, navigationRef } from '../../../core/router/navigation';
-import { filledBoxes, openApp, snackText, typePin, setUpAuthHarness } from '../authTestHarness';
+import { filledBoxes, openApp, snackText, typePin, setUpAuthHarness } from '../../../testing/pinScreens';
 
 const harness = setUpAuthHarness();
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppRouter, navigationRef } from '../../../core/router/navigation';
-import { openApp, snackText, setUpAuthHarness } from '../authTestHarness';
+import { openApp, snackText, setUpAuthHarness } from '../../../testing/pinScreens';
 
 const harness = setUpAuthHarness();
 const NO_PIN = 'Vous devez créer un PIN avant de vous inscrire';

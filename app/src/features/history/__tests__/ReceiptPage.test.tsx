@@ -4,21 +4,12 @@ import { Share } from 'react-native';
 import { AppRouter } from '../../../core/router/navigation';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import { freshRun, openAppAt } from '../../../testing/openApp';
+import { paymentByAgent } from '../../../testing/payments';
 
 const HISTORY = 'GET /payments/history';
 const PAYMENT_7 = 'GET /payments/7';
 
-const byAgent = {
-  id: 7,
-  type: 'INSTALLMENT',
-  amount: 20000,
-  createdAt: '2026-11-03T09:05:00Z',
-  description: 'Échéances 2 à 3/6 — Kit Primaire 2e cycle',
-  reference: 'ZR-7K3Q9P2M',
-  agentCode: 'AGT001',
-  agentName: 'Koné Moussa',
-  installmentNumbers: [2, 3],
-};
+const byAgent = paymentByAgent(7);
 const fee = { id: 3, type: 'REGISTRATION_FEE', amount: 3500, createdAt: '2026-10-01T08:00:00Z', reference: 'ZR-2B4C6D8F', agentCode: 'AGT002', agentName: 'Traoré Awa', installmentNumbers: [] };
 
 let server: FixtureServer;

@@ -9,7 +9,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { EmptyState, ErrorState, LoadingState } from '../../../core/widgets/ScreenStates';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
-import { paymentCardOf } from '../paymentHistory';
+import { paymentCardOf } from '../paymentCard';
 import { paymentIdOf } from '../paymentReceipt';
 import { usePaymentHistory } from '../providers/paymentHistoryProvider';
 

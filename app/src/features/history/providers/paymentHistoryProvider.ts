@@ -1,7 +1,7 @@
 import { whileAccountOpen } from '../../../core/session/accountAccess';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { useQuery } from '../../../core/state/sources';
-import { loadPaymentHistory } from '../paymentHistory';
+import { loadPaymentHistory } from '../api';
 
 /** The user's past payments, read afresh each time the screen opens. */
 export function usePaymentHistory() {

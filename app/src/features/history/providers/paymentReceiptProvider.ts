@@ -1,8 +1,8 @@
 import { whileAccountOpen } from '../../../core/session/accountAccess';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { type QueryClient, useQuery, useQueryClient } from '../../../core/state/sources';
-import type { HistoryOutcome } from '../paymentHistory';
-import { loadPayment, paymentIdOf, type ReceiptLoad } from '../paymentReceipt';
+import { type HistoryOutcome, loadPayment, type ReceiptLoad } from '../api';
+import { paymentIdOf } from '../paymentReceipt';
 
 /** The payment as the history screen below already read it, if it did. */
 function fromHistory(client: QueryClient, id: string): ReceiptLoad | undefined {

@@ -11,7 +11,7 @@ import { SourceKeys } from '../../../core/state/sourceKeys';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import ZorabeApp from '../../../ZorabeApp';
 import { authProvider } from '../../../core/session/authProvider';
-import { typePin } from '../../auth/authTestHarness';
+import { typePin } from '../../../testing/pinScreens';
 import { HomePageWave } from '../pages/HomePageWave';
 
 let server: FixtureServer;

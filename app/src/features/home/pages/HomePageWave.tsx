@@ -15,13 +15,13 @@ import { PartnersCarousel } from '../../../core/widgets/PartnersCarousel';
 import { TapScaleButton } from '../../../core/widgets/TapScaleButton';
 import { VerifiedBadge } from '../../../core/widgets/VerifiedBadge';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
-import { dueNotice } from '../../subscriptions/dueDates';
+import { dueNotice } from '../../../core/providers/dueDates';
 import {
   type ActiveSubscription,
   roundHalfAway,
   UNDECIDED_DUE_DATE,
   useActiveSubscription,
-} from '../../subscriptions/providers/activeSubscriptionProvider';
+} from '../../../core/providers/activeSubscriptionProvider';
 import { DueBanner } from '../DueBanner';
 
 const GREY = '#6B7280';

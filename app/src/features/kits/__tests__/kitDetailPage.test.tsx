@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { setApiBaseUrlForTests } from '../../../core/config';
 import { AppRouter } from '../../../core/router/navigation';
 import type { FixtureReply, FixtureServer } from '../../../core/testing/fixtureServer';
-import { catalogue, goTo, heldReply, kitJson, pushTo, startSignedInApp } from '../kitsTestHarness';
+import { catalogue, goTo, heldReply, kitJson, pushTo, startSignedInApp } from '../../../testing/kitFixtures';
 
 let server: FixtureServer;
 let unmount: () => void;

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { AppRouter } from '../../../core/router/navigation';
 import { Palette } from '../../../core/theme/palette';
 import type { FixtureReply, FixtureServer } from '../../../core/testing/fixtureServer';
-import { catalogue, goTo, heldReply, kitJson, pushTo, startSignedInApp } from '../kitsTestHarness';
+import { catalogue, goTo, heldReply, kitJson, pushTo, startSignedInApp } from '../../../testing/kitFixtures';
 
 let server: FixtureServer;
 let unmount: () => void;

@@ -4,7 +4,7 @@ import { AppRouter } from '../../../core/router/navigation';
 import { appQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import type { FixtureReply, FixtureServer } from '../../../core/testing/fixtureServer';
-import { catalogue, goTo, heldReply, kitJson, startSignedInApp } from '../kitsTestHarness';
+import { catalogue, goTo, heldReply, kitJson, startSignedInApp } from '../../../testing/kitFixtures';
 
 let server: FixtureServer;
 let unmount: () => void;

@@ -13,7 +13,7 @@ import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { useOrderKit } from '../orderKit';
 import { useKit } from '../providers/kitProvider';
-import { parseContent, parseInstallmentOptions } from '../providers/kitRecords';
+import { parseContent, parseInstallmentOptions } from '../api';
 
 export const KitDetailTexts = {
   loadingTitle: 'Détail du kit',

@@ -10,7 +10,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { BottomMenu } from '../../../core/widgets/BottomMenu';
 import { Icon } from '../../../core/widgets/Icon';
 import { useOrderKit } from '../orderKit';
-import type { KitItem } from '../providers/kitRecords';
+import type { KitItem } from '../api';
 import { useKits } from '../providers/kitsProvider';
 import { cardQuestion, KitCard } from '../widgets/KitCard';
 import { type Accent, StaggeredKitsList } from '../widgets/StaggeredKitsList';

@@ -1,50 +1,8 @@
 import { queryOptions, useQuery, useQueryClient } from '../../../core/state/sources';
 import { useCallback } from 'react';
 
-import { isJsonObject } from '../../../core/api/answer';
-import { ApiClient } from '../../../core/api/apiClient';
-import { Endpoints, pageQuery } from '../../../core/api/endpoints';
-import { isClientFailure } from '../../../core/api/failure';
 import { SourceKeys } from '../../../core/state/sourceKeys';
-import { type KitItem, kitItemFromJson } from './kitRecords';
-
-/**
- * What the catalogue source holds. A malformed answer is kept as a value (not thrown) so
- * that it stays on screen while "Réessayer" fetches again.
- */
-export type KitsCatalogue =
-  | {
-      readonly kind: 'list';
-      readonly kits: readonly KitItem[];
-      /** The request itself failed (no network, time-out, error status). */
-      readonly unreached: boolean;
-    }
-  | { readonly kind: 'malformed' };
-
-const MALFORMED: KitsCatalogue = { kind: 'malformed' };
-
-/** Reads one answer of GET /kits; only its first page is ever asked for. */
-export function readCatalogue(body: unknown): KitsCatalogue {
-  if (!isJsonObject(body)) return MALFORMED;
-  if (body.success !== true || body.data === null || body.data === undefined) {
-    return { kind: 'list', kits: [], unreached: false };
-  }
-  if (!isJsonObject(body.data)) return MALFORMED;
-  const content = body.data.content ?? [];
-  if (!Array.isArray(content) || !content.every(isJsonObject)) return MALFORMED;
-  return { kind: 'list', kits: content.map(kitItemFromJson), unreached: false };
-}
-
-async function fetchCatalogue(): Promise<KitsCatalogue> {
-  let body: unknown;
-  try {
-    body = (await ApiClient.createClient().get(Endpoints.kits, { params: pageQuery(20, false) })).data;
-  } catch (error) {
-    if (isClientFailure(error)) return { kind: 'list', kits: [], unreached: true };
-    return MALFORMED;
-  }
-  return readCatalogue(body);
-}
+import { fetchCatalogue, type KitItem } from '../api';
 
 /**
  * The shared catalogue: fetched once and kept for the run. An empty list that only stands

@@ -7,7 +7,7 @@ import { CustomCard } from '../../../core/widgets/CustomCard';
 import { Icon } from '../../../core/widgets/Icon';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
-import { KIT_PICTURES, type KitItem } from '../providers/kitRecords';
+import { KIT_PICTURES, type KitItem } from '../api';
 import type { Accent } from './StaggeredKitsList';
 
 const PICTURE_HEIGHT = 200;

@@ -4,7 +4,7 @@ import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 
 import { useDeferredMount } from '../../../core/hooks/useDeferredMount';
 import { Palette } from '../../../core/theme/palette';
 import { usePullToRefresh } from '../../../core/widgets/pullToRefresh';
-import type { KitItem } from '../providers/kitRecords';
+import type { KitItem } from '../api';
 import { Entering, useEntranceClock } from './entering';
 
 /** A card's accent: `tint` for its icons and placeholder, `text` (a deeper shade) for its texts. */

@@ -6,7 +6,7 @@ import { appQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import { freshRun, openAppAt } from '../../../testing/openApp';
-import { RedeemTexts } from '../agentCode/redeemCode';
+import { RedeemTexts } from '../api';
 
 const REDEEM = 'POST /agent/redeem-code';
 let server: FixtureServer;

@@ -10,7 +10,7 @@ import { cleanPin, PIN_LENGTH, PinBoxes, type PinBoxesStyle } from '../../../cor
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
-import { changePin } from '../changePin';
+import { changePin } from '../api';
 
 const TEXTS = {
   title: 'Modifier le code PIN',

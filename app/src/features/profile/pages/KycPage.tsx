@@ -15,7 +15,7 @@ import { Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { showSnackBar } from '../../../core/widgets/snackBar';
-import { type Face, FACE_NAMES, unexpectedErrorText, uploadKycPhoto } from '../kycUpload';
+import { type Face, FACE_NAMES, unexpectedErrorText, uploadKycPhoto } from '../api';
 
 const TEXTS = {
   title: 'Documents KYC',

@@ -10,7 +10,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { SwitchRow } from '../../../core/widgets/SwitchRow';
-import { ReminderSwitch } from '../../reminders/ReminderSwitch';
+import { ReminderSwitch } from '../../../core/reminders/ReminderSwitch';
 
 const TEXTS = {
   title: 'Paramètres',

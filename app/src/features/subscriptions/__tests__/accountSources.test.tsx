@@ -12,7 +12,7 @@ import { createAppQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
 import { type AuthState, authProvider, useAuthStore } from '../../../core/session/authProvider';
-import { useActiveSubscription } from '../providers/activeSubscriptionProvider';
+import { useActiveSubscription } from '../../../core/providers/activeSubscriptionProvider';
 
 let server: FixtureServer;
 let queryClient: QueryClient;

@@ -11,8 +11,8 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { amountDueText, isPartlyPaid } from '../../../core/providers/subscriptionFigures';
-import { type InstallmentState, type ScheduleRow, scheduleRows } from '../dueDates';
-import { type ActiveSubscription, UNDECIDED_DUE_DATE, useActiveSubscription } from '../providers/activeSubscriptionProvider';
+import { type InstallmentState, type ScheduleRow, scheduleRows } from '../../../core/providers/dueDates';
+import { type ActiveSubscription, UNDECIDED_DUE_DATE, useActiveSubscription } from '../../../core/providers/activeSubscriptionProvider';
 
 export const ScheduleTexts = {
   title: 'Échéancier',

@@ -1,0 +1,77 @@
+import { memoryBackend } from '../../core/platform/keyValueStore';
+import { setSessionBackend } from '../../core/session/authGuard';
+import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../core/testing/fixtureServer';
+import { type Agent, AgentsTexts, filterAgents, loadAgents } from './api';
+
+const agent = (name: string, commune: string): Agent => ({
+  id: name,
+  code: 'AGT',
+  name,
+  commune,
+  address: '',
+  openingHours: '',
+  phone: '',
+});
+const AGENTS = [agent('Koné Moussa', 'Yopougon'), agent('Traoré Awa', 'Port-Bouët'), agent('Yao Éric', 'Cocody')];
+
+test.each([
+  ['', ['Koné Moussa', 'Traoré Awa', 'Yao Éric']],
+  ['   ', ['Koné Moussa', 'Traoré Awa', 'Yao Éric']],
+  ['cocody', ['Yao Éric']],
+  ['COCO', ['Yao Éric']],
+  ['port bouet', ['Traoré Awa']],
+  ['Port-Bouët', ['Traoré Awa']],
+  ['kone', ['Koné Moussa']],
+  ['eric', ['Yao Éric']],
+  ['  yopougon ', ['Koné Moussa']],
+  ['o', ['Koné Moussa', 'Traoré Awa', 'Yao Éric']],
+  ['Abobo', []],
+  ['Yao Cocody', []],
+])('typing %p keeps %p', (query, names) => {
+  expect(filterAgents(AGENTS, query).map((a) => a.name)).toEqual(names);
+});
+
+describe('reading the agents', () => {
+  let server: FixtureServer;
+  beforeEach(async () => {
+    server = await startFixtureServer();
+    setSessionBackend(memoryBackend({ auth_token: 'tok-agents' }));
+  });
+  afterEach(() => server.close());
+
+  test('one page of public fields, in the service’s order; other items are dropped', async () => {
+    server.on('GET /agents', {
+      json: {
+        success: true,
+        data: {
+          content: [
+            { id: 2, code: 'AGT002', name: 'Koné Moussa', commune: 'Yopougon', address: 'Rue 12', openingHours: 'Lun–Sam, 8 h – 18 h', phone: '0701020304' },
+            'pas un agent',
+            { id: 1, code: 'AGT001', name: 'Yao Éric' },
+          ],
+          page: 0,
+          totalElements: 2,
+        },
+      },
+    });
+    const load = await loadAgents();
+    expect(load).toEqual({
+      agents: [
+        { id: '2', code: 'AGT002', name: 'Koné Moussa', commune: 'Yopougon', address: 'Rue 12', openingHours: 'Lun–Sam, 8 h – 18 h', phone: '0701020304' },
+        { id: '1', code: 'AGT001', name: 'Yao Éric', commune: '', address: '', openingHours: '', phone: '' },
+      ],
+    });
+    expect(server.requests[0].query).toEqual({ page: '0', size: '100' });
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-agents');
+  });
+
+  test.each<[string, FixtureReply, string]>([
+    ['an accepted answer that says no', { json: { success: false } }, AgentsTexts.refused],
+    ['a refusal with its message', { status: 401, json: { success: false, message: 'Session expirée' } }, 'Session expirée'],
+    ['an error page', { status: 500, text: '<html></html>' }, AgentsTexts.network],
+    ['content that is not a list', { json: { success: true, data: { content: {} } } }, AgentsTexts.network],
+  ])('%s', async (_case, reply, error) => {
+    server.on('GET /agents', reply);
+    await expect(loadAgents()).resolves.toEqual({ error });
+  });
+});

@@ -1,0 +1,61 @@
+import { config } from '../../core/config';
+import { memoryBackend } from '../../core/platform/keyValueStore';
+import { setSessionBackend } from '../../core/session/authGuard';
+import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../core/testing/fixtureServer';
+import { RedeemTexts, submitAgentCode } from './api';
+
+let server: FixtureServer;
+const savedReceiveTimeout = config.receiveTimeoutMs;
+
+beforeEach(async () => {
+  server = await startFixtureServer();
+  setSessionBackend(memoryBackend({ auth_token: 'tok' }));
+});
+afterEach(async () => {
+  config.receiveTimeoutMs = savedReceiveTimeout;
+  await server.close();
+});
+
+describe('a submitted code', () => {
+  test.each<[string, FixtureReply, { accepted: true } | { accepted: false; message: string }]>([
+    ['200, success true, no data', { json: { success: true } }, { accepted: true }],
+    ['200, success true with data', { json: { success: true, data: { payment: { id: 1 } } } }, { accepted: true }],
+    [
+      '200, success false with a message',
+      { json: { success: false, message: 'Ne pas montrer' } },
+      { accepted: false, message: RedeemTexts.refused },
+    ],
+    ['200, success as the text "true"', { json: { success: 'true' } }, { accepted: false, message: RedeemTexts.refused }],
+    ['200, a body that is not JSON', { text: 'OK' }, { accepted: false, message: RedeemTexts.refused }],
+    [
+      '400 with a JSON message',
+      { status: 400, json: { success: false, message: 'Ce code a déjà été utilisé.' } },
+      { accepted: false, message: 'Ce code a déjà été utilisé.' },
+    ],
+    ['400 with a numeric message', { status: 400, json: { message: 42 } }, { accepted: false, message: '42' }],
+    ['400 with a null message', { status: 400, json: { success: false, message: null } }, { accepted: false, message: RedeemTexts.unreadable }],
+    ['400 with an empty message', { status: 400, json: { success: false, message: '' } }, { accepted: false, message: RedeemTexts.unreadable }],
+    ['400 with an empty body', { status: 400, text: '', contentType: 'application/json' }, { accepted: false, message: RedeemTexts.unreadable }],
+    ['400 with an HTML body', { status: 400, text: '<h1>Bad Request</h1>' }, { accepted: false, message: RedeemTexts.unreadable }],
+    ['500 with a JSON message', { status: 500, json: { message: 'Service indisponible' } }, { accepted: false, message: 'Service indisponible' }],
+  ])('%s', async (_case, reply, outcome) => {
+    server.on('POST /agent/redeem-code', reply);
+    expect(await submitAgentCode('AB12CD')).toEqual(outcome);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].json).toEqual({ code: 'AB12CD' });
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+  });
+
+  test('a time-out reads as an invalid or expired code', async () => {
+    config.receiveTimeoutMs = 200;
+    server.on('POST /agent/redeem-code', { silent: true });
+    expect(await submitAgentCode('AB12CD')).toEqual({ accepted: false, message: RedeemTexts.unreadable });
+  });
+
+  test('no service at all reads as an invalid or expired code', async () => {
+    config.receiveTimeoutMs = 200;
+    const gone = await startFixtureServer();
+    await gone.close();
+    expect(await submitAgentCode('AB12CD')).toEqual({ accepted: false, message: RedeemTexts.unreadable });
+  });
+});

@@ -1,0 +1,119 @@
+// GET /metrics in Prometheus' text format, for the addresses of ZORABE_METRICS_ALLOW only. The
+// figures are this process's: a scraper asks every instance.
+import { BlockList, isIP } from 'node:net';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import client from 'prom-client';
+import { pinHashing } from '../domain/secrets.ts';
+import { fail } from './envelope.ts';
+import type { Store } from '../store/types.ts';
+
+// One registry for the process (tests start many servers in one): every server serves it.
+const registry = new client.Registry();
+client.collectDefaultMetrics({ register: registry, prefix: 'zorabe_' });
+
+const requests = new client.Counter({
+  name: 'zorabe_http_requests_total',
+  help: 'Requests answered, by route pattern, method and status',
+  labelNames: ['route', 'method', 'status'] as const,
+  registers: [registry],
+});
+const latency = new client.Histogram({
+  name: 'zorabe_http_request_duration_seconds',
+  help: 'Time from the request to its answer, by route pattern and method',
+  labelNames: ['route', 'method'] as const,
+  buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+  registers: [registry],
+});
+new client.Gauge({
+  name: 'zorabe_pin_hash_queue',
+  help: 'PIN hashes waiting their turn',
+  registers: [registry],
+  collect() {
+    this.set(pinHashing.waiting);
+  },
+});
+new client.Gauge({
+  name: 'zorabe_pin_hash_running',
+  help: 'PIN hashes being computed',
+  registers: [registry],
+  collect() {
+    this.set(pinHashing.active);
+  },
+});
+export const redemptions = new client.Counter({
+  name: 'zorabe_redemptions_total',
+  help: 'Agent codes redeemed, a code sent again by its owner counted as a repeat',
+  labelNames: ['kind', 'repeat'] as const,
+  registers: [registry],
+});
+export const codesIssued = new client.Counter({
+  name: 'zorabe_codes_issued_total',
+  help: 'Agent codes issued at the agent console, by kind',
+  labelNames: ['kind'] as const,
+  registers: [registry],
+});
+
+/** What a store with a connection pool tells about it. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+type PooledStore = Store & { poolUse?: () => PoolUse };
+
+/** Connection pools of the stores open in this process, read at each scrape. */
+const pools = new Set<PooledStore>();
+new client.Gauge({
+  name: 'zorabe_database_connections',
+  help: 'Database connections of the pool: total, idle, and requests waiting for one',
+  labelNames: ['state'] as const,
+  registers: [registry],
+  collect() {
+    const sum = { total: 0, idle: 0, waiting: 0 };
+    for (const store of pools) {
+      const use = store.poolUse?.();
+      if (!use) continue;
+      sum.total += use.total;
+      sum.idle += use.idle;
+      sum.waiting += use.waiting;
+    }
+    for (const [state, value] of Object.entries(sum)) this.set({ state }, value);
+  },
+});
+
+/** Addresses and ranges ("10.0.0.0/8", "::1") allowed to read the metrics. */
+export function addressList(entries: string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address, bits] = entry.split('/');
+    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (isIP(address) === 0) throw new Error(`ZORABE_METRICS_ALLOW: "${entry}" is not an address or a range`);
+    if (bits === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(bits), type);
+  }
+  return list;
+}
+
+function allowed(list: BlockList, req: FastifyRequest): boolean {
+  // An IPv4 client on a dual-stack socket reads as ::ffff:a.b.c.d.
+  const address = req.ip.startsWith('::ffff:') && isIP(req.ip.slice(7)) === 4 ? req.ip.slice(7) : req.ip;
+  const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+  return isIP(address) !== 0 && list.check(address, type);
+}
+
+export function registerMetrics(app: FastifyInstance, store: PooledStore, allow: string[]): void {
+  const list = addressList(allow);
+  pools.add(store);
+  app.addHook('onClose', async () => void pools.delete(store));
+  app.addHook('onResponse', (req, reply, done) => {
+    const route = req.routeOptions.url ?? 'unmatched';
+    requests.inc({ route, method: req.method, status: String(reply.statusCode) });
+    latency.observe({ route, method: req.method }, reply.elapsedTime / 1000);
+    done();
+  });
+  app.get('/metrics', async (req, reply) => {
+    // Elsewhere it does not exist, as any unknown address.
+    if (!allowed(list, req)) return reply.code(404).header('Cache-Control', 'no-store').send(fail('Ressource introuvable.'));
+    return reply.type(registry.contentType).header('Cache-Control', 'no-store').send(await registry.metrics());
+  });
+}
