@@ -128,9 +128,11 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
       busy = err;
     }
     const giveUpAt = Date.now() + settings.busyLimitMs;
+    // The last pause is cut to the limit, so a write waits the whole allowance, never less.
     for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
-      if (Date.now() + pause > giveUpAt) throw new DatabaseUnavailable('busy', { cause: busy });
-      await sleep(pause);
+      const left = giveUpAt - Date.now();
+      if (left <= 0) throw new DatabaseUnavailable('busy', { cause: busy });
+      await sleep(Math.min(pause, left));
       if (!inside) while (open) await open;
       try {
         return attempt();
