@@ -1,7 +1,7 @@
 import { type InitialState, NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider } from './core/state/sources';
 import { type ComponentType, startTransition, useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './core/config';
@@ -27,6 +27,7 @@ import { Gradient } from './core/widgets/Gradient';
 import { SnackBarHost } from './core/widgets/snackBar';
 import { followReminders } from './core/reminders/followReminders';
 import { screens } from './screens';
+import { onWeb } from './core/platform/os';
 
 const Stack = createAppStack<Record<string, RouteParams>>();
 
@@ -157,7 +158,7 @@ export default function ZorabeApp() {
                 <Stack.Navigator
                   initialRouteName="splash"
                   UNSTABLE_router={holdAboveLock}
-                  screenOptions={{ headerShown: false, animation: Platform.OS === 'web' ? 'none' : 'default' }}
+                  screenOptions={{ headerShown: false, animation: onWeb ? 'none' : 'default' }}
                 >
                   {stackScreens.map((screen) => (
                     <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
@@ -179,7 +180,7 @@ export default function ZorabeApp() {
 
 const styles = StyleSheet.create({
   // On a wide screen the app keeps a phone's width, centred.
-  frame: { flex: 1, backgroundColor: '#E5E7EB', alignItems: 'center' },
+  frame: { flex: 1, backgroundColor: Palette.line, alignItems: 'center' },
   phone: { flex: 1, width: '100%', maxWidth: 480, backgroundColor: Palette.pageBackground, overflow: 'hidden' },
   start: { flex: 1 },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.pageBackground },

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
-import { pageHashes, policyDirectives, policyText } from '../../service/src/http/page-policy';
+import { pageHashes, policyDirectives, policyText } from '../../service/src/http/pagePolicy';
 
 /** What one service call is answered with. */
 export type FaultReply =

@@ -11,15 +11,16 @@ import type { Context } from './domain/context.ts';
 import { TOO_MANY_MESSAGE } from './domain/accounts.ts';
 import { Refusal } from './domain/errors.ts';
 import { pinHashing } from './domain/secrets.ts';
-import { QueueFull } from './domain/work-limiter.ts';
+import { QueueFull } from './domain/workLimiter.ts';
 import { seedCatalogue, seedDemo } from './domain/seed.ts';
-import { armBodyDeadline, SLOW_BODY_MESSAGE } from './http/body-deadline.ts';
-import { fail } from './http/envelope.ts';
+import { armBodyDeadline, SLOW_BODY_MESSAGE } from './http/bodyDeadline.ts';
+import { fail, INTERNAL_MESSAGE } from './http/envelope.ts';
 import { registerHealth } from './http/health.ts';
 import { registerMetrics } from './http/metrics.ts';
 import { outageAnswer } from './http/outage.ts';
-import { PERMISSIONS_POLICY, pageHashes, policyDirectives } from './http/page-policy.ts';
+import { PERMISSIONS_POLICY, pageHashes, policyDirectives } from './http/pagePolicy.ts';
 import { databaseRateLimitStore } from './http/rateLimitStore.ts';
+import { AJV_OPTIONS } from './http/schema.ts';
 import { registerConsoles } from './consoles/plugin.ts';
 import { seedDesks } from './domain/staff.ts';
 import { registerApi } from './routes/api.ts';
@@ -33,7 +34,6 @@ declare module 'fastify' {
   }
 }
 
-const INTERNAL_MESSAGE = 'Erreur interne du serveur. Réessayez plus tard.';
 
 // Framework refusals, in French; any other 4xx gets the generic text.
 const FRAMEWORK_MESSAGES: Record<string, { status?: number; message: string }> = {
@@ -72,6 +72,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app = Fastify({
     logger: { level: config.logLevel, stream: process.stderr },
     bodyLimit: 1024 * 1024,
+    ajv: AJV_OPTIONS,
     trustProxy: config.trustProxy,
     // Sessions and lock-outs live in the database, so nothing here ties a client to one instance.
     return503OnClosing: true,

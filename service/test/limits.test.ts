@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { pinHashing } from '../src/domain/secrets.ts';
-import { QueueFull, WorkLimiter } from '../src/domain/work-limiter.ts';
+import { QueueFull, WorkLimiter } from '../src/domain/workLimiter.ts';
 import { jpegBytes, photoForm, signUp, startService, type Service } from './helpers.ts';
 
 let svc: Service;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { QueueFull, type Ticket, WorkLimiter } from '../src/domain/work-limiter.ts';
+import { QueueFull, type Ticket, WorkLimiter } from '../src/domain/workLimiter.ts';
 import { startService } from './helpers.ts';
 
 /** Work that ends when the test says; the order in which work started. */

@@ -11,7 +11,6 @@ import {
   BackHandler,
   DeviceEventEmitter,
   KeyboardAvoidingView,
-  Platform,
   StatusBar,
   StyleSheet,
 } from 'react-native';
@@ -23,6 +22,7 @@ import { type FixtureServer, startFixtureServer } from '../core/testing/fixtureS
 import { freshRun, openAppAt } from '../testing/openApp';
 import { BottomMenu } from '../core/widgets/BottomMenu';
 import { hideSnackBar, showSnackBar } from '../core/widgets/snackBar';
+import { onIos } from '../core/platform/os';
 
 jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
@@ -63,8 +63,8 @@ function appStateDriver() {
 }
 
 /** What each system announces when its keyboard opens and closes (iOS before it moves). */
-const KEYBOARD_SHOW = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
-const KEYBOARD_HIDE = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+const KEYBOARD_SHOW = onIos ? 'keyboardWillShow' : 'keyboardDidShow';
+const KEYBOARD_HIDE = onIos ? 'keyboardWillHide' : 'keyboardDidHide';
 
 function openKeyboard(height: number) {
   const endCoordinates = { screenX: 0, screenY: SCREEN.height - height, width: SCREEN.width, height };
@@ -90,7 +90,7 @@ describe('the lock and the app’s own camera', () => {
   test('the permission alert and the camera never lock; a trip to the home screen afterwards does', async () => {
     const report = appStateDriver();
     // Android leaves the app for both; iOS only loses the focus under its alert.
-    const away: AppStateStatus = Platform.OS === 'ios' ? 'inactive' : 'background';
+    const away: AppStateStatus = onIos ? 'inactive' : 'background';
     askPermission.mockImplementation(async () => {
       report(away);
       report('active');

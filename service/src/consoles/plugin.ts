@@ -12,7 +12,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Context } from '../domain/context.ts';
 import { TOO_MANY_MESSAGE } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
-import { QueueFull } from '../domain/work-limiter.ts';
+import { QueueFull } from '../domain/workLimiter.ts';
+import { INTERNAL_MESSAGE } from '../http/envelope.ts';
 import { outageAnswer } from '../http/outage.ts';
 import { adminRoutes } from './adminRoutes.ts';
 import { agentRoutes } from './agentRoutes.ts';
@@ -24,7 +25,6 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const STYLESHEET = fs.readFileSync(path.join(HERE, 'console.css'));
 
 const CSRF_MESSAGE = 'Formulaire refusé : son jeton de sécurité manque ou a expiré. Rechargez la page et recommencez.';
-const INTERNAL_MESSAGE = 'Erreur interne du serveur. Réessayez plus tard.';
 
 const roleOf = (url: string) => (url.startsWith('/admin') ? 'OPERATOR' : 'AGENT');
 

@@ -5,7 +5,7 @@ import { Refusal } from './errors.ts';
 import { OTP_FAILURES_ALLOWED } from './rules.ts';
 import { checkSecret } from './secretCheck.ts';
 import { burnPinCheck, hashPin, newOtp, newSessionToken, normalizeAgentCode, sha256 } from './secrets.ts';
-import { isPin, isPlainObject, normalizePhone, textFieldError } from './validate.ts';
+import { isPin, normalizePhone, textFieldError } from './validate.ts';
 
 export const LOCKED_MESSAGE = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
 export const WRONG_PIN_MESSAGE = 'Code PIN incorrect';
@@ -26,8 +26,10 @@ export async function checkPhone(ctx: Context, value: unknown): Promise<boolean>
   return (await ctx.store.findUserByPhone(requirePhone(value))) !== null;
 }
 
-export async function register(ctx: Context, body: unknown, now = ctx.config.clock()): Promise<User> {
-  if (!isPlainObject(body)) throw new Refusal(400, 'Corps de requête invalide.');
+/** The registration form as it arrives: each field is checked here, with its own message. */
+export type RegistrationForm = Record<string, unknown>;
+
+export async function register(ctx: Context, body: RegistrationForm, now = ctx.config.clock()): Promise<User> {
   const errors: Record<string, string> = {};
   const phone = normalizePhone(body.phone);
   if (body.phone === undefined || body.phone === null || body.phone === '') errors.phone = 'Requis';
@@ -83,10 +85,11 @@ export async function createAccount(
   return user;
 }
 
-export async function login(ctx: Context, body: unknown, now = ctx.config.clock()): Promise<{ token: string; user: User }> {
-  if (!isPlainObject(body) || typeof body.password !== 'string' || body.phone === undefined) {
-    throw new Refusal(400, 'Numéro et code PIN requis.');
-  }
+export async function login(
+  ctx: Context,
+  body: { phone: unknown; password: string },
+  now = ctx.config.clock(),
+): Promise<{ token: string; user: User }> {
   const phone = requirePhone(body.phone);
   const password = body.password;
   const user = await ctx.store.findUserByPhone(phone);
@@ -145,12 +148,9 @@ export async function authenticate(
 export async function changePin(
   ctx: Context,
   session: { user: User; tokenHash: string },
-  body: unknown,
+  body: { currentPassword: string; newPassword?: unknown },
   now = ctx.config.clock(),
 ): Promise<void> {
-  if (!isPlainObject(body) || typeof body.currentPassword !== 'string') {
-    throw new Refusal(400, 'Entrez votre code PIN actuel.');
-  }
   if (!isPin(body.newPassword)) throw new Refusal(400, 'Le nouveau code PIN doit contenir 4 chiffres.');
   // Same counter as sign-in: a stolen session must not become a way to guess the PIN.
   await checkPin(ctx, session.user.id, body.currentPassword, new Refusal(400, 'Code PIN actuel incorrect.'), now);
@@ -174,9 +174,10 @@ export async function issueOtp(ctx: Context, rawPhone: string, now = ctx.config.
   return { phone, code, expiresAt: expiresAt.toISOString() };
 }
 
-export async function verifyOtp(ctx: Context, body: unknown, now = ctx.config.clock()): Promise<void> {
-  const invalid = new Refusal(400, 'Code OTP invalide ou expiré.');
-  if (!isPlainObject(body) || typeof body.otp !== 'string') throw invalid;
+export const OTP_INVALID_MESSAGE = 'Code OTP invalide ou expiré.';
+
+export async function verifyOtp(ctx: Context, body: { phone?: unknown; otp: string }, now = ctx.config.clock()): Promise<void> {
+  const invalid = new Refusal(400, OTP_INVALID_MESSAGE);
   const phone = normalizePhone(body.phone);
   const code = body.otp.trim();
   if (!phone || !/^\d{6}$/.test(code)) throw invalid;

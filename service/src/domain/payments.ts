@@ -133,11 +133,8 @@ export interface Redemption {
   alreadyRedeemed: boolean;
 }
 
-export async function redeemAgentCode(ctx: Context, user: User, body: unknown, now = ctx.config.clock()): Promise<Redemption> {
-  const raw = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).code : undefined;
-  if (typeof raw !== 'string' || raw.trim() === '') {
-    throw new Refusal(400, 'Veuillez saisir le code fourni par l’agent.');
-  }
+export async function redeemAgentCode(ctx: Context, user: User, body: { code: string }, now = ctx.config.clock()): Promise<Redemption> {
+  const raw = body.code;
   const since = new Date(now.getTime() - CODE_FAILURE_WINDOW_MINUTES * 60_000).toISOString();
   const code = normalizeAgentCode(raw);
   const codeHash = code.length === AGENT_CODE_LENGTH ? sha256(code) : null;

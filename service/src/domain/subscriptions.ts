@@ -6,7 +6,6 @@ import type { Kit, Subscription, User } from '../store/types.ts';
 import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
 import { planInstallments } from './rules.ts';
-import { isPlainObject } from './validate.ts';
 
 export const KIT_NOT_FOUND = 'Kit introuvable';
 
@@ -27,8 +26,12 @@ export async function findKit(ctx: Context, rawId: unknown): Promise<Kit> {
   return kit;
 }
 
-export async function subscribe(ctx: Context, user: User, body: unknown, now = ctx.config.clock()): Promise<Subscription> {
-  if (!isPlainObject(body)) throw new Refusal(400, 'Corps de requête invalide.');
+export async function subscribe(
+  ctx: Context,
+  user: User,
+  body: { kitId?: unknown; numberOfMonths?: unknown },
+  now = ctx.config.clock(),
+): Promise<Subscription> {
   if (body.kitId === undefined || body.kitId === null) throw new Refusal(400, 'Le kit est requis (kitId).');
   const kit = await findKit(ctx, body.kitId);
   const months = body.numberOfMonths;

@@ -27,7 +27,3 @@ export function textFieldError(value: unknown): string | null {
   if (CONTROL_CHARACTERS.test(text)) return 'Caractères non autorisés';
   return null;
 }
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

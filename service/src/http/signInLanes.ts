@@ -7,7 +7,7 @@ import type { RateLimits } from '../config.ts';
 import type { Context } from '../domain/context.ts';
 import { isDeviceOf } from '../domain/devices.ts';
 import { normalizePhone } from '../domain/validate.ts';
-import type { Ticket } from '../domain/work-limiter.ts';
+import type { Ticket } from '../domain/workLimiter.ts';
 
 export interface SignInLane {
   ticket: Ticket;

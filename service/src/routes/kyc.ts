@@ -3,8 +3,9 @@ import type { Context } from '../domain/context.ts';
 import { Refusal } from '../domain/errors.ts';
 import { isJpeg } from '../domain/jpeg.ts';
 import { recordKycDocument, startKycUpload } from '../domain/kyc.ts';
-import { ok, requireSession } from '../http/envelope.ts';
-import { StorageFull } from '../store/faults.ts';
+import { ok, sessionOf, signedIn } from '../http/envelope.ts';
+import { object, text, type TypeOf, validate } from '../http/schema.ts';
+import { StorageFull } from '../store/errors.ts';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const TOO_LARGE_MESSAGE = 'Photo trop volumineuse (8 Mo au maximum).';
@@ -21,8 +22,16 @@ function discardRest(req: FastifyRequest): void {
   }
 }
 
+const uploadQuery = object({ type: text({ pattern: '^([fF][rR][oO][nN][tT]|[bB][aA][cC][kK])$' }) }, ['type']);
+type UploadRequest = FastifyRequest<{ Querystring: TypeOf<typeof uploadQuery> }>;
+
 export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
-  app.post('/users/me/kyc/upload', { config: { largeBody: true } }, async (req) => {
+  const options = {
+    config: { largeBody: true },
+    ...signedIn(ctx),
+    ...validate({ querystring: uploadQuery }, 'Précisez la face du document : type=FRONT ou type=BACK.'),
+  };
+  app.post<{ Querystring: TypeOf<typeof uploadQuery> }>('/users/me/kyc/upload', options, async (req) => {
     try {
       return await storePhoto(req);
     } finally {
@@ -30,13 +39,9 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
     }
   });
 
-  async function storePhoto(req: FastifyRequest) {
-    const { user } = await requireSession(ctx, req);
-    const rawType = (req.query as Record<string, unknown>).type;
-    const side = typeof rawType === 'string' ? rawType.toUpperCase() : '';
-    if (side !== 'FRONT' && side !== 'BACK') {
-      throw new Refusal(400, 'Précisez la face du document : type=FRONT ou type=BACK.');
-    }
+  async function storePhoto(req: UploadRequest) {
+    const { user } = sessionOf(req);
+    const side = req.query.type.toUpperCase() as 'FRONT' | 'BACK';
     if (!req.isMultipart()) {
       throw new Refusal(400, 'Envoyez la photo en multipart/form-data, dans le champ « file ».');
     }

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { JPEG_HEAD_BYTES } from '../domain/jpeg.ts';
-import { StorageFull } from './faults.ts';
+import { StorageFull } from './errors.ts';
 
 export type DocumentSide = 'FRONT' | 'BACK';
 
@@ -57,7 +57,7 @@ export function folderDocumentStorage(dataDir: string): DocumentStorage {
         try {
           return await step();
         } catch (err) {
-          throw new StorageFull(err);
+          throw new StorageFull({ cause: err });
         }
       };
       const folder = kycFolder(dataDir, userId);

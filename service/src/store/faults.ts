@@ -2,22 +2,10 @@
 // database cannot be reached (a restart, a failover, a lock held too long by another process),
 // or the disk under the data is full. The HTTP layer answers both with "try again".
 
-/** The database is away or busy beyond the wait allowed; nothing was written. */
-export class DatabaseUnavailable extends Error {
-  constructor(cause?: unknown) {
-    super(`database unavailable${cause instanceof Error ? `: ${cause.message}` : ''}`, { cause });
-    this.name = 'DatabaseUnavailable';
-  }
-}
+import { DatabaseUnavailable, StorageFull } from './errors.ts';
 
-/** A write of the service's own failed (a full disk, a quota); whatever was begun is undone. */
-export class StorageFull extends Error {
-  constructor(cause?: unknown) {
-    super(`storage full${cause instanceof Error ? `: ${cause.message}` : ''}`, { cause });
-    this.name = 'StorageFull';
-  }
-}
-
+// The adapters throw the two classes (errors.ts); raw driver errors are told apart here too, for
+// the few calls that reach a driver outside them (opening, the photos' files).
 const STORAGE_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 // Connection failures (refused, reset, cut by the server's shutdown or an administrator) and a
 // lock another process holds: the database may be back in a moment.

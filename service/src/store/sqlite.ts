@@ -115,39 +115,52 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
   let open: Promise<void> | null = null;
 
   /**
-   * Runs `attempt` again after short pauses while another process holds the lock, up to the
-   * limit. `inside`: the statement belongs to the open transaction and never waits for it.
+   * Runs `attempt`, and again after short pauses while another process holds the lock, up to
+   * the limit. `inside`: the statement belongs to the open transaction and never waits for it.
    */
   async function patiently<T>(attempt: () => T, inside: boolean): Promise<T> {
+    if (!inside) while (open) await open;
+    let busy: unknown;
+    try {
+      return attempt();
+    } catch (err) {
+      if (!isBusy(err)) throw mapError(err);
+      busy = err;
+    }
     const giveUpAt = Date.now() + settings.busyLimitMs;
     for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+      if (Date.now() + pause > giveUpAt) throw new DatabaseUnavailable('busy', { cause: busy });
+      await sleep(pause);
       if (!inside) while (open) await open;
       try {
         return attempt();
       } catch (err) {
         if (!isBusy(err)) throw mapError(err);
-        if (Date.now() + pause > giveUpAt) throw new DatabaseUnavailable('busy', { cause: err });
+        busy = err;
       }
-      await sleep(pause);
     }
   }
 
-  const values = (c: Compiled, params: readonly Param[]) => c.order.map((i) => bind(params[i]));
+  const bound = (c: Compiled, params: readonly Param[]) => {
+    const values = new Array(c.order.length);
+    for (let i = 0; i < values.length; i++) values[i] = bind(params[c.order[i]]);
+    return values;
+  };
   const queries = (inside: boolean): Queries => ({
     run: (s, params = []) =>
       patiently(() => {
         const c = compile(s);
-        return c.prepared.run(...values(c, params)).changes;
+        return c.prepared.run(...bound(c, params)).changes;
       }, inside),
     one: <R>(s: Statement, params: readonly Param[] = []) =>
       patiently(() => {
         const c = compile(s);
-        return (c.prepared.get(...values(c, params)) as R | undefined) ?? null;
+        return (c.prepared.get(...bound(c, params)) as R | undefined) ?? null;
       }, inside),
     all: <R>(s: Statement, params: readonly Param[] = []) =>
       patiently(() => {
         const c = compile(s);
-        return c.prepared.all(...values(c, params)) as R[];
+        return c.prepared.all(...bound(c, params)) as R[];
       }, inside),
   });
   // One writer at a time holds the whole file (BEGIN IMMEDIATE): no advisory lock is needed.

@@ -1,7 +1,8 @@
 import { type ComponentType, type ReactElement, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../theme/palette';
+import { onWeb } from '../platform/os';
 
 export const CHUNK_FAILED_TEXT = 'Connexion au serveur impossible. Vérifiez votre connexion Internet.';
 
@@ -71,7 +72,7 @@ export function lazyScreen<P extends object>(importPage: () => Promise<Component
   }
   const screen = Object.assign(LazyPage, { preload: load });
   lazyScreens.push(screen);
-  if (Platform.OS !== 'web') void load().catch(() => undefined);
+  if (!onWeb) void load().catch(() => undefined);
   return screen;
 }
 

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { takeSplashShownMs } from '../platform/splashClock';
 import { AppRouter } from '../router/navigation';
 import { decideStart } from '../session/startSession';
-import { Palette } from '../theme/palette';
+import { Palette, Shadows } from '../theme/palette';
 import { Gradient } from '../widgets/Gradient';
 import { SplashEntrance } from '../widgets/SplashEntrance';
 import type { SplashEntranceHandle } from '../widgets/SplashEntrance.types';
@@ -90,16 +90,16 @@ const styles = StyleSheet.create({
     width: 140,
     height: 140,
     borderRadius: 28,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 8px 24px rgba(0,0,0,0.18)',
+    boxShadow: Shadows.logo,
   },
   fallbackText: { color: Palette.orangeText, fontSize: 36, fontWeight: 'bold' },
   slogan: {
     marginTop: 12,
     textAlign: 'center',
-    color: 'rgba(255,255,255,0.95)',
+    color: Palette.softWhite,
     fontSize: 12,
     fontWeight: '600',
     letterSpacing: 0.5,

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Platform } from 'react-native';
 
 // The phone's notification services are the in-memory ones of the jest set-up.
 import { fakeDevice } from '../../testing/fakeNotifications';
@@ -12,6 +11,7 @@ import { SourceKeys } from '../../state/sourceKeys';
 import { freshRun, openAppAt } from '../../../testing/openApp';
 import { localDay as day, shortLocalDay as shortDay } from '../../../testing/days';
 import { catalogue, kitJson } from '../../../testing/kitFixtures';
+import { onAndroid } from '../../platform/os';
 
 
 const PHONE = '0701020304';
@@ -90,7 +90,7 @@ test('no prompt at start; the first membership payment asks once, then the sched
   const [first] = [...fakeDevice.scheduled.values()];
   expect(first.content.title).toBe('ZORABE');
   expect(first.trigger).toMatchObject({ type: 'date', channelId: 'reminders' });
-  if (Platform.OS === 'android') expect(fakeDevice.channels.get('reminders')).toMatchObject({ name: "Rappels d'échéance" });
+  if (onAndroid) expect(fakeDevice.channels.get('reminders')).toMatchObject({ name: "Rappels d'échéance" });
 
   // A later payment asks nothing more, even of a phone that said no.
   fakeDevice.permission = 'undetermined';

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { pageHashes } from '../src/http/page-policy.ts';
+import { pageHashes } from '../src/http/pagePolicy.ts';
 import { startService, tempDir, type Service } from './helpers.ts';
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
