@@ -155,6 +155,9 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
     one: <R>(s: Statement, params: readonly Param[] = []) =>
       patiently(() => {
         const c = compile(s);
+        // A write read back with RETURNING runs to its end: stopped after its first row, its
+        // own commit would come later, out of sight, and a full disk would pass for success.
+        if (!c.prepared.readonly) return ((c.prepared.all(...bound(c, params)) as R[])[0] as R | undefined) ?? null;
         return (c.prepared.get(...bound(c, params)) as R | undefined) ?? null;
       }, inside),
     all: <R>(s: Statement, params: readonly Param[] = []) =>
