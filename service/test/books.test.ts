@@ -332,8 +332,7 @@ describe('Clôturer ma journée', () => {
     clock.advance(24 * HOUR);
     const parent = await subscriber(svc);
     const agent = await agentPages('AGT002');
-    await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
-    assert.equal((await agent.submit('/agent/encaisser', { montant: '10000' })).status, 200);
+    assert.equal((await agent.confirmCode(parent.phone, '10000')).status, 303);
     const expected = (await truth(new Date(clock.now))).days.get(`AGT002 ${dayOf(new Date(clock.now), ZONE)}`)!.cash;
 
     await agent.get('/agent/cloture');
@@ -368,8 +367,7 @@ describe('Clôturer ma journée', () => {
     const today = dayOf(new Date(clock.now), ZONE);
     await operator.get(`/admin/caisse?du=${today}&au=${today}&agent=AGT002`);
     assert.ok(textOf((await operator.submit('/admin/caisse', {})).html).includes(`Journée du ${today.split('-').reverse().map(Number).join('/')} de AGT002 rouverte.`));
-    await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
-    assert.equal((await agent.submit('/agent/encaisser', { montant: '10000' })).status, 200);
+    assert.equal((await agent.confirmCode(parent.phone, '10000')).status, 303);
     const journal = textOf((await operator.get('/admin/journal?agent=AGT002')).html);
     assert.ok(journal.includes('Journée clôturée') && journal.includes('écart −2 000 FCFA') && journal.includes('Journée rouverte'), journal);
   });

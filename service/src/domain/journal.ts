@@ -7,7 +7,7 @@ import { csvLine, csvText } from './csv.ts';
 import { Refusal } from './errors.ts';
 import { groupDigits } from './format.ts';
 import { today } from './books.ts';
-import { normalizeAgentCode } from './secrets.ts';
+import { normalizeAgentCode } from './agentCodes.ts';
 import { normalizePhone } from './validate.ts';
 
 export const JOURNAL_PAGE_SIZE = 50;
