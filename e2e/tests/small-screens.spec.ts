@@ -26,7 +26,7 @@ async function setKitContent(service: RunningService, kitId: number, content: un
 }
 
 async function issueCode(service: RunningService, phone: string, kind: 'fee' | 'installment') {
-  return JSON.parse(await service.agent(['issue', '--phone', phone, '--kind', kind, '--json'])) as { code: string };
+  return JSON.parse(await service.agent(['issue', '--phone', phone, '--kind', kind, '--agent', 'AGT001', '--json'])) as { code: string };
 }
 
 /** Which element of the focused PIN row has the keyboard, read from the page. */

@@ -216,7 +216,7 @@ export async function login(svc: Service, phone: string, pin: string): Promise<s
 }
 
 export async function issue(svc: Service, phone: string, kind: 'fee' | 'installment', amount?: number): Promise<string> {
-  return (await issueAgentCode(svc.ctx, { phone, kind, amount })).code;
+  return (await issueAgentCode(svc.ctx, { phone, kind, amount, agentCode: 'AGT001' })).code;
 }
 
 export async function redeem(svc: Service, token: string, code: string): Promise<Answer> {

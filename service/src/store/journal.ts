@@ -73,7 +73,8 @@ export function lockedAgents(tx: Queries) {
   );
 }
 
-const SQL_UNLOCK_AGENT = ordered('journal.unlockAgent', () => 'UPDATE agent_desks SET failed_pin_count = 0, locked_at = NULL WHERE agent_id = ? AND locked_at IS NOT NULL');
+// An operator lifts it at once, and the next lock-out starts again from the first delay.
+const SQL_UNLOCK_AGENT = ordered('journal.unlockAgent', () => 'UPDATE agent_desks SET failed_pin_count = 0, locked_at = NULL, lock_count = 0 WHERE agent_id = ? AND locked_at IS NOT NULL');
 
 /** Lifts an agent's lock-out; the PIN stays as it is. */
 export async function unlockAgent(tx: Queries, agentId: number): Promise<boolean> {

@@ -157,9 +157,10 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
     one: <R>(s: Statement, params: readonly Param[] = []) =>
       patiently(() => {
         const c = compile(s);
-        // all(), not get(): get() stops at the first row and never hears how the statement
-        // ends, so an INSERT … RETURNING that fails to commit (a full disk) would read as done.
-        return (c.prepared.all(...bound(c, params))[0] as R | undefined) ?? null;
+        // A write read back with RETURNING runs to its end: stopped after its first row, its
+        // own commit would come later, out of sight, and a full disk would pass for success.
+        if (!c.prepared.readonly) return ((c.prepared.all(...bound(c, params)) as R[])[0] as R | undefined) ?? null;
+        return (c.prepared.get(...bound(c, params)) as R | undefined) ?? null;
       }, inside),
     all: <R>(s: Statement, params: readonly Param[] = []) =>
       patiently(() => {
