@@ -2,10 +2,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/context.ts';
 import { Refusal } from '../domain/errors.ts';
-import { cashCsv, cashReport, decideReview, documentPhoto, pendingReviews, receiptByReference, unlockById } from '../domain/review.ts';
-import { addAgent, deactivateAgent, recordAction, resetAgentPin, signInOperator } from '../domain/staff.ts';
-import { normalizePhone } from '../domain/validate.ts';
-import type { ActionFilter, ConsoleSession, Operator } from '../store/consoleTypes.ts';
+import {
+  cashCsv,
+  cashReport,
+  decideReview,
+  documentPhoto,
+  journal,
+  lockedAccounts,
+  pendingReviews,
+  receiptByReference,
+  unlockById,
+} from '../domain/review.ts';
+import { addAgent, deactivateAgent, deskAgents, recordAction, resetAgentPin, sessionOperator, signInOperator } from '../domain/staff.ts';
+import type { ConsoleSession, Operator } from '../store/consoleTypes.ts';
 import { formBody, seeOther, text } from './forms.ts';
 import { hashingAs } from '../domain/secrets.ts';
 import { addressTicket, signInLimit } from '../http/signInLanes.ts';
@@ -59,7 +68,7 @@ export function adminRoutes(ctx: Context) {
 
       const signedIn = async (req: FastifyRequest) => {
         const session = req.consoleSession as ConsoleSession;
-        const operator = await ctx.store.findOperator(session.principalId);
+        const operator = await sessionOperator(ctx, session);
         if (!operator) throw new Refusal(401, 'Session expirée. Reconnectez-vous.');
         return { session, operator };
       };
@@ -112,7 +121,7 @@ export function adminRoutes(ctx: Context) {
       const lockedPage = async (req: FastifyRequest, reply: FastifyReply, extra: Partial<PageData> = {}, status = 200) =>
         page(req, reply, '/admin/verrouilles', 'admin/locked', {
           title: 'Comptes verrouillés',
-          accounts: await ctx.store.listLockedAccounts(),
+          accounts: await lockedAccounts(ctx),
           ...extra,
         }, status);
 
@@ -133,7 +142,7 @@ export function adminRoutes(ctx: Context) {
       const agentsPage = async (req: FastifyRequest, reply: FastifyReply, extra: Partial<PageData> = {}, status = 200) =>
         page(req, reply, '/admin/agents', 'admin/agents', {
           title: 'Agents',
-          agents: await ctx.store.listDeskAgents(),
+          agents: await deskAgents(ctx),
           shownPin: null,
           ...extra,
         }, status);
@@ -219,25 +228,7 @@ export function adminRoutes(ctx: Context) {
       office.get('/journal', async (req, reply) => {
         const query = req.query as Record<string, unknown>;
         const values = { agent: text(query.agent), operateur: text(query.operateur).trim(), compte: text(query.compte).trim() };
-        const errors: Record<string, string> = {};
-        const filter: ActionFilter = { limit: JOURNAL_LIMIT };
-        const agents = await ctx.store.listDeskAgents();
-        if (values.agent) {
-          const agent = agents.find((a) => a.code === values.agent);
-          if (agent) filter.agentId = agent.id;
-          else errors.agent = 'Agent inconnu.';
-        }
-        if (values.operateur) {
-          const operator = await ctx.store.findOperatorByLogin(values.operateur.toLowerCase());
-          if (operator) filter.operatorId = operator.id;
-          else errors.operateur = 'Opérateur inconnu.';
-        }
-        if (values.compte) {
-          const phone = normalizePhone(values.compte);
-          const user = phone ? await ctx.store.findUserByPhone(phone) : null;
-          if (user) filter.userId = user.id;
-          else errors.compte = phone ? 'Aucun compte pour ce numéro.' : 'Le numéro doit contenir 10 chiffres';
-        }
+        const [agents, { errors, actions }] = await Promise.all([deskAgents(ctx), journal(ctx, values, JOURNAL_LIMIT)]);
         const refused = Object.keys(errors).length > 0;
         return page(req, reply, '/admin/journal', 'admin/journal', {
           title: 'Journal',
@@ -245,7 +236,7 @@ export function adminRoutes(ctx: Context) {
           agents,
           values,
           errors,
-          actions: refused ? [] : await ctx.store.listActions(filter),
+          actions,
         }, refused ? 400 : 200);
       });
 

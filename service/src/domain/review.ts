@@ -1,9 +1,10 @@
 // The operator's desk: identity checks, locked accounts, the cash report and the action log.
 import type { Readable } from 'node:stream';
-import type { CashRow, PendingReview } from '../store/consoleTypes.ts';
-import type { Payment, User } from '../store/types.ts';
+import type { ActionFilter, CashRow, ConsoleAction, LockedAccount, PendingReview } from '../store/consoleTypes.ts';
+import type { Payment, User, UserSummary } from '../store/types.ts';
 import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
+import { normalizePhone } from './validate.ts';
 
 export async function pendingReviews(ctx: Context): Promise<PendingReview[]> {
   return ctx.store.listPendingReviews();
@@ -85,4 +86,39 @@ export function cashCsv(rows: CashRow[]): string {
     );
   }
   return `${lines.join('\r\n')}\r\n`;
+}
+
+export const lockedAccounts = (ctx: Context): Promise<LockedAccount[]> => ctx.store.listLockedAccounts();
+
+/** Every account with its latest subscription, for the operator commands. */
+export const accountList = (ctx: Context): Promise<UserSummary[]> => ctx.store.listUsers();
+
+/**
+ * The console log, filtered by an agent's code, an operator's login and a parent's phone as
+ * typed; each that names nobody is an error of its field, and then nothing is listed.
+ */
+export async function journal(
+  ctx: Context,
+  typed: { agent: string; operateur: string; compte: string },
+  limit: number,
+): Promise<{ errors: Record<string, string>; actions: ConsoleAction[] }> {
+  const errors: Record<string, string> = {};
+  const filter: ActionFilter = { limit };
+  if (typed.agent) {
+    const agent = await ctx.store.findDeskAgentByCode(typed.agent);
+    if (agent) filter.agentId = agent.id;
+    else errors.agent = 'Agent inconnu.';
+  }
+  if (typed.operateur) {
+    const operator = await ctx.store.findOperatorByLogin(typed.operateur.toLowerCase());
+    if (operator) filter.operatorId = operator.id;
+    else errors.operateur = 'Opérateur inconnu.';
+  }
+  if (typed.compte) {
+    const phone = normalizePhone(typed.compte);
+    const user = phone ? await ctx.store.findUserByPhone(phone) : null;
+    if (user) filter.userId = user.id;
+    else errors.compte = phone ? 'Aucun compte pour ce numéro.' : 'Le numéro doit contenir 10 chiffres';
+  }
+  return { errors, actions: Object.keys(errors).length > 0 ? [] : await ctx.store.listActions(filter) };
 }
