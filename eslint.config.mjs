@@ -9,6 +9,13 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const here = import.meta.dirname;
+// A colour written out anywhere but the theme: "#RGB", "#RRGGBB", "#RRGGBBAA", rgb(), rgba(), hsl().
+const COLOUR = String.raw`/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$|(rgba?|hsla?)\(/`;
+const colourLiterals = [
+  { selector: `Literal[value=${COLOUR}]`, message: 'take colours from core/theme (Palette, Shadows).' },
+  { selector: `TemplateElement[value.raw=${COLOUR}]`, message: 'take colours from core/theme (Palette, Shadows).' },
+];
+
 const features = readdirSync(`${here}/app/src/features`, { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
@@ -65,6 +72,26 @@ export default tseslint.config(
     },
   },
   {
+    // What differs by platform lives in core/platform (a `name.ts` / `name.native.ts` pair, or
+    // the flags of core/platform/os.ts); nothing else reads the platform.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/platform/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'Platform', property: 'OS', message: 'read the platform through core/platform/os.ts.' },
+        { object: 'Platform', property: 'select', message: 'keep what differs by platform in core/platform/.' },
+      ],
+    },
+  },
+  {
+    // Every colour comes from the palette, so that a shade changes in one place. Tests are left
+    // out: they check what the user sees against the colours the screens must show.
+    files: ['app/src/**/*.{ts,tsx}', 'app/index.ts'],
+    ignores: ['app/src/core/theme/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/**/__tests__/**'],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+  },
+  {
     // The spine stays below the features: they build on it, never the other way round.
     files: ['app/src/core/**/*.{ts,tsx}'],
     rules: {
@@ -83,6 +110,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         { selector: 'JSXElement, JSXFragment', message: 'core/router holds no React component.' },
+        ...colourLiterals,
       ],
       'no-restricted-imports': [
         'error',

@@ -20,6 +20,8 @@ import { measureNativeBundles } from './bench/native-bundles.mjs';
 import { measureRequests } from './bench/requests.mjs';
 import { measureService } from './bench/service-load.mjs';
 import { measureSignInFlood } from './bench/signin-flood.mjs';
+import { measureSignInLanes } from './bench/signin-lanes.mjs';
+import { measureHeldLock, measureRestart } from './bench/outages.mjs';
 import { buildAnchors, serveStatic } from './bench/anchors.mjs';
 import { measureStartup } from './bench/startup.mjs';
 import { figure, kB, median, ms, note, printedFigures, runCommand, withTimeout } from './bench/util.mjs';
@@ -32,6 +34,9 @@ const PHONE_READY_GOAL_MS = 3000;
 const SPLASH_SHOWN_MS = 2000;
 const SERVICE_GOAL = 0.4;
 const FLOOD_P99_GOAL_MS = 200;
+const LANE_P99_GOAL_MS = 1000;
+const HELD_LOCK_P99_GOAL_MS = 100;
+const RECOVERY_GOAL_MS = 2000;
 const SPLASH_GOAL_MS = 1500;
 const OBJECTS_GOAL = 1.05;
 const HEAP_GOAL = 1.02;
@@ -220,6 +225,53 @@ async function main() {
         });
       }
       note('the device export of scripts/native-build.mjs (expo export --platform android --platform ios); 1 MB = 10⁶ B');
+    });
+  }
+
+  if (only('flood')) {
+    await section('parent sign-in p99, 200-address flood', 3 * 60_000, async () => {
+      // Per-address limits as parents get them; no web build needed.
+      const flooded = await startService({ ZORABE_RATE_LIMITS: 'on' });
+      cleanups.push(() => disposeService(flooded));
+      const r = await measureSignInLanes(flooded.url);
+      const shown = (s) => `p99 ${ms(s.p99)}, max ${ms(s.max)}, refused ${s.refused}/${s.total}`;
+      figure('parent sign-in p99, device lane', ms(r.lane.p99), {
+        target: `goal < ${ms(LANE_P99_GOAL_MS)}, none refused`,
+        beside: `refused ${r.lane.refused}/${r.lane.total}, max ${ms(r.lane.max)}; without the token: ${shown(r.shared)}`,
+        verdict: r.lane.p99 !== null && r.lane.p99 < LANE_P99_GOAL_MS && r.lane.refused === 0 ? 'ok' : 'over',
+      });
+      note(
+        `${r.addresses} loopback addresses, each ${r.perKind} parents', ${r.perKind} agent and ${r.perKind} operator sign-ins of unknown ` +
+          `numbers, codes and logins over ${ms(r.durationMs)}; ${r.flood.total} answered ${JSON.stringify(r.flood.statuses)}; ` +
+          `parents from addresses of their own, answers with the token ${JSON.stringify(r.lane.statuses)}, without ${JSON.stringify(r.shared.statuses)}`,
+      );
+    });
+  }
+
+  if (only('outage')) {
+    await section('reads p99, SQLite write lock held', 2 * 60_000, async () => {
+      const held = await startService({ ZORABE_RATE_LIMITS: 'off' });
+      cleanups.push(() => disposeService(held));
+      const r = await measureHeldLock(held);
+      figure('reads p99, SQLite write lock held', ms(r.p99), {
+        target: `goal < ${ms(HELD_LOCK_P99_GOAL_MS)}`,
+        beside: `${r.readsOk}/${r.reads} reads answered 200, max ${ms(r.max)}; a write meanwhile: ${r.write.status} after ${ms(r.write.ms)}`,
+        verdict: r.p99 !== null && r.p99 < HELD_LOCK_P99_GOAL_MS && r.readsOk === r.reads ? 'ok' : 'over',
+      });
+      note(`another process held BEGIN IMMEDIATE for ${ms(r.holdMs)}; GET /api/users/me one after another meanwhile; the write waits ZORABE_DATABASE_BUSY_LIMIT_MS`);
+    });
+    await section('first answer after a PostgreSQL restart', 2 * 60_000, async () => {
+      const r = await measureRestart(startService);
+      if (!r) {
+        figure('first answer after a PostgreSQL restart', 'not measured', { target: `goal < ${ms(RECOVERY_GOAL_MS)}`, beside: 'no PostgreSQL server binaries' });
+        return;
+      }
+      figure('first answer after a PostgreSQL restart', ms(r.recoveredMs), {
+        target: `goal < ${ms(RECOVERY_GOAL_MS)}`,
+        beside: `down ${ms(r.downMs)}: answers ${JSON.stringify(r.statuses)}; instance ${r.alive ? 'still running' : 'EXITED'}`,
+        verdict: r.recoveredMs !== null && r.recoveredMs < RECOVERY_GOAL_MS && r.alive ? 'ok' : 'over',
+      });
+      note('pg_ctl stop -m fast, then start; timed from the end of pg_ctl start to the first 200 of GET /api/users/me, one instance, no restart of it');
     });
   }
 

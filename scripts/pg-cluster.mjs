@@ -100,7 +100,17 @@ export async function startCluster({ durable = false } = {}) {
     ];
     await runAs(user, join(bin, 'pg_ctl'), ['start', '-D', data, '-l', join(root, 'server.log'), '-w', '-t', '60', '-s', '-o', settings.join(' ')]);
     started = true;
-    return { url: `postgres://zorabe:${password}@127.0.0.1:${port}/postgres`, port, stop, log: () => readFileSync(join(root, 'server.log'), 'utf8') };
+    const pgCtl = (args) => runAs(user, join(bin, 'pg_ctl'), args);
+    return {
+      url: `postgres://zorabe:${password}@127.0.0.1:${port}/postgres`,
+      port,
+      stop,
+      log: () => readFileSync(join(root, 'server.log'), 'utf8'),
+      // For tests of outages: the server stopped (`fast` or `immediate`) and started again on
+      // the same port and data, as an administrator or a failover would.
+      halt: (mode = 'fast') => pgCtl(['stop', '-D', data, '-m', mode, '-w', '-t', '60', '-s']),
+      resume: () => pgCtl(['start', '-D', data, '-l', join(root, 'server.log'), '-w', '-t', '60', '-s', '-o', settings.join(' ')]),
+    };
   } catch (err) {
     await stop();
     throw err;

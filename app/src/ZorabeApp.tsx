@@ -1,13 +1,14 @@
 import { type InitialState, NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider } from './core/state/sources';
 import { type ComponentType, startTransition, useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './core/config';
 import { type LifecycleState, subscribeLifecycle } from './core/platform/lifecycle';
 import { OWN_DIALOG_LONGEST_MS, ownDialogs } from './core/platform/ownDialog';
 import { startingSafeArea } from './core/platform/safeAreaStart';
+import { serviceWorkerKeepsChunks } from './core/platform/serviceWorker';
 import { paintWindowBackground, showStatusBarContent, statusBarContentFor } from './core/platform/systemBars';
 import { useAccountSourcesFollowAuth } from './core/providers/accountSourcesFollowAuth';
 import { preloadAfterFirstScreen } from './core/navigator/lazyScreen';
@@ -26,7 +27,8 @@ import { ConfirmDialogHost } from './core/widgets/confirmDialog';
 import { Gradient } from './core/widgets/Gradient';
 import { SnackBarHost } from './core/widgets/snackBar';
 import { followReminders } from './core/reminders/followReminders';
-import { screens } from './screens';
+import { prefetchLaterScreens, screens } from './screens';
+import { onWeb } from './core/platform/os';
 
 const Stack = createAppStack<Record<string, RouteParams>>();
 
@@ -39,6 +41,13 @@ function screenOf(route: RouteDef) {
   );
   RouteScreen.displayName = `Route(${route.name})`;
   return RouteScreen;
+}
+
+// Where the offline shell's worker already downloads the later pages, the page adds nothing at
+// the first key: even a downloaded chunk costs the typing a long moment to load into the page,
+// which the first later page opened pays instead.
+function fetchLaterScreensAhead(): void {
+  if (!serviceWorkerKeepsChunks()) prefetchLaterScreens();
 }
 
 const allRoutes = [...routes, notFoundRoute];
@@ -151,13 +160,13 @@ export default function ZorabeApp() {
                 onReady={followStatusBar}
                 onStateChange={() => {
                   followStatusBar();
-                  preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name);
+                  preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name, fetchLaterScreensAhead);
                 }}
               >
                 <Stack.Navigator
                   initialRouteName="splash"
                   UNSTABLE_router={holdAboveLock}
-                  screenOptions={{ headerShown: false, animation: Platform.OS === 'web' ? 'none' : 'default' }}
+                  screenOptions={{ headerShown: false, animation: onWeb ? 'none' : 'default' }}
                 >
                   {stackScreens.map((screen) => (
                     <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
@@ -179,7 +188,7 @@ export default function ZorabeApp() {
 
 const styles = StyleSheet.create({
   // On a wide screen the app keeps a phone's width, centred.
-  frame: { flex: 1, backgroundColor: '#E5E7EB', alignItems: 'center' },
+  frame: { flex: 1, backgroundColor: Palette.line, alignItems: 'center' },
   phone: { flex: 1, width: '100%', maxWidth: 480, backgroundColor: Palette.pageBackground, overflow: 'hidden' },
   start: { flex: 1 },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.pageBackground },

@@ -39,6 +39,17 @@ test('agent console pages at 360 px: no serious or critical accessibility violat
   await page.getByRole('link', { name: 'Ma journée' }).click();
   await expect(page.getByTestId('day-line')).toHaveCount(1);
   await check(page, 'agent-day', testInfo);
+  await page.getByRole('link', { name: 'Clôturer ma journée' }).click();
+  await check(page, 'agent-close', testInfo);
+  await page.getByLabel('Espèces comptées (FCFA)').fill('8000');
+  await page.getByRole('button', { name: 'Vérifier' }).click();
+  await expect(page.getByTestId('close-preview')).toContainText('Écart : −2 000 FCFA');
+  await check(page, 'agent-close-check', testInfo);
+  await page.getByRole('button', { name: 'Confirmer la clôture' }).click();
+  await expect(page.getByTestId('day-closed')).toBeVisible();
+  await check(page, 'agent-closed', testInfo);
+  await page.getByRole('link', { name: 'Mon solde' }).click();
+  await check(page, 'agent-balance', testInfo);
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
   await expect(page).toHaveURL(/\/agent\/connexion$/);
   await check(page, 'agent-sign-in', testInfo);
@@ -75,6 +86,8 @@ test('operator console pages at 1280 px: no serious or critical accessibility vi
     ['Comptes verrouillés', 'operator-locked'],
     ['Agents', 'operator-agents'],
     ['Caisse', 'operator-cash'],
+    ['Remises', 'operator-handovers'],
+    ['Codes en attente', 'operator-outstanding'],
     ['Reçus', 'operator-receipts'],
     ['Journal', 'operator-journal'],
   ] as const) {
@@ -82,6 +95,19 @@ test('operator console pages at 1280 px: no serious or critical accessibility vi
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(link);
     await check(page, name, testInfo);
   }
+  await page.getByRole('link', { name: 'Remises', exact: true }).click();
+  await page.getByLabel('Agent').selectOption('AGT001');
+  await page.getByLabel('Montant reçu (FCFA)').fill('5000');
+  await page.getByRole('button', { name: 'Enregistrer la remise' }).click();
+  await expect(page.getByTestId('handover-row')).toHaveCount(1);
+  await check(page, 'operator-handover-recorded', testInfo);
+  await page.getByLabel('Montant reçu (FCFA)').fill('cinq');
+  await page.getByRole('button', { name: 'Enregistrer la remise' }).click();
+  await expect(page.locator('#e-montant')).toBeVisible();
+  await check(page, 'operator-handover-refused', testInfo);
+  await page.getByRole('link', { name: 'Caisse', exact: true }).click();
+  await expect(page.getByTestId('cash-totals')).toBeVisible();
+  await check(page, 'operator-cash-rows', testInfo);
   await page.getByRole('link', { name: 'Reçus', exact: true }).click();
   await page.getByLabel('Référence du reçu').fill(latest.reference);
   await page.getByRole('button', { name: 'Rechercher' }).click();

@@ -74,7 +74,7 @@ test('an agent issues a fee code for a new parent, the parent redeems it in the 
     [phone],
   );
   await expect(line).toContainText(`Utilisé à ${stored.usedAt.slice(11, 16)}`);
-  await expect(agent.getByRole('listitem').filter({ hasText: 'Codes utilisés' })).toContainText('3 500 FCFA');
+  await expect(agent.getByRole('listitem').filter({ hasText: 'dont utilisées par les parents' })).toContainText('3 500 FCFA');
   await agent.screenshot({ path: testInfo.outputPath('agent-day.png'), fullPage: true });
   expect(errors).toEqual([]);
   expect(pageErrors).toEqual([]);
@@ -172,30 +172,36 @@ test('"Caisse" shows, per agent and day, the figures the database holds after a 
 
   const { page: operator } = await signedInOperator(browser, service);
   await operator.getByRole('link', { name: 'Caisse' }).click();
-  const truth = await queryDatabase<{ code: string; day: string; issued: number; issuedTotal: number; used: number; usedTotal: number; expired: number }>(
+  const truth = await queryDatabase<{ code: string; commune: string; day: string; issued: number; issuedTotal: number; usedTotal: number }>(
     service,
-    `SELECT a.code, substr(c.created_at, 1, 10) AS day, COUNT(*) AS issued, SUM(c.amount) AS issuedTotal,
-       SUM(c.used_at IS NOT NULL) AS used, COALESCE(SUM(CASE WHEN c.used_at IS NOT NULL THEN c.amount END), 0) AS usedTotal,
-       SUM(c.used_at IS NULL AND c.expires_at <= ?) AS expired
-     FROM agent_codes c JOIN agents a ON a.id = c.agent_id GROUP BY a.code, day ORDER BY day DESC, a.code`,
-    [new Date().toISOString()],
+    `SELECT a.code, COALESCE(d.commune, '') AS commune, substr(c.created_at, 1, 10) AS day, COUNT(*) AS issued,
+       SUM(c.amount) AS issuedTotal, COALESCE(SUM(CASE WHEN c.used_at IS NOT NULL THEN c.amount END), 0) AS usedTotal
+     FROM agent_codes c JOIN agents a ON a.id = c.agent_id LEFT JOIN agent_desks d ON d.agent_id = a.id
+     WHERE c.created_at >= ?
+     GROUP BY a.code, d.commune, day ORDER BY day DESC, a.code`,
+    // The page opens on the last seven days; the demo data's older codes lie outside.
+    [new Date(Date.now() - 6 * 86_400_000).toISOString().slice(0, 10)],
   );
   const today = new Date().toISOString().slice(0, 10);
   const mine = truth.find((t) => t.code === 'AGT001' && t.day === today)!;
-  expect([mine.issued, mine.issuedTotal, mine.used, mine.usedTotal]).toEqual([4, 3 * 3500 + 15000, 2, 7000]);
+  expect([mine.issued, mine.issuedTotal, mine.usedTotal]).toEqual([4, 3 * 3500 + 15000, 7000]);
 
   const rows = operator.getByTestId('cash-row');
   await expect(rows).toHaveCount(truth.length);
   for (const t of truth) {
     const cells = operator.locator(`[data-testid="cash-row"][data-agent="${t.code}"][data-day="${t.day}"] td`);
     await expect(cells).toHaveText([
-      new RegExp(`^${t.code} — `),
+      new RegExp(`^${t.code}`),
+      t.commune,
       /\d+\/\d+\/\d{4}/,
       String(t.issued),
+      '0 FCFA',
       `${grouped(t.issuedTotal)} FCFA`,
-      String(t.used),
       `${grouped(t.usedTotal)} FCFA`,
-      String(t.expired),
+      '—',
+      '—',
+      'Non',
+      '0 FCFA',
     ]);
   }
   await operator.screenshot({ path: testInfo.outputPath('cash.png'), fullPage: true });
@@ -204,10 +210,10 @@ test('"Caisse" shows, per agent and day, the figures the database holds after a 
     operator.waitForEvent('download'),
     operator.getByRole('link', { name: 'Télécharger le tableau (CSV)' }).click(),
   ]);
-  expect(download.suggestedFilename()).toBe(`caisse-${today}.csv`);
+  expect(download.suggestedFilename()).toMatch(new RegExp(`^caisse-\\d{4}-\\d{2}-\\d{2}-${today}\\.csv$`));
   const lines = readFileSync(await download.path(), 'utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
-  expect(lines.slice(1).map((l) => l.split(';')).map((c) => [c[0], c[2], ...c.slice(3).map(Number)])).toEqual(
-    truth.map((t) => [t.code, t.day, t.issued, t.issuedTotal, t.used, t.usedTotal, t.expired]),
+  expect(lines.slice(1, -1).map((l) => l.split(';')).map((c) => [c[0], c[3], Number(c[4]), Number(c[5]), Number(c[8]), Number(c[9])])).toEqual(
+    truth.map((t) => [t.code, t.day, t.issued, t.issuedTotal, t.issuedTotal, t.usedTotal]),
   );
   expect(errors).toEqual([]);
 });

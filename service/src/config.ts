@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkTimeZone } from './domain/calendarDay.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -43,6 +44,8 @@ export interface Config {
   kycUploadsPerHour: number;
   /** Origins besides the page's own that the web client may call (Content-Security-Policy). */
   apiOrigins: string[];
+  /** The zone whose calendar days the counters' books are kept in. */
+  timeZone: string;
   /** Addresses and ranges that may read GET /metrics. */
   metricsAllow: string[];
   /** Injected so that expiry rules can be tested without waiting. */
@@ -165,6 +168,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadTimeoutSeconds: positiveNumber(env, 'ZORABE_UPLOAD_TIMEOUT_SECONDS', 120),
     kycUploadsPerHour: positiveNumber(env, 'ZORABE_KYC_UPLOADS_PER_HOUR', 20),
     apiOrigins: originList(env.ZORABE_API_ORIGINS),
+    timeZone: checkTimeZone(env.ZORABE_TIME_ZONE?.trim() || 'Africa/Abidjan'),
     metricsAllow: (env.ZORABE_METRICS_ALLOW ?? '127.0.0.1,::1').split(',').map((a) => a.trim()).filter(Boolean),
     clock: () => new Date(),
   };

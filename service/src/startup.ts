@@ -2,7 +2,7 @@
 // a failover under way) is tried again with growing pauses, for up to
 // ZORABE_DATABASE_START_WAIT_SECONDS, each failure said on standard error.
 import type { Config } from './config.ts';
-import { faultOf } from './store/faults.ts';
+import { DatabaseUnavailable } from './store/errors.ts';
 import { openStore } from './store/open.ts';
 import type { Store } from './store/types.ts';
 
@@ -21,7 +21,7 @@ export async function openStoreWhenReachable(
       return store;
     } catch (err) {
       // A wrong password or a broken step of the schema will not mend by waiting.
-      if (faultOf(err) !== 'unavailable') throw err;
+      if (!(err instanceof DatabaseUnavailable)) throw err;
       const left = giveUpAt - Date.now();
       const reason = err instanceof Error ? err.message : String(err);
       if (left <= 0) throw new Error(`database unreachable for ${config.database.startWaitSeconds} s, giving up (${reason})`);

@@ -172,7 +172,7 @@ describe('Encaisser', () => {
     }
   });
 
-  test('"Ma journée" holds today’s codes only, with the totals of cash taken and of codes used', async () => {
+  test('"Ma journée" holds today’s codes only, with the cash taken, what parents redeemed of it and the rest', async () => {
     const agent = await agentClient(svc, 'AGT003', await pinFor('AGT003'));
     const [today, yesterday] = [await signUp(svc), await signUp(svc)];
     await issueAgentCode(svc.ctx, { phone: yesterday.phone, kind: 'fee', agentCode: 'AGT003' }, new Date(clock.now - 24 * HOUR));
@@ -184,8 +184,9 @@ describe('Encaisser', () => {
     assert.equal([...day.html.matchAll(/data-testid="day-line"/g)].length, 2);
     assert.doesNotMatch(day.html, new RegExp(`…${yesterday.phone.slice(-2)}\\)`));
     const text = textOf(day.html);
-    assert.ok(text.includes('Espèces reçues (codes émis) 23 500 FCFA 2 code(s)'), text);
-    assert.ok(text.includes('Codes utilisés 3 500 FCFA 1 code(s)'), text);
+    assert.ok(text.includes('Espèces encaissées 23 500 FCFA'), text);
+    assert.ok(text.includes('dont utilisées par les parents 3 500 FCFA non encore utilisées 20 000 FCFA'), text);
+    assert.ok(text.includes('Émis 2 23 500 FCFA Utilisés 1 3 500 FCFA'), text);
   });
 
   test('a code form sent twice issues one code: the replay is refused', async () => {

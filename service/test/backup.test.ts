@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { after, test } from 'node:test';
 import { issueAgentCode } from '../src/domain/payments.ts';
 import {
+  DATABASE_KIND,
   dropDatabaseFor,
   filesUnder,
   jpegBytes,
@@ -101,4 +102,16 @@ test('a backup taken under a stream of payments restores every payment answered 
   assert.equal(signIn.status, 200);
   const history = await again.api('GET', '/api/payments/history?size=50', { token: signIn.body.data.token });
   assert.ok(history.body.data.totalElements >= 1);
+});
+
+test('on PostgreSQL without pg_dump on the PATH, the backup says what to run, and never the password', { skip: DATABASE_KIND !== 'postgres' }, async (t) => {
+  const svc = await startService();
+  t.after(() => svc.close());
+  const folder = path.join(scratch, 'no-tools');
+  const made = await admin({ ...svc.env, PATH: '/nonexistent' }, 'backup', folder);
+  assert.equal(made.code, 1);
+  assert.match(made.stderr, /pg_dump est introuvable/);
+  assert.ok(made.stderr.includes(`pg_dump --format=custom --file=${path.join(folder, 'zorabe.pgdump')} "$ZORABE_DATABASE_URL"`), made.stderr);
+  const password = decodeURIComponent(new URL(svc.env.ZORABE_DATABASE_URL).password);
+  assert.ok(!made.stdout.includes(password) && !made.stderr.includes(password));
 });

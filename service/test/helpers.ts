@@ -300,7 +300,12 @@ export interface Instance {
 const running = new Set<ChildProcess>();
 
 /** The service as its own process (`src/main.ts`) on a data folder's storage, as an operator runs it. */
-export async function startInstance(dataDir: string, env: Record<string, string> = {}): Promise<Instance> {
+export async function startInstance(
+  dataDir: string,
+  env: Record<string, string> = {},
+  /** Told of everything the process prints, from its first line, before it listens. */
+  onOutput?: (text: string) => void,
+): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVICE_DIR,
     env: {
@@ -330,7 +335,10 @@ export async function startInstance(dataDir: string, env: Record<string, string>
         resolve(match[1]);
       }
     });
-    child.stderr!.on('data', (chunk) => (out += chunk));
+    child.stderr!.on('data', (chunk) => {
+      out += chunk;
+      onOutput?.(out);
+    });
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`service exited with ${code}: ${out}`));
@@ -347,4 +355,26 @@ export async function endAllInstances(): Promise<void> {
       child.kill('SIGKILL');
     })),
   );
+}
+
+/** Runs one statement straight on a data folder's database, as a person with its password could. */
+export async function writeDatabase(dataDir: string, sql: string, params: unknown[] = []): Promise<void> {
+  const url = await databaseFor(dataDir);
+  if (url) {
+    let n = 0;
+    const client = new pg.Client(url);
+    await client.connect();
+    try {
+      await client.query(sql.replace(/\?/g, () => `$${++n}`), params);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    db.prepare(sql).run(...params);
+  } finally {
+    db.close();
+  }
 }

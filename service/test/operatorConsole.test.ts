@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { issueAgentCode } from '../src/domain/payments.ts';
-import { cashCsv } from '../src/domain/review.ts';
+import { recordAction, resetAgentPin } from '../src/domain/staff.ts';
+import { cashCsv } from '../src/domain/books.ts';
 import { agentClient, ConsoleClient, operatorClient, textOf } from './consoleClient.ts';
 import { jpegBytes, manualClock, member, photoForm, readDatabase, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
 
@@ -118,6 +119,21 @@ describe('Comptes verrouillés', () => {
     const journal = await client.get(`/admin/journal?operateur=${login}&compte=${parent.phone}`);
     assert.ok(rowWith(journal.html, 'journal-row', 'Compte déverrouillé'));
   });
+
+  test('an agent locked by five wrong PINs is listed beside the parents and unlocked with the PIN kept', async () => {
+    const pin = (await resetAgentPin(svc.ctx, (await svc.ctx.store.findDeskAgentByCode('AGT002'))!.id)).pin;
+    const wrong = pin === '0000' ? '1111' : '0000';
+    for (let i = 0; i < 5; i++) await new ConsoleClient(svc.url).signInAgent('AGT002', wrong);
+    assert.equal((await new ConsoleClient(svc.url).signInAgent('AGT002', pin)).status, 423);
+    const { client } = await operatorClient(svc);
+    const page = await client.get('/admin/verrouilles');
+    assert.match(rowWith(page.html, 'locked-agent', 'AGT002') ?? '', /AGT002 — .* Déverrouiller/);
+    const index = [...page.html.matchAll(/<form[^>]*action="\/admin\/verrouilles"[\s\S]*?<\/form>/g)].findIndex((m) => m[0].includes('name="agent"'));
+    const done = await client.submit('/admin/verrouilles', {}, { index });
+    assert.ok(textOf(done.html).includes('Agent AGT002 déverrouillé.'), textOf(done.html));
+    assert.equal(rowWith(done.html, 'locked-agent', 'AGT002'), null);
+    assert.equal((await new ConsoleClient(svc.url).signInAgent('AGT002', pin)).status, 303);
+  });
 });
 
 describe('Reçus', () => {
@@ -193,7 +209,7 @@ describe('Agents', () => {
 });
 
 describe('Caisse', () => {
-  test('per agent and day: issued, used and expired-unused codes match the database, on the page and in the CSV', async () => {
+  test('per agent and day: codes issued, cash expected and used match the database, on the page and in the CSV; expired unused codes wait in "Codes en attente"', async () => {
     clock.advance(24 * HOUR);
     const issue = (phone: string, kind: 'fee' | 'installment', agentCode: string, amount?: number) =>
       issueAgentCode(svc.ctx, { phone, kind, amount, agentCode });
@@ -217,49 +233,62 @@ describe('Caisse', () => {
       svc.dataDir,
       'SELECT a.code, c.created_at, c.amount, c.used_at, c.expires_at FROM agent_codes c JOIN agents a ON a.id = c.agent_id',
     )) as Array<{ code: string; created_at: string; amount: number; used_at: string | null; expires_at: string }>;
-    const byKey = new Map<string, { code: string; day: string; issued: number; issuedTotal: number; used: number; usedTotal: number; expired: number }>();
+    const byKey = new Map<string, { code: string; day: string; issued: number; issuedTotal: number; usedTotal: number }>();
     for (const c of codes) {
       const key = `${c.code} ${c.created_at.slice(0, 10)}`;
-      const t = byKey.get(key) ?? { code: c.code, day: c.created_at.slice(0, 10), issued: 0, issuedTotal: 0, used: 0, usedTotal: 0, expired: 0 };
+      const t = byKey.get(key) ?? { code: c.code, day: c.created_at.slice(0, 10), issued: 0, issuedTotal: 0, usedTotal: 0 };
       t.issued += 1;
       t.issuedTotal += c.amount;
-      if (c.used_at !== null) {
-        t.used += 1;
-        t.usedTotal += c.amount;
-      } else if (c.expires_at <= now) t.expired += 1;
+      if (c.used_at !== null) t.usedTotal += c.amount;
       byKey.set(key, t);
     }
     const truth = [...byKey.values()];
+    const expiredUnused = codes.filter((c) => c.used_at === null && c.expires_at <= now);
 
     const { client } = await operatorClient(svc);
-    const page = await client.get('/admin/caisse');
-    const csv = await client.request('GET', '/admin/caisse.csv');
+    const range = 'du=2026-12-01&au=2026-12-31';
+    const page = await client.get(`/admin/caisse?${range}`);
+    const csv = await client.request('GET', `/admin/caisse.csv?${range}`);
     assert.match(csv.headers.get('content-type')!, /^text\/csv/);
-    assert.match(csv.headers.get('content-disposition')!, /attachment; filename="caisse-\d{4}-\d{2}-\d{2}\.csv"/);
+    assert.match(csv.headers.get('content-disposition')!, /attachment; filename="caisse-2026-12-01-2026-12-31\.csv"/);
     const lines = csv.html.replace(/^\uFEFF/, '').trim().split('\r\n');
-    assert.equal(lines[0], 'Agent;Nom;Jour;Codes émis;Total émis (FCFA);Codes utilisés;Total utilisé (FCFA);Codes expirés non utilisés');
-    assert.equal(lines.length - 1, truth.length);
+    assert.equal(
+      lines[0],
+      'Agent;Nom;Commune;Jour;Codes émis;Total émis (FCFA);Codes annulés;Total annulé (FCFA);Espèces attendues (FCFA);' +
+        'Dont utilisées (FCFA);Espèces déclarées (FCFA);Écart (FCFA);Clôturée;Remis (FCFA)',
+    );
+    assert.equal(lines.length - 2, truth.length, 'a line per agent and day, and the totals');
 
     const group = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
     for (const t of truth) {
       const row = [...page.html.matchAll(new RegExp(`<tr data-testid="cash-row" data-agent="${t.code}" data-day="${t.day}">([\\s\\S]*?)</tr>`, 'g'))];
       assert.equal(row.length, 1, `${t.code} ${t.day}`);
-      const cells = [...row[0][1].matchAll(/<td[^>]*>([^<]*)<\/td>/g)].map((m) => m[1]);
-      assert.deepEqual(cells.slice(2), [
-        String(t.issued), `${group(Number(t.issuedTotal))} FCFA`, String(t.used), `${group(Number(t.usedTotal))} FCFA`, String(t.expired),
-      ]);
-      const line = lines.find((l) => l.startsWith(`${t.code};`) && l.includes(`;${t.day};`))!;
-      assert.deepEqual(line.split(';').slice(3).map(Number), [t.issued, t.issuedTotal, t.used, t.usedTotal, t.expired].map(Number));
+      const cells = Object.fromEntries([...row[0][1].matchAll(/<td[^>]*data-col="([a-z]+)"[^>]*>([^<]*)/g)].map((m) => [m[1], m[2].trim()]));
+      assert.deepEqual([cells.issued, cells.expected, cells.used], [String(t.issued), `${group(t.issuedTotal)} FCFA`, `${group(t.usedTotal)} FCFA`]);
+      const line = lines.find((l) => l.startsWith(`${t.code};`) && l.split(';')[3] === t.day)!.split(';');
+      assert.deepEqual([line[4], line[5], line[8], line[9]].map(Number), [t.issued, t.issuedTotal, t.issuedTotal, t.usedTotal]);
     }
-    const agt002 = truth.find((t) => t.code === 'AGT002' && Number(t.issued) === 3)!;
-    assert.deepEqual([agt002.issuedTotal, agt002.used, agt002.usedTotal], [3500 + 3500 + 12000, 2, 15500]);
-    assert.ok(truth.some((t) => t.code === 'AGT003' && Number(t.expired) === 1));
+    const agt002 = truth.find((t) => t.code === 'AGT002' && t.issued === 3)!;
+    assert.deepEqual([agt002.issuedTotal, agt002.usedTotal], [3500 + 3500 + 12000, 15500]);
+
+    const waiting = await client.get('/admin/en-attente');
+    assert.ok(expiredUnused.length > 0);
+    assert.equal([...waiting.html.matchAll(/data-testid="expired-code"/g)].length, expiredUnused.length);
+    assert.ok(rowWith(waiting.html, 'expired-code', `+225 ${stale.phone.replace(/(\d{2})(?=\d)/g, '$1 ')}`), 'the parent to call, by phone');
   });
 });
 
 describe('the cash CSV', () => {
-  test('writes names as text: no formula for a spreadsheet to run, separators quoted', () => {
-    const row = { agentCode: 'AGT009', day: '2026-12-18', issuedCount: 1, issuedTotal: 3500, usedCount: 0, usedTotal: 0, expiredCount: 0 };
+  test('writes names as text: no formula for a spreadsheet to run, separators quoted; numbers stay numbers', () => {
+    const figures = {
+      issuedCount: 1, issuedTotal: 3500, cancelledCount: 0, cancelledTotal: 0, cashTaken: 3500, usedCount: 0, usedTotal: 0,
+      expiredCount: 0, expiredTotal: 0, unusedCount: 1, unusedTotal: 3500,
+    };
+    const row = {
+      ...figures, agentId: 9, agentCode: 'AGT009', commune: 'Cocody', day: '2026-12-18', closeId: 1, countedAmount: 1500,
+      closedAt: '2026-12-18T18:00:00.000Z', handedIn: 0, expected: 3500, variance: -2000,
+    };
+    const totals = { cashTaken: 3500, cancelledTotal: 0, usedTotal: 0, counted: 1500, variance: -2000, handedIn: 0 };
     const cases: Array<[string, string]> = [
       ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
       ['+225 Traoré', "'+225 Traoré"],
@@ -268,12 +297,57 @@ describe('the cash CSV', () => {
       ['Awa Koné', 'Awa Koné'],
     ];
     for (const [name, cell] of cases) {
-      assert.equal(cashCsv([{ ...row, agentName: name }]).split('\r\n')[1], `AGT009;${cell};2026-12-18;1;3500;0;0;0`, name);
+      assert.equal(
+        cashCsv({ rows: [{ ...row, agentName: name }], totals }).split('\r\n')[1],
+        `AGT009;${cell};Cocody;2026-12-18;1;3500;0;0;3500;0;1500;-2000;oui;0`,
+        name,
+      );
     }
   });
 });
 
 describe('Journal', () => {
+  test('reads a date range page by page, whole in its CSV, with the parents’ redemptions and the command-line tools', async () => {
+    const { client } = await operatorClient(svc);
+    const parent = await signUp(svc);
+    clock.advance(-10 * 24 * HOUR);
+    await recordAction(svc.ctx, { operatorId: null, agentId: null, userId: null, action: 'Action ancienne', detail: '' });
+    clock.advance(10 * 24 * HOUR);
+    for (let i = 0; i < 120; i++) {
+      await recordAction(svc.ctx, { operatorId: null, agentId: null, userId: null, action: 'Essai de pagination', detail: `n° ${i}` });
+    }
+    clock.advance(60_000);
+    const code = await issueAgentCode(svc.ctx, { phone: parent.phone, kind: 'fee', agentCode: 'AGT003' });
+    assert.equal((await redeem(svc, parent.token, code.code)).status, 200);
+    await run(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'otp', '--phone', parent.phone], {
+      cwd: SERVICE_DIR, env: { ...process.env, ...svc.env }, timeout: 20_000,
+    });
+
+    const day = new Date(clock.now).toISOString().slice(0, 10);
+    const first = await client.get(`/admin/journal?du=${day}&au=${day}`);
+    const count = Number(/data-testid="journal-count">(\d+) action/.exec(first.html)![1]);
+    assert.ok(count >= 123, String(count));
+    assert.equal([...first.html.matchAll(/data-testid="journal-row"/g)].length, 50);
+    assert.ok(textOf(first.html).includes(`page 1 sur ${Math.ceil(count / 50)}`));
+    const redeemed = rowWith(first.html, 'journal-row', 'Code utilisé par le parent');
+    assert.ok(redeemed?.startsWith(`${new Date(clock.now).toISOString().slice(8, 10).replace(/^0/, '')}/`) && redeemed.includes('Parent') && redeemed.includes('3 500 FCFA') && redeemed.includes('AGT003'), redeemed ?? '');
+    const last = await client.get(`/admin/journal?du=${day}&au=${day}&page=${Math.ceil(count / 50)}`);
+    assert.equal([...last.html.matchAll(/data-testid="journal-row"/g)].length, count - 50 * (Math.ceil(count / 50) - 1));
+    assert.match(last.html, /rel="prev"/);
+    assert.doesNotMatch(last.html, /rel="next"/);
+    assert.equal(rowWith(last.html, 'journal-row', 'Action ancienne'), null, 'outside the range');
+
+    const csv = await client.request('GET', `/admin/journal.csv?du=${day}&au=${day}`);
+    const lines = csv.html.replace(/^\uFEFF/, '').trim().split('\r\n');
+    assert.equal(lines[0], 'Date (UTC);Qui;Action;Compte;Agent;Détail');
+    assert.equal(lines.length - 1, count, 'every entry of the range, not a page');
+    // The command ran on the machine's own clock, not this test's.
+    const wide = await client.request('GET', '/admin/journal.csv?du=2026-12-01&au=2027-01-31');
+    assert.ok(wide.html.split('\r\n').some((l) => l.includes(';Commande admin;admin otp;') && l.includes(`;${parent.phone};`)), 'the tool by name, with the account');
+    const older = await client.get(`/admin/journal?du=${new Date(clock.now - 11 * 24 * HOUR).toISOString().slice(0, 10)}&au=${day}`);
+    assert.ok(Number(/data-testid="journal-count">(\d+) action/.exec(older.html)![1]) > count);
+  });
+
   test('records who did what on which account, and filters by agent, operator and account', async () => {
     const parent = await signUp(svc);
     const agent = await agentClient(svc, 'AGT001');

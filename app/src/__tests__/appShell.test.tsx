@@ -164,7 +164,8 @@ describe('the session store', () => {
     expect(await AuthGuard.getPhone()).toBe('0701020304');
     await AuthGuard.saveToken('def');
     expect(await AuthGuard.getToken()).toBe('def');
-    expect(getItem).toHaveBeenCalledTimes(2);
+    // Each stored key (token, phone, device token) is read once, never again.
+    expect(getItem.mock.calls.map(([key]) => key).sort()).toEqual(['auth_token', 'device_token', 'user_phone']);
     expect(backend.entries.get('auth_token')).toBe('def');
   });
 

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { onWeb } from './platform/os';
 
 // Compiled in at build time: Expo inlines process.env.EXPO_PUBLIC_* read literally.
 const DEVICE_DEFAULT_API = 'https://api.zorabe.ci/api';
@@ -9,7 +9,7 @@ function readNumber(text: string | undefined, fallback: number): number {
 }
 
 function webOrigin(): string | null {
-  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.location) return null;
+  if (!onWeb || typeof window === 'undefined' || !window.location) return null;
   return window.location.origin;
 }
 

@@ -1,7 +1,9 @@
+import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { type Config, loadConfig } from '../config.ts';
 import type { Context } from '../domain/context.ts';
 import { Refusal } from '../domain/errors.ts';
+import { recordToolRun } from '../domain/journal.ts';
 import { seedCatalogue } from '../domain/seed.ts';
 import { folderDocumentStorage } from '../store/documents.ts';
 import { openStore } from '../store/open.ts';
@@ -17,6 +19,10 @@ export function parse<const O extends NonNullable<ParseArgsConfig['options']>>(a
 }
 
 export { groupDigits } from '../domain/format.ts';
+
+/** The tool's name as the journal shows it: the script's, "admin" or "agent". */
+const TOOL = path.basename(process.argv[1] ?? 'outil', '.ts');
+const journal = (ctx: Context, refusal: string | null) => recordToolRun(ctx, TOOL, process.argv.slice(2), refusal);
 
 /**
  * Runs one operator command against the database the service uses (safe while it runs).
@@ -35,7 +41,12 @@ export async function runCommand(
     ctx = { config, store: await openStore(config), documents: folderDocumentStorage(config.dataDir) };
     await seedCatalogue(ctx);
     await command(ctx);
+    await journal(ctx, null).catch((err: Error) => {
+      // What the command did stands; the missing journal line must not be taken for a failure.
+      console.error(`Attention : commande exécutée mais non inscrite au journal (${err.message}).`);
+    });
   } catch (err) {
+    if (err instanceof Refusal && ctx) await journal(ctx, err.message.split('\n')[0]).catch(() => undefined);
     if (err instanceof UsageError) {
       console.error(`Erreur : ${err.message}\n\n${usage}`);
       process.exitCode = 2;

@@ -3,28 +3,36 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/context.ts';
 import { Refusal } from '../domain/errors.ts';
 import {
+  allBalances,
+  cashBook,
+  cashCodeLines,
   cashCsv,
-  cashReport,
-  decideReview,
-  documentPhoto,
-  journal,
-  lockedAccounts,
-  pendingReviews,
-  receiptByReference,
-  unlockById,
-} from '../domain/review.ts';
+  cashDetailCsv,
+  counterHandover,
+  outstandingCodes,
+  outstandingView,
+  readCashFilter,
+  recentHandovers,
+  recordHandover,
+  reopenDay,
+  today,
+} from '../domain/books.ts';
+import { lockedDeskAgents, unlockDeskAgent } from '../domain/staffLocks.ts';
+import { journalCsv, type JournalRange, readJournal, readJournalRange, type Who, whoDid } from '../domain/journal.ts';
+import { decideReview, documentPhoto, lockedAccounts, pendingReviews, receiptByReference, unlockById } from '../domain/review.ts';
 import { addAgent, deactivateAgent, deskAgents, recordAction, resetAgentPin, sessionOperator, signInOperator } from '../domain/staff.ts';
+import { normalizePhone } from '../domain/validate.ts';
 import type { ConsoleSession, Operator } from '../store/consoleTypes.ts';
 import { formBody, seeOther, text } from './forms.ts';
+import { formatsIn } from './format.ts';
 import { hashingAs } from '../domain/secrets.ts';
 import { addressTicket, signInLimit } from '../http/signInLanes.ts';
 import { requireSession } from './guard.ts';
 import { type PageData, render } from './render.ts';
-import { closeSession, openSession, readSession } from './sessions.ts';
+import { closeSession, formKey, openSession, readSession } from './sessions.ts';
 
 const SIGN_IN = '/admin/connexion';
 const HOME = '/admin/documents';
-const JOURNAL_LIMIT = 300;
 
 /** Form field names of the agent form, to the names the rules use. */
 const AGENT_FIELDS = { nom: 'name', commune: 'commune', adresse: 'address', horaires: 'hours', telephone: 'phone' } as const;
@@ -32,6 +40,7 @@ const AGENT_FIELDS = { nom: 'name', commune: 'commune', adresse: 'address', hora
 const idOf = (value: unknown) => (/^\d{1,12}$/.test(text(value)) ? Number(value) : 0);
 
 export function adminRoutes(ctx: Context) {
+  const fmt = formatsIn(ctx.config.timeZone);
   return async (app: FastifyInstance) => {
     const signInPage = (reply: FastifyReply, data: Partial<PageData>, status = 200) =>
       render(ctx, reply, { role: 'OPERATOR', session: null, who: null }, 'admin/signin', { title: 'Connexion opérateur', ...data }, status);
@@ -122,6 +131,7 @@ export function adminRoutes(ctx: Context) {
         page(req, reply, '/admin/verrouilles', 'admin/locked', {
           title: 'Comptes verrouillés',
           accounts: await lockedAccounts(ctx),
+          lockedAgents: await lockedDeskAgents(ctx),
           ...extra,
         }, status);
 
@@ -131,6 +141,11 @@ export function adminRoutes(ctx: Context) {
         const body = formBody(req);
         const { operator } = await signedIn(req);
         const outcome = await attempt(async () => {
+          if (body.agent !== undefined) {
+            const agent = await unlockDeskAgent(ctx, idOf(body.agent));
+            await recordAction(ctx, { operatorId: operator.id, agentId: agent.id, userId: null, action: 'Agent déverrouillé', detail: '' });
+            return `Agent ${agent.code} déverrouillé.`;
+          }
           const user = await unlockById(ctx, idOf(body.compte));
           await recordAction(ctx, { operatorId: operator.id, agentId: null, userId: user.id, action: 'Compte déverrouillé', detail: '' });
           return `Compte ${user.phone} déverrouillé.`;
@@ -189,22 +204,105 @@ export function adminRoutes(ctx: Context) {
       });
 
       // Caisse
-      office.get('/caisse', async (req, reply) =>
-        page(req, reply, '/admin/caisse', 'admin/cash', { title: 'Caisse', rows: await cashReport(ctx) }),
-      );
+      const cashQuery = (req: FastifyRequest) => {
+        // A reopening is sent with the filters of the page it came from, to draw that page again.
+        const q = (req.method === 'POST' ? formBody(req) : req.query) as Record<string, unknown>;
+        return { du: text(q.du), au: text(q.au), agent: text(q.agent), commune: text(q.commune) };
+      };
+      const cashPage = async (req: FastifyRequest, reply: FastifyReply, extra: Partial<PageData> = {}, status = 200) => {
+        const values = cashQuery(req);
+        const agents = await deskAgents(ctx);
+        const communes = [...new Set(agents.map((a) => a.commune).filter(Boolean))].sort((x, y) => x.localeCompare(y, 'fr'));
+        const data = { title: 'Caisse', agents, communes, values, book: null as unknown, query: '' };
+        try {
+          const filter = readCashFilter(ctx, values);
+          const query = new URLSearchParams({ du: filter.fromDay, au: filter.toDay, agent: filter.agentCode, commune: filter.commune }).toString();
+          return page(req, reply, '/admin/caisse', 'admin/cash', { ...data, values: { ...values, du: filter.fromDay, au: filter.toDay }, book: await cashBook(ctx, filter), query, ...extra }, status);
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          return page(req, reply, '/admin/caisse', 'admin/cash', { ...data, errors: err.data ?? {}, ...extra }, err.status);
+        }
+      };
+
+      office.get('/caisse', async (req, reply) => cashPage(req, reply));
+
+      office.post('/caisse', async (req, reply) => {
+        const body = formBody(req);
+        const { operator } = await signedIn(req);
+        const outcome = await attempt(async () => {
+          const agent = await ctx.store.findDeskAgent(idOf(body.jourAgent));
+          if (!agent) throw new Refusal(404, 'Agent introuvable.');
+          const day = text(body.jour);
+          await reopenDay(ctx, operator.id, agent.id, day);
+          return `Journée du ${fmt.date(day)} de ${agent.code} rouverte.`;
+        });
+        return cashPage(req, reply, outcome, outcome.status);
+      });
+
+      const csvReply = (reply: FastifyReply, name: string, csv: string) =>
+        reply
+          .type('text/csv; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .header('Content-Disposition', `attachment; filename="${name}"`)
+          // The byte-order mark makes spreadsheets read the accents as UTF-8.
+          .send(`\uFEFF${csv}`);
 
       office.get('/caisse.csv', async (req, reply) => {
         const { operator } = await signedIn(req);
-        const csv = cashCsv(await cashReport(ctx));
-        await recordAction(ctx, { operatorId: operator.id, agentId: null, userId: null, action: 'Export de la caisse', detail: '' });
-        const day = ctx.config.clock().toISOString().slice(0, 10);
-        return reply
-          .type('text/csv; charset=utf-8')
-          .header('Cache-Control', 'no-store')
-          .header('Content-Disposition', `attachment; filename="caisse-${day}.csv"`)
-          // The byte-order mark makes spreadsheets read the accents as UTF-8.
-          .send(`\uFEFF${csv}`);
+        const filter = readCashFilter(ctx, cashQuery(req));
+        const detail = text((req.query as Record<string, unknown>).detail) === '1';
+        const csv = detail ? cashDetailCsv(await cashCodeLines(ctx, filter)) : cashCsv(await cashBook(ctx, filter));
+        await recordAction(ctx, {
+          operatorId: operator.id, agentId: null, userId: null,
+          action: detail ? 'Export du détail de la caisse' : 'Export de la caisse',
+          detail: `${filter.fromDay} au ${filter.toDay}${filter.agentCode ? `, ${filter.agentCode}` : ''}${filter.commune ? `, ${filter.commune}` : ''}`,
+        });
+        return csvReply(reply, `caisse${detail ? '-detail' : ''}-${filter.fromDay}-${filter.toDay}.csv`, csv);
       });
+
+      // Remises: cash received from agents, never edited; a mistake is undone by a counter-entry.
+      const handoversPage = async (req: FastifyRequest, reply: FastifyReply, extra: Partial<PageData> = {}, status = 200) =>
+        page(req, reply, '/admin/remises', 'admin/handovers', {
+          title: 'Remises',
+          balances: await allBalances(ctx),
+          handovers: await recentHandovers(ctx),
+          today: today(ctx),
+          recorded: null,
+          ...extra,
+        }, status);
+
+      office.get('/remises', async (req, reply) => handoversPage(req, reply));
+
+      office.post('/remises', { config: { replaySafe: true } }, async (req, reply) => {
+        const body = formBody(req);
+        const { operator } = await signedIn(req);
+        const values = { agent: text(body.agent), montant: text(body.montant), date: text(body.date), note: text(body.note) };
+        try {
+          if (text(body.action) === 'contre-passer') {
+            const { handover } = await counterHandover(ctx, operator.id, { handoverId: text(body.remise), note: body.note }, formKey(body));
+            return handoversPage(req, reply, { notice: `Remise n° ${handover.correctsId} contre-passée par la remise n° ${handover.id}.` });
+          }
+          const { handover } = await recordHandover(
+            ctx, operator.id, { agentCode: values.agent, amount: values.montant, receivedOn: values.date, note: values.note }, formKey(body),
+          );
+          return handoversPage(req, reply, {
+            notice: `Remise n° ${handover.id} enregistrée : ${fmt.amount(handover.amount)} reçus de ${handover.agentCode}.`,
+            recorded: handover,
+          });
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          const errors: Record<string, string> = {};
+          for (const [rule, form] of Object.entries({ agent: 'agent', amount: 'montant', receivedOn: 'date', note: 'note' })) {
+            if (err.data?.[rule]) errors[form] = err.data[rule];
+          }
+          return handoversPage(req, reply, { values, errors, error: err.message }, err.status);
+        }
+      });
+
+      // Codes en attente: paid for at a counter, not redeemed yet, or expired unused.
+      office.get('/en-attente', async (req, reply) =>
+        page(req, reply, '/admin/en-attente', 'admin/outstanding', { title: 'Codes en attente', ...outstandingView(await outstandingCodes(ctx), ctx.config.clock()) }),
+      );
 
       // Reçus: a parent's receipt looked up by its reference.
       office.get('/recus', async (req, reply) => {
@@ -225,19 +323,72 @@ export function adminRoutes(ctx: Context) {
       });
 
       // Journal
+      const journalWho = async (values: { agent: string; operateur: string; compte: string }) => {
+        const errors: Record<string, string> = {};
+        const who: Who = {};
+        if (values.agent) {
+          const agent = await ctx.store.findDeskAgentByCode(values.agent);
+          if (agent) who.agentId = agent.id;
+          else errors.agent = 'Agent inconnu.';
+        }
+        if (values.operateur) {
+          const operator = await ctx.store.findOperatorByLogin(values.operateur.toLowerCase());
+          if (operator) who.operatorId = operator.id;
+          else errors.operateur = 'Opérateur inconnu.';
+        }
+        if (values.compte) {
+          const phone = normalizePhone(values.compte);
+          const user = phone ? await ctx.store.findUserByPhone(phone) : null;
+          if (user) who.userId = user.id;
+          else errors.compte = phone ? 'Aucun compte pour ce numéro.' : 'Le numéro doit contenir 10 chiffres';
+        }
+        return { who, errors };
+      };
+      const journalQuery = (req: FastifyRequest) => {
+        const q = req.query as Record<string, unknown>;
+        return {
+          agent: text(q.agent), operateur: text(q.operateur).trim(), compte: text(q.compte).trim(), du: text(q.du).trim(), au: text(q.au).trim(),
+        };
+      };
+
       office.get('/journal', async (req, reply) => {
-        const query = req.query as Record<string, unknown>;
-        const values = { agent: text(query.agent), operateur: text(query.operateur).trim(), compte: text(query.compte).trim() };
-        const [agents, { errors, actions }] = await Promise.all([deskAgents(ctx), journal(ctx, values, JOURNAL_LIMIT)]);
-        const refused = Object.keys(errors).length > 0;
+        const values = journalQuery(req);
+        const agents = await deskAgents(ctx);
+        const { who, errors } = await journalWho(values);
+        let range: JournalRange | null = null;
+        try {
+          range = readJournalRange(ctx, values);
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          Object.assign(errors, err.data);
+        }
+        const refused = Object.keys(errors).length > 0 || range === null;
+        const requested = Number(text((req.query as Record<string, unknown>).page)) || 1;
+        const journal = refused ? { entries: [], page: 1, pages: 1, total: 0 } : await readJournal(ctx, range!, who, requested);
+        const query = (pageNumber: number) =>
+          new URLSearchParams({ ...values, du: range?.fromDay ?? values.du, au: range?.toDay ?? values.au, ...(pageNumber > 1 ? { page: String(pageNumber) } : {}) }).toString();
         return page(req, reply, '/admin/journal', 'admin/journal', {
           title: 'Journal',
-          limit: JOURNAL_LIMIT,
           agents,
-          values,
+          values: { ...values, du: range?.fromDay ?? values.du, au: range?.toDay ?? values.au },
           errors,
-          actions,
+          journal,
+          entries: journal.entries.map((e) => ({ ...e, who: whoDid(e) })),
+          previous: journal.page > 1 ? query(journal.page - 1) : null,
+          next: journal.page < journal.pages ? query(journal.page + 1) : null,
+          csvQuery: query(1),
         }, refused ? 400 : 200);
+      });
+
+      office.get('/journal.csv', async (req, reply) => {
+        const { operator } = await signedIn(req);
+        const values = journalQuery(req);
+        const { who, errors } = await journalWho(values);
+        if (Object.keys(errors).length > 0) throw new Refusal(400, Object.values(errors)[0]);
+        const range = readJournalRange(ctx, values);
+        const csv = await journalCsv(ctx, range, who);
+        await recordAction(ctx, { operatorId: operator.id, agentId: null, userId: null, action: 'Export du journal', detail: `${range.fromDay} au ${range.toDay}` });
+        return csvReply(reply, `journal-${range.fromDay}-${range.toDay}.csv`, csv);
       });
 
       office.post('/deconnexion', async (req, reply) => {

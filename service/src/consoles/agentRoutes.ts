@@ -1,7 +1,8 @@
 // "/agent": the field agent's console, made for a cheap phone's browser.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/context.ts';
-import { agentDay, collect, lookUpParent, type ParentAtDesk } from '../domain/desk.ts';
+import { agentBalance, agentDayBooks, closeDay, previewClose } from '../domain/books.ts';
+import { collect, lookUpParent, type ParentAtDesk, shortName } from '../domain/desk.ts';
 import { Refusal } from '../domain/errors.ts';
 import { recordAction, sessionAgent, signInAgent } from '../domain/staff.ts';
 import { findAccount } from '../domain/accounts.ts';
@@ -10,7 +11,7 @@ import { formBody, seeOther, text } from './forms.ts';
 import { hashingAs } from '../domain/secrets.ts';
 import { codesIssued } from '../http/metrics.ts';
 import { addressTicket, signInLimit } from '../http/signInLanes.ts';
-import { fmt } from './format.ts';
+import { formatsIn } from './format.ts';
 import { requireSession } from './guard.ts';
 import { type PageData, render } from './render.ts';
 import { closeSession, openSession, readSession } from './sessions.ts';
@@ -19,6 +20,7 @@ const SIGN_IN = '/agent/connexion';
 const HOME = '/agent/encaisser';
 
 export function agentRoutes(ctx: Context) {
+  const fmt = formatsIn(ctx.config.timeZone);
   return async (app: FastifyInstance) => {
     const signInPage = (reply: FastifyReply, data: Partial<PageData>, status = 200) =>
       render(ctx, reply, { role: 'AGENT', session: null, who: null }, 'agent/signin', { title: 'Connexion agent', ...data }, status);
@@ -118,7 +120,50 @@ export function agentRoutes(ctx: Context) {
 
       desk.get('/journee', async (req, reply) => {
         const { agent } = await signedIn(req);
-        return page(req, reply, '/agent/journee', 'agent/day', { title: 'Ma journée', day: await agentDay(ctx, agent.id) });
+        return page(req, reply, '/agent/journee', 'agent/day', { title: 'Ma journée', day: await dayPage(agent.id) });
+      });
+
+      const dayPage = async (agentId: number) => {
+        const day = await agentDayBooks(ctx, agentId);
+        return {
+          ...day,
+          lines: day.lines.map((l) => ({ ...l, shortName: shortName(l.firstName, l.lastName), phoneEnd: l.phone.slice(-2) })),
+        };
+      };
+      const closePage = (req: FastifyRequest, reply: FastifyReply, data: Partial<PageData>, status = 200) =>
+        page(req, reply, '/agent/journee', 'agent/close', { title: 'Clôturer ma journée', preview: null, closed: null, ...data }, status);
+
+      desk.get('/cloture', async (req, reply) => {
+        const { agent } = await signedIn(req);
+        const day = await agentDayBooks(ctx, agent.id);
+        return closePage(req, reply, { closed: day.close });
+      });
+
+      // Three steps on one address: the count typed, the figures shown for confirmation, the close.
+      // A confirmation sent again finds the day closed with that count and shows the same close.
+      desk.post('/cloture', { config: { replaySafe: true } }, async (req, reply) => {
+        const body = formBody(req);
+        const step = text(body.etape);
+        const especes = text(body.especes);
+        const { agent } = await signedIn(req);
+        try {
+          if (step === 'confirmer') {
+            const { close } = await closeDay(ctx, agent.id, { counted: especes, expected: text(body.attendu) });
+            return closePage(req, reply, { closed: close, notice: 'Journée clôturée.' });
+          }
+          if (req.formReplayed) return seeOther(reply, '/agent/cloture');
+          if (step === 'modifier') return closePage(req, reply, { values: { especes } });
+          return closePage(req, reply, { preview: await previewClose(ctx, agent.id, especes), values: { especes } });
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          const errors: Record<string, string> = err.data?.counted ? { especes: err.data.counted } : {};
+          return closePage(req, reply, { values: { especes }, errors, error: err.data?.counted ? null : err.message }, err.status);
+        }
+      });
+
+      desk.get('/solde', async (req, reply) => {
+        const { agent } = await signedIn(req);
+        return page(req, reply, '/agent/solde', 'agent/balance', { title: 'Mon solde', balance: await agentBalance(ctx, agent.id) });
       });
 
       desk.post('/deconnexion', async (req, reply) => {

@@ -5,11 +5,20 @@ import type { Context } from '../domain/context.ts';
 import { Refusal } from '../domain/errors.ts';
 import type { ConsoleRole, ConsoleSession } from '../store/consoleTypes.ts';
 import { formBody, seeOther } from './forms.ts';
-import { readSession, spendFormToken } from './sessions.ts';
+import { readSession, spendFormToken, wasFormTokenSpent } from './sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     consoleSession: ConsoleSession | null;
+    /** A form of this session sent again (a reload, a retry after a lost answer); see `replaySafe`. */
+    formReplayed: boolean;
+  }
+  interface FastifyContextConfig {
+    /**
+     * The route answers a form sent again with what the first sending did (its rules find their
+     * own earlier effect), so a spent token of the session is let through instead of refused.
+     */
+    replaySafe?: boolean;
   }
 }
 
@@ -39,7 +48,9 @@ export function requireSession(ctx: Context, role: ConsoleRole, signInPath: stri
     const session = await readSession(ctx, req, role);
     if (!session) return seeOther(reply, signInPath);
     if (req.method === 'POST' && !(await spendFormToken(ctx, session, formBody(req)._form))) {
-      throw new Refusal(409, REPLAY_MESSAGE);
+      const replaySafe = req.routeOptions.config.replaySafe === true;
+      if (!replaySafe || !(await wasFormTokenSpent(ctx, session, formBody(req)._form))) throw new Refusal(409, REPLAY_MESSAGE);
+      req.formReplayed = true;
     }
     req.consoleSession = session;
   };

@@ -31,6 +31,7 @@ const roleOf = (url: string) => (url.startsWith('/admin') ? 'OPERATOR' : 'AGENT'
 export async function registerConsoles(app: FastifyInstance, ctx: Context): Promise<void> {
   await app.register(async (scope) => {
     scope.decorateRequest('consoleSession', null);
+    scope.decorateRequest('formReplayed', false);
     await scope.register(fastifyCookie);
     // Console forms are a few short fields; anything bigger is not one of ours.
     await scope.register(fastifyFormbody, { bodyLimit: 16 * 1024 });

@@ -3,19 +3,22 @@
 import type { FastifyReply } from 'fastify';
 import type { Context } from '../domain/context.ts';
 import type { ConsoleRole, ConsoleSession } from '../store/consoleTypes.ts';
-import { fmt } from './format.ts';
+import { formatsIn } from './format.ts';
 import { newFormToken } from './sessions.ts';
 
 const MENUS: Record<ConsoleRole, Array<{ href: string; label: string }>> = {
   AGENT: [
     { href: '/agent/encaisser', label: 'Encaisser' },
     { href: '/agent/journee', label: 'Ma journée' },
+    { href: '/agent/solde', label: 'Mon solde' },
   ],
   OPERATOR: [
     { href: '/admin/documents', label: 'Documents à vérifier' },
     { href: '/admin/verrouilles', label: 'Comptes verrouillés' },
     { href: '/admin/agents', label: 'Agents' },
     { href: '/admin/caisse', label: 'Caisse' },
+    { href: '/admin/remises', label: 'Remises' },
+    { href: '/admin/en-attente', label: 'Codes en attente' },
     { href: '/admin/recus', label: 'Reçus' },
     { href: '/admin/journal', label: 'Journal' },
   ],
@@ -61,7 +64,7 @@ export async function render(
     error: null,
     ...data,
     ...names,
-    fmt,
+    fmt: formatsIn(ctx.config.timeZone),
     who: frame.session ? frame.who : null,
     nav: MENUS[frame.role].map((item) => ({ ...item, current: item.href === frame.current })),
     csrf: reply.generateCsrf(),

@@ -3,7 +3,15 @@
 // refresh) is acted on once.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/context.ts';
-import { endConsoleSession, findConsoleSession, newFormToken as newPageToken, openConsoleSession, spendFormToken as spendPageToken } from '../domain/staff.ts';
+import { sha256 } from '../domain/secrets.ts';
+import {
+  endConsoleSession,
+  findConsoleSession,
+  newFormToken as newPageToken,
+  openConsoleSession,
+  spendFormToken as spendPageToken,
+  wasFormTokenSpent as wasPageTokenSpent,
+} from '../domain/staff.ts';
 import type { ConsoleRole, ConsoleSession } from '../store/consoleTypes.ts';
 
 export const CONSOLE_COOKIES: Record<ConsoleRole, { name: string; path: string }> = {
@@ -53,4 +61,15 @@ export function newFormToken(ctx: Context, session: ConsoleSession): Promise<str
 export async function spendFormToken(ctx: Context, session: ConsoleSession, token: unknown): Promise<boolean> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return false;
   return spendPageToken(ctx, session, token);
+}
+
+/** True for a token this session was given and already spent: the same form sent again. */
+export async function wasFormTokenSpent(ctx: Context, session: ConsoleSession, token: unknown): Promise<boolean> {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return false;
+  return wasPageTokenSpent(ctx, session, token);
+}
+
+/** The key of the form a request carries: the same for a form sent again, unique otherwise. */
+export function formKey(body: Record<string, unknown>): string {
+  return sha256(typeof body._form === 'string' ? body._form : '');
 }

@@ -1,5 +1,5 @@
 // The agent's counter: find the parent, say what is due, take the cash and hand over a code.
-import type { DeskAgent, IssuedCodeRow } from '../store/consoleTypes.ts';
+import type { DeskAgent } from '../store/consoleTypes.ts';
 import type { User } from '../store/types.ts';
 import type { Context } from './context.ts';
 import { PHONE_MESSAGE } from './accounts.ts';
@@ -114,49 +114,4 @@ export async function collect(
     // Amount rules speak about the amount: show them next to its field.
     throw new Refusal(err.status, reason, err.status === 400 ? { amount: reason } : undefined);
   }
-}
-
-export type CodeState = { kind: 'unused' } | { kind: 'used'; at: string; reference: string | null } | { kind: 'expired' };
-
-export interface DayLine extends IssuedCodeRow {
-  shortName: string;
-  phoneEnd: string;
-  state: CodeState;
-}
-
-export interface AgentDay {
-  day: string;
-  lines: DayLine[];
-  issuedCount: number;
-  issuedTotal: number;
-  usedCount: number;
-  usedTotal: number;
-}
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The codes an agent issued on the current calendar day (Abidjan keeps GMT all year). */
-export async function agentDay(ctx: Context, agentId: number, now = ctx.config.clock()): Promise<AgentDay> {
-  const start = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
-  const rows = await ctx.store.listCodesIssued(agentId, start.toISOString(), new Date(start.getTime() + DAY_MS).toISOString());
-  const nowIso = now.toISOString();
-  const lines = rows.map(
-    (r): DayLine => ({
-      ...r,
-      shortName: shortName(r.firstName, r.lastName),
-      phoneEnd: r.phone.slice(-2),
-      state: r.usedAt
-        ? { kind: 'used', at: r.usedAt, reference: r.paymentReference }
-        : r.expiresAt <= nowIso ? { kind: 'expired' } : { kind: 'unused' },
-    }),
-  );
-  const used = lines.filter((l) => l.state.kind === 'used');
-  return {
-    day: start.toISOString().slice(0, 10),
-    lines,
-    issuedCount: lines.length,
-    issuedTotal: lines.reduce((sum, l) => sum + l.amount, 0),
-    usedCount: used.length,
-    usedTotal: used.reduce((sum, l) => sum + l.amount, 0),
-  };
 }

@@ -1,5 +1,6 @@
 import type { Payment, PaymentType, Subscription, UnusedCode, User } from '../store/types.ts';
 import { findAccount } from './accounts.ts';
+import { assertDayOpen } from './books.ts';
 import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
 import { redeem } from './redemption.ts';
@@ -59,6 +60,7 @@ export async function issueAgentCode(
     ? agents.find((a) => a.code === normalizeAgentCode(request.agentCode!))
     : agents[0];
   if (!agent) throw new Refusal(400, request.agentCode ? `Agent inconnu : ${request.agentCode}.` : 'Aucun agent enregistré.');
+  await ctx.store.transaction((tx) => assertDayOpen(tx, ctx, agent.id, now));
 
   let type: PaymentType;
   let amount: number;

@@ -1,10 +1,9 @@
 // The operator's desk: identity checks, locked accounts, the cash report and the action log.
 import type { Readable } from 'node:stream';
-import type { ActionFilter, CashRow, ConsoleAction, LockedAccount, PendingReview } from '../store/consoleTypes.ts';
+import type { LockedAccount, PendingReview } from '../store/consoleTypes.ts';
 import type { Payment, User, UserSummary } from '../store/types.ts';
 import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
-import { normalizePhone } from './validate.ts';
 
 export async function pendingReviews(ctx: Context): Promise<PendingReview[]> {
   return ctx.store.listPendingReviews();
@@ -54,71 +53,7 @@ export async function receiptByReference(ctx: Context, typed: string): Promise<{
   return { payment, user };
 }
 
-export async function cashReport(ctx: Context): Promise<CashRow[]> {
-  return ctx.store.cashReport(ctx.config.clock().toISOString());
-}
-
-export const CASH_COLUMNS = [
-  'Agent',
-  'Nom',
-  'Jour',
-  'Codes émis',
-  'Total émis (FCFA)',
-  'Codes utilisés',
-  'Total utilisé (FCFA)',
-  'Codes expirés non utilisés',
-] as const;
-
-/** A cell that a spreadsheet would read as a formula is prefixed, so a name cannot run one. */
-function csvCell(value: string | number): string {
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[";\n\r,]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-export function cashCsv(rows: CashRow[]): string {
-  const lines = [CASH_COLUMNS.join(';')];
-  for (const r of rows) {
-    lines.push(
-      [r.agentCode, r.agentName, r.day, r.issuedCount, r.issuedTotal, r.usedCount, r.usedTotal, r.expiredCount]
-        .map(csvCell)
-        .join(';'),
-    );
-  }
-  return `${lines.join('\r\n')}\r\n`;
-}
-
 export const lockedAccounts = (ctx: Context): Promise<LockedAccount[]> => ctx.store.listLockedAccounts();
 
 /** Every account with its latest subscription, for the operator commands. */
 export const accountList = (ctx: Context): Promise<UserSummary[]> => ctx.store.listUsers();
-
-/**
- * The console log, filtered by an agent's code, an operator's login and a parent's phone as
- * typed; each that names nobody is an error of its field, and then nothing is listed.
- */
-export async function journal(
-  ctx: Context,
-  typed: { agent: string; operateur: string; compte: string },
-  limit: number,
-): Promise<{ errors: Record<string, string>; actions: ConsoleAction[] }> {
-  const errors: Record<string, string> = {};
-  const filter: ActionFilter = { limit };
-  if (typed.agent) {
-    const agent = await ctx.store.findDeskAgentByCode(typed.agent);
-    if (agent) filter.agentId = agent.id;
-    else errors.agent = 'Agent inconnu.';
-  }
-  if (typed.operateur) {
-    const operator = await ctx.store.findOperatorByLogin(typed.operateur.toLowerCase());
-    if (operator) filter.operatorId = operator.id;
-    else errors.operateur = 'Opérateur inconnu.';
-  }
-  if (typed.compte) {
-    const phone = normalizePhone(typed.compte);
-    const user = phone ? await ctx.store.findUserByPhone(phone) : null;
-    if (user) filter.userId = user.id;
-    else errors.compte = phone ? 'Aucun compte pour ce numéro.' : 'Le numéro doit contenir 10 chiffres';
-  }
-  return { errors, actions: Object.keys(errors).length > 0 ? [] : await ctx.store.listActions(filter) };
-}

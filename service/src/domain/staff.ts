@@ -4,7 +4,7 @@ import type { ConsoleRole, ConsoleSession, DeskAgent, NewConsoleAction, Operator
 import type { Agent } from '../store/types.ts';
 import type { Transaction } from '../store/handle.ts';
 import { type DeskRow, toDeskAgent } from '../store/rows.ts';
-import { consoleSessions, desks } from '../store/sql/consoles.ts';
+import { consoleSessions, desks, formTokens } from '../store/sql/consoles.ts';
 import { agents } from '../store/sql/money.ts';
 import { TOO_MANY_MESSAGE } from './accounts.ts';
 import type { Context } from './context.ts';
@@ -228,6 +228,11 @@ export async function newFormToken(ctx: Context, session: ConsoleSession, hours:
 /** True once for a live token of that session. */
 export async function spendFormToken(ctx: Context, session: ConsoleSession, token: string): Promise<boolean> {
   return ctx.store.useFormToken(session.id, sha256(token), ctx.config.clock().toISOString());
+}
+
+/** True for a token this session was given and already spent: the same form sent again. */
+export async function wasFormTokenSpent(ctx: Context, session: ConsoleSession, token: string): Promise<boolean> {
+  return (await ctx.store.transaction((tx) => tx.one(formTokens.spent, [sha256(token), session.id]))) !== null;
 }
 
 /** The agent or operator a console session belongs to; null when it is gone. */

@@ -1,9 +1,8 @@
 // For a supervisor or a balancer: /healthz says the process answers; /readyz that it can serve,
 // its database reachable (the schema's steps were applied before the service started to listen).
 import type { FastifyInstance } from 'fastify';
-import { faultOf } from '../store/faults.ts';
 import type { Store } from '../store/types.ts';
-import { RETRY_AFTER_SECONDS } from './outage.ts';
+import { faultOf, RETRY_AFTER_SECONDS } from './outage.ts';
 
 /** A database slower than this to answer a trivial read is not ready to serve. */
 const READY_TIMEOUT_MS = 2000;

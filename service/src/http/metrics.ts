@@ -53,16 +53,8 @@ export const codesIssued = new client.Counter({
   registers: [registry],
 });
 
-/** What a store with a connection pool tells about it. */
-export interface PoolUse {
-  total: number;
-  idle: number;
-  waiting: number;
-}
-type PooledStore = Store & { poolUse?: () => PoolUse };
-
 /** Connection pools of the stores open in this process, read at each scrape. */
-const pools = new Set<PooledStore>();
+const pools = new Set<Store>();
 new client.Gauge({
   name: 'zorabe_database_connections',
   help: 'Database connections of the pool: total, idle, and requests waiting for one',
@@ -101,7 +93,7 @@ function allowed(list: BlockList, req: FastifyRequest): boolean {
   return isIP(address) !== 0 && list.check(address, type);
 }
 
-export function registerMetrics(app: FastifyInstance, store: PooledStore, allow: string[]): void {
+export function registerMetrics(app: FastifyInstance, store: Store, allow: string[]): void {
   const list = addressList(allow);
   pools.add(store);
   app.addHook('onClose', async () => void pools.delete(store));

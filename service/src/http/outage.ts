@@ -2,12 +2,19 @@
 // the database is away, "not enough room" when a disk is full. Neither is the client's doing,
 // and neither is the generic internal error.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { faultOf } from '../store/faults.ts';
+import { DatabaseUnavailable, StorageFull } from '../store/errors.ts';
 
 export const UNAVAILABLE_MESSAGE = 'Service momentanément indisponible. Réessayez dans un instant.';
 export const STORAGE_FULL_MESSAGE = 'Espace de stockage insuffisant. Réessayez plus tard.';
 /** Seconds a client is told to wait: a restarted database is usually back within this. */
 export const RETRY_AFTER_SECONDS = 2;
+
+/** Which of the two faults an error is, if either: the adapters and the photo storage type them. */
+export function faultOf(err: unknown): 'unavailable' | 'storage' | null {
+  if (err instanceof DatabaseUnavailable) return 'unavailable';
+  if (err instanceof StorageFull) return 'storage';
+  return null;
+}
 
 export interface OutageAnswer {
   status: number;

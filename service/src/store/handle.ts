@@ -26,6 +26,15 @@ export interface Database extends Queries {
   /** Runs `work` as one transaction: all of it or none, again when the database undid it. */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** The connection pool's use, for the metrics; a database without a pool has none. */
+  poolUse?(): PoolUse;
+}
+
+export interface PoolUse {
+  total: number;
+  idle: number;
+  /** Requests waiting for a connection. */
+  waiting: number;
 }
 
 const LOCK_ACCOUNT = statement('lockAccount', (d) => `SELECT * FROM users WHERE id = $1${d.forUpdate}`);

@@ -125,6 +125,7 @@ export async function openPostgres(url: string, settings: DatabaseSettings): Pro
     async close() {
       await pool.end();
     },
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   };
   try {
     await migrate(pool);
@@ -141,7 +142,10 @@ export async function openPostgres(url: string, settings: DatabaseSettings): Pro
  * several statements each, so they go as plain text, not as prepared statements.
  */
 async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+  // A server not reachable yet is a DatabaseUnavailable, which the start waits out.
+  const client = await pool.connect().catch((err: unknown) => {
+    throw mapError(err);
+  });
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);

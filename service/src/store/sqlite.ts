@@ -64,6 +64,24 @@ function migrate(db: BetterSqlite.Database): void {
   }).immediate();
 }
 
+/**
+ * SQLite's half of the books' one dialect function, `zone_day(time, zone)`: the calendar day of
+ * a stored time in a zone, as YYYY-MM-DD (PostgreSQL's is made by a migration step).
+ */
+function registerZoneDay(db: BetterSqlite.Database): void {
+  const formats = new Map<string, Intl.DateTimeFormat>();
+  db.function('zone_day', { deterministic: true }, (at: unknown, zone: unknown) => {
+    if (typeof at !== 'string' || typeof zone !== 'string') return null;
+    let f = formats.get(zone);
+    if (!f) {
+      f = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' });
+      formats.set(zone, f);
+    }
+    const p = Object.fromEntries(f.formatToParts(new Date(at)).map((x) => [x.type, x.value]));
+    return `${p.year}-${p.month}-${p.day}`;
+  });
+}
+
 export function openSqlite(dataDir: string, settings: SqliteSettings): Database {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new BetterSqlite(path.join(dataDir, DATABASE_FILE));
@@ -74,6 +92,7 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  registerZoneDay(db);
   migrate(db);
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
 
@@ -104,9 +123,11 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
    */
   async function patiently<T>(attempt: () => T, inside: boolean, busy: unknown): Promise<T> {
     const giveUpAt = Date.now() + settings.busyLimitMs;
+    // The last pause is cut to the limit, so a write waits the whole allowance, never less.
     for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
-      if (Date.now() + pause > giveUpAt) throw new DatabaseUnavailable('busy', { cause: busy });
-      await sleep(pause);
+      const left = giveUpAt - Date.now();
+      if (left <= 0) throw new DatabaseUnavailable('busy', { cause: busy });
+      await sleep(Math.min(pause, left));
       if (!inside) while (open) await open;
       try {
         return attempt();

@@ -53,6 +53,7 @@ export function createStore(db: Database): Store {
     dialect: db.dialect,
     transaction: (work) => db.transaction(work),
     close: () => db.close(),
+    poolUse: db.poolUse,
 
     async getMeta(key) {
       return (await db.one<{ value: string }>(meta.get, [key]))?.value ?? null;

@@ -147,6 +147,7 @@ export interface Store extends ConsoleStore {
   /** Runs a rule as one transaction; see `Transaction` in handle.ts. */
   transaction: Database['transaction'];
   close(): Promise<void>;
+  poolUse?: Database['poolUse'];
 
   getMeta(key: string): Promise<string | null>;
   setMeta(key: string, value: string): Promise<void>;

@@ -1,19 +1,17 @@
 import { memoryBackend } from '../platform/keyValueStore';
 import { AuthGuard, setSessionBackend } from '../session/authGuard';
-import { type FixtureServer, startFixtureServer } from '../testing/fixtureServer';
 import { isAccepted } from './answer';
 import { ApiClient } from './apiClient';
 import { ClientFailure } from './failure';
+import { fixtureServerPerTest } from '../testing/fixtureServer';
 
-let server: FixtureServer;
+const server = fixtureServerPerTest();
 let store: ReturnType<typeof memoryBackend>;
 
-beforeEach(async () => {
-  server = await startFixtureServer();
+beforeEach(() => {
   store = memoryBackend();
   setSessionBackend(store);
 });
-afterEach(() => server.close());
 
 async function failureOf(promise: Promise<unknown>): Promise<ClientFailure> {
   try {
@@ -91,7 +89,7 @@ describe('answers and failures', () => {
     await AuthGuard.setPhone('0701020304');
     server.on('GET /users/me', { status: 401, json: { success: false, message: 'Session expirée' } });
     const failure = await failureOf(ApiClient.createClient().get('/users/me'));
-    expect(failure).toMatchObject({ kind: 'badResponse', status: 401, body: { success: false, message: 'Session expirée' } });
+    expect(failure).toMatchObject({ kind: 'refused', status: 401, body: { success: false, message: 'Session expirée' } });
     await flush();
     expect(await AuthGuard.getToken()).toBeUndefined();
     expect(await AuthGuard.getPhone()).toBeUndefined();
@@ -103,7 +101,7 @@ describe('answers and failures', () => {
     await AuthGuard.setPhone('0701020304');
     server.on('GET /x', { status, json: { success: false } });
     const failure = await failureOf(ApiClient.createClient().get('/x'));
-    expect(failure).toMatchObject({ kind: 'badResponse', status });
+    expect(failure).toMatchObject({ kind: 'refused', status });
     await flush();
     expect(await AuthGuard.getToken()).toBe('t');
     expect(store.entries.get('user_phone')).toBe('0701020304');
@@ -116,14 +114,14 @@ describe('answers and failures', () => {
     const { setApiBaseUrlForTests } = require('../config');
     setApiBaseUrlForTests(`${url}/api`);
     const failure = await failureOf(ApiClient.createClient().get('/x'));
-    expect(failure.kind).toBe('connectionError');
+    expect(failure.kind).toBe('unreachable');
     expect(await AuthGuard.getToken()).toBe('t');
   });
 
   test('an answer cut half way is a connection error', async () => {
     server.on('GET /cut', { cutAfter: '{"success":tr' });
     const failure = await failureOf(ApiClient.createClient().get('/cut'));
-    expect(failure.kind).toBe('connectionError');
+    expect(failure.kind).toBe('unreachable');
   });
 });
 
@@ -140,7 +138,7 @@ describe('time-outs count silence', () => {
     server.on('GET /silent', { silent: true });
     await AuthGuard.saveToken('t');
     const failure = await failureOf(ApiClient.createClient().get('/silent'));
-    expect(failure.kind).toBe('receiveTimeout');
+    expect(failure.kind).toBe('timeout');
     expect(await AuthGuard.getToken()).toBe('t');
   });
 
@@ -166,7 +164,7 @@ describe('time-outs count silence', () => {
     const flowing = await clientWith(Array(15).fill(100)).post('/upload', 'x');
     expect(flowing.data).toBe('ok');
     const stalled = await failureOf(clientWith([100, 100, 3000]).post('/upload', 'x'));
-    expect(stalled.kind).toBe('receiveTimeout');
+    expect(stalled.kind).toBe('timeout');
   }, 10_000);
 
   test('nothing at all within the connect time is a connection time-out', async () => {
@@ -174,7 +172,7 @@ describe('time-outs count silence', () => {
     const never = (request: any) =>
       new Promise((_resolve, reject) => request.signal.addEventListener('abort', () => reject(new Error('aborted'))));
     const client = createHttpClient({ baseUrl: 'http://x', transport: never, connectTimeoutMs: 200, receiveTimeoutMs: 5000 });
-    expect((await failureOf(client.get('/x'))).kind).toBe('connectionTimeout');
+    expect((await failureOf(client.get('/x'))).kind).toBe('timeout');
   });
 
   test("the caller's own cancel is a cancel", async () => {
@@ -182,7 +180,7 @@ describe('time-outs count silence', () => {
     const controller = new AbortController();
     const pending = ApiClient.createClient().get('/silent', { signal: controller.signal });
     setTimeout(() => controller.abort(), 50);
-    expect((await failureOf(pending)).kind).toBe('cancel');
+    expect((await failureOf(pending)).kind).toBe('cancelled');
   });
 });
 
@@ -196,7 +194,7 @@ test('progress reported after a request has settled starts no new wait', async (
   const client = createHttpClient({ baseUrl: 'http://x', transport: refusing, connectTimeoutMs: 60_000, receiveTimeoutMs: 60_000 });
   jest.useFakeTimers();
   try {
-    expect((await failureOf(client.post('/x', 'body'))).kind).toBe('connectionError');
+    expect((await failureOf(client.post('/x', 'body'))).kind).toBe('unreachable');
     late!();
     expect(jest.getTimerCount()).toBe(0);
   } finally {

@@ -25,7 +25,7 @@ export const ApiClient = {
         return token === undefined ? {} : { Authorization: `Bearer ${token}` };
       },
       onFailure(failure) {
-        if (failure.kind === 'badResponse' && failure.status === 401) {
+        if (failure.kind === 'refused' && failure.status === 401) {
           // Not awaited: the caller handles its failure while the session is being cleared.
           AuthGuard.clearToken().catch(() => undefined);
         }

@@ -4,15 +4,14 @@ const failure = (kind: FailureKind, init?: { status?: number; body?: unknown }) 
 
 describe('one reading of a failed call', () => {
   test.each<[string, unknown, object]>([
-    ['a 401 with a message', failure('badResponse', { status: 401, body: { message: 'PIN faux' } }), { kind: 'refused', status: 401, message: 'PIN faux' }],
-    ['a 500 with a numeric message', failure('badResponse', { status: 500, body: { message: 42 } }), { kind: 'refused', status: 500, message: '42' }],
-    ['a 502 whose body is not JSON', failure('badResponse', { status: 502, body: '<html>' }), { kind: 'refused', status: 502, message: undefined }],
-    ['silence before connecting', failure('connectionTimeout'), { kind: 'timeout' }],
-    ['silence after connecting', failure('receiveTimeout'), { kind: 'timeout' }],
-    ['no connection', failure('connectionError'), { kind: 'unreachable' }],
-    ['a cancelled call', failure('cancel'), { kind: 'malformed' }],
-    ['a call that could not be made', failure('other'), { kind: 'malformed' }],
-    ['an error outside the HTTP client', new TypeError('boom'), { kind: 'malformed' }],
+    ['a 401 with a message', failure('refused', { status: 401, body: { message: 'PIN faux' } }), { kind: 'refused', status: 401, message: 'PIN faux' }],
+    ['a 500 with a numeric message', failure('refused', { status: 500, body: { message: 42 } }), { kind: 'refused', status: 500, message: '42' }],
+    ['a 502 whose body is not JSON', failure('refused', { status: 502, body: '<html>' }), { kind: 'refused', status: 502, message: undefined }],
+    ['silence', failure('timeout'), { kind: 'timeout' }],
+    ['no connection', failure('unreachable'), { kind: 'unreachable' }],
+    ['a cancelled call, told apart from an unreadable answer', failure('cancelled'), { kind: 'cancelled' }],
+    ['an answer of the wrong shape', failure('badData'), { kind: 'badData' }],
+    ['an error outside the HTTP client', new TypeError('boom'), { kind: 'badData' }],
   ])('%s', (_case, error, expected) => {
     const problem = problemOf(error);
     expect(problem).toMatchObject(expected);
@@ -24,10 +23,12 @@ describe('one reading of a failed call', () => {
       timeout: 'lent',
       unreachable: 'injoignable',
       refused: ({ status, message }) => message ?? `refus ${status}`,
-      malformed: 'illisible',
+      cancelled: 'annulé',
+      badData: 'illisible',
     };
-    expect(problemText(failure('receiveTimeout'), texts)).toBe('lent');
-    expect(problemText(failure('badResponse', { status: 409, body: {} }), texts)).toBe('refus 409');
+    expect(problemText(failure('timeout'), texts)).toBe('lent');
+    expect(problemText(failure('refused', { status: 409, body: {} }), texts)).toBe('refus 409');
+    expect(problemText(failure('cancelled'), texts)).toBe('annulé');
     expect(problemText(new Error('x'), texts)).toBe('illisible');
   });
 });

@@ -1,18 +1,22 @@
 import { messageOf } from './answer';
 
-/** Why a request did not end in an accepted answer (status 200 to 299). */
+/** Why a call did not end in an accepted answer: the one reading every caller switches on. */
 export type FailureKind =
-  | 'badResponse'
-  | 'connectionTimeout'
-  | 'receiveTimeout'
-  | 'connectionError'
-  | 'cancel'
-  | 'other';
+  /** The service said nothing within the time allowed (before or after connecting). */
+  | 'timeout'
+  /** No connection to the service, or it broke off. */
+  | 'unreachable'
+  /** The service answered with an error status. */
+  | 'refused'
+  /** The call was called off before its answer: by its caller, or by the app itself. */
+  | 'cancelled'
+  /** Nothing usable: a call that could not be made, an answer of the wrong shape, an error outside the HTTP client. */
+  | 'badData';
 
 /** The one shape in which every failed server call reaches its caller. */
 export class ClientFailure extends Error {
   readonly kind: FailureKind;
-  /** Present for `badResponse`: the status and the decoded body of the answer. */
+  /** Present for `refused`: the status and the decoded body of the answer. */
   readonly status?: number;
   readonly body?: unknown;
 
@@ -29,38 +33,27 @@ export function isClientFailure(error: unknown): error is ClientFailure {
   return error instanceof ClientFailure;
 }
 
-/** What went wrong with a call, as the screens tell it apart; `cause` is the error itself. */
+/** A failed call as the screens tell it apart; `cause` is the error itself. */
 export type Problem =
-  /** The service said nothing within the time allowed. */
   | { kind: 'timeout'; cause: unknown }
-  /** No connection to the service, or it broke off. */
   | { kind: 'unreachable'; cause: unknown }
-  /** The service answered with an error status; `message` is the text form of the body's `message`. */
+  /** `message` is the text form of the body's `message`. */
   | { kind: 'refused'; status: number; message: string | undefined; body: unknown; cause: unknown }
-  /** Anything else: a call that could not be made or was dropped, or an error outside the HTTP client. */
-  | { kind: 'malformed'; cause: unknown };
+  | { kind: 'cancelled'; cause: unknown }
+  | { kind: 'badData'; cause: unknown };
 
-export type ProblemKind = Problem['kind'];
-
-/** The one reading of a failed call. */
+/** The one reading of a failed call; anything thrown that is not a client failure is bad data. */
 export function problemOf(error: unknown): Problem {
-  if (!isClientFailure(error)) return { kind: 'malformed', cause: error };
-  switch (error.kind) {
-    case 'badResponse':
-      return { kind: 'refused', status: error.status ?? 0, message: messageOf(error.body), body: error.body, cause: error };
-    case 'connectionTimeout':
-    case 'receiveTimeout':
-      return { kind: 'timeout', cause: error };
-    case 'connectionError':
-      return { kind: 'unreachable', cause: error };
-    default:
-      return { kind: 'malformed', cause: error };
+  if (!isClientFailure(error)) return { kind: 'badData', cause: error };
+  if (error.kind === 'refused') {
+    return { kind: 'refused', status: error.status ?? 0, message: messageOf(error.body), body: error.body, cause: error };
   }
+  return { kind: error.kind, cause: error };
 }
 
-/** A feature's texts for each kind of problem: a fixed text, or one read from the problem. */
+/** A feature's texts for each kind of failure: a fixed text, or one read from the problem. */
 export type ProblemTexts = {
-  [K in ProblemKind]: string | ((problem: Extract<Problem, { kind: K }>) => string);
+  [K in FailureKind]: string | ((problem: Extract<Problem, { kind: K }>) => string);
 };
 
 /** The text a feature shows for a failed call. */

@@ -85,9 +85,9 @@ function isFormData(body: unknown): body is FormData {
 }
 
 const TRANSPORT_KINDS: Record<TransportError['reason'], FailureKind> = {
-  network: 'connectionError',
-  interrupted: 'connectionError',
-  aborted: 'cancel',
+  network: 'unreachable',
+  interrupted: 'unreachable',
+  aborted: 'cancelled',
 };
 
 /**
@@ -115,20 +115,20 @@ export function createHttpClient(config: HttpClientConfig): HttpClient {
     if (outer?.aborted) controller.abort();
     outer?.addEventListener('abort', onOuterAbort);
 
-    let fired: FailureKind | null = null;
+    let timedOut = false;
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (ms: number, kind: FailureKind) => {
+    const arm = (ms: number) => {
       // Late progress events (a write flushed after a refusal) must not start a new wait.
       if (settled) return;
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => {
-        fired = kind;
+        timedOut = true;
         controller.abort();
       }, ms);
     };
-    const onActivity = () => arm(config.receiveTimeoutMs, 'receiveTimeout');
-    arm(config.connectTimeoutMs, 'connectionTimeout');
+    const onActivity = () => arm(config.receiveTimeoutMs);
+    arm(config.connectTimeoutMs);
 
     try {
       const answer = await config.transport({
@@ -146,15 +146,15 @@ export function createHttpClient(config: HttpClientConfig): HttpClient {
       });
       const data = decodeBody(answer.bodyText, answer.headers['content-type']);
       if (answer.status < 200 || answer.status > 299) {
-        throw new ClientFailure('badResponse', { status: answer.status, body: data });
+        throw new ClientFailure('refused', { status: answer.status, body: data });
       }
       return { status: answer.status, data, headers: answer.headers } as HttpResponse<never>;
     } catch (error) {
       let failure: ClientFailure;
       if (error instanceof ClientFailure) failure = error;
-      else if (fired) failure = new ClientFailure(fired, { cause: error });
+      else if (timedOut) failure = new ClientFailure('timeout', { cause: error });
       else if (error instanceof TransportError) failure = new ClientFailure(TRANSPORT_KINDS[error.reason], { cause: error });
-      else failure = new ClientFailure('other', { cause: error });
+      else failure = new ClientFailure('badData', { cause: error });
       config.onFailure?.(failure);
       throw failure;
     } finally {

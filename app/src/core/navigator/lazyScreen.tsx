@@ -1,7 +1,8 @@
 import { type ComponentType, type ReactElement, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../theme/palette';
+import { onWeb } from '../platform/os';
 
 export const CHUNK_FAILED_TEXT = 'Connexion au serveur impossible. Vérifiez votre connexion Internet.';
 
@@ -71,7 +72,7 @@ export function lazyScreen<P extends object>(importPage: () => Promise<Component
   }
   const screen = Object.assign(LazyPage, { preload: load });
   lazyScreens.push(screen);
-  if (Platform.OS !== 'web') void load().catch(() => undefined);
+  if (!onWeb) void load().catch(() => undefined);
   return screen;
 }
 
@@ -86,9 +87,10 @@ let preloadScheduled = false;
  * Once a first screen other than the splash is shown, fetches the other pages at the user's
  * first touch or key: the typing that follows (phone, PIN) leaves them time to arrive, and
  * their loading never competes with the first screen. A page opened before that fetches its
- * code itself.
+ * code itself. In a browser `fetchAhead` only downloads their code: running it would hold the
+ * typing for a moment, so that waits for the first page that needs it.
  */
-export function preloadAfterFirstScreen(shownRoute: string | undefined): void {
+export function preloadAfterFirstScreen(shownRoute: string | undefined, fetchAhead: () => void = preloadLazyScreens): void {
   if (preloadScheduled || shownRoute === undefined || shownRoute === 'splash') return;
   preloadScheduled = true;
   if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
@@ -98,7 +100,7 @@ export function preloadAfterFirstScreen(shownRoute: string | undefined): void {
   const events = ['pointerdown', 'keydown'] as const;
   const start = () => {
     for (const name of events) window.removeEventListener(name, start, true);
-    preloadLazyScreens();
+    fetchAhead();
   };
   for (const name of events) window.addEventListener(name, start, true);
 }

@@ -27,8 +27,8 @@ export function NotFoundPage({ location }: { location: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.pageBackground, gap: 12 },
   title: { fontSize: 22, fontWeight: 'bold', color: Palette.darkText },
-  detail: { fontSize: 15, color: '#4B5563', textAlign: 'center' },
-  location: { fontSize: 13, color: '#6B7280' },
+  detail: { fontSize: 15, color: Palette.slateText, textAlign: 'center' },
+  location: { fontSize: 13, color: Palette.greyText },
   button: { backgroundColor: Palette.orangeText, borderRadius: 12, paddingHorizontal: 24, paddingVertical: 12, minHeight: 44, justifyContent: 'center' },
   buttonText: { color: Palette.white, fontSize: 16, fontWeight: 'bold' },
 });

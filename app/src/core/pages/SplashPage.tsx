@@ -2,9 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { takeSplashShownMs } from '../platform/splashClock';
+import { holdNextScreen, SPLASH_HAND_OFF_LEAD_MS } from '../platform/splashHandOff';
 import { AppRouter } from '../router/navigation';
 import { decideStart } from '../session/startSession';
-import { Palette } from '../theme/palette';
+import { Palette, Shadows } from '../theme/palette';
 import { Gradient } from '../widgets/Gradient';
 import { SplashEntrance } from '../widgets/SplashEntrance';
 import type { SplashEntranceHandle } from '../widgets/SplashEntrance.types';
@@ -46,12 +47,14 @@ export function SplashPage() {
     // wait from there rather than starting both again.
     const alreadyShown = takeSplashShownMs();
     const stopEntrance = entrance.current?.start(alreadyShown);
+    const endsAt = performance.now() + Math.max(0, SPLASH_WAIT_MS - alreadyShown);
     const timer = setTimeout(async () => {
       if (!shown) return;
       const destination = await splashDestination();
       if (!shown) return;
+      holdNextScreen(endsAt - performance.now());
       goWithRetry(destination);
-    }, Math.max(0, SPLASH_WAIT_MS - alreadyShown));
+    }, Math.max(0, SPLASH_WAIT_MS - alreadyShown - SPLASH_HAND_OFF_LEAD_MS));
     return () => {
       shown = false;
       clearTimeout(timer);
@@ -90,16 +93,16 @@ const styles = StyleSheet.create({
     width: 140,
     height: 140,
     borderRadius: 28,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 8px 24px rgba(0,0,0,0.18)',
+    boxShadow: Shadows.logo,
   },
   fallbackText: { color: Palette.orangeText, fontSize: 36, fontWeight: 'bold' },
   slogan: {
     marginTop: 12,
     textAlign: 'center',
-    color: 'rgba(255,255,255,0.95)',
+    color: Palette.softWhite,
     fontSize: 12,
     fontWeight: '600',
     letterSpacing: 0.5,

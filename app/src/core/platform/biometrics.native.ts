@@ -1,5 +1,6 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 
+import type { Biometrics } from './biometrics';
 import { whileOwnDialogOpen } from './ownDialog';
 
 const PROMPT_TEXTS = {
@@ -11,7 +12,7 @@ const PROMPT_TEXTS = {
  * The phone's fingerprint or face check. Every failure of the module reads as "not
  * available" or "not confirmed": the PIN is always there behind it.
  */
-export const biometrics = {
+export const biometrics: Biometrics = {
   /** True when the phone has a reader and someone's fingerprint or face is enrolled on it. */
   async isReady(): Promise<boolean> {
     try {

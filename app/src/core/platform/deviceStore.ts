@@ -1,2 +1,4 @@
-// Resolved per platform by the bundler (deviceStore.native.ts / deviceStore.web.ts).
-export { deviceStore } from './deviceStore.native';
+import { type KeyValueBackend, localStorageBackend } from './keyValueStore';
+
+// expo-secure-store has no web implementation; the browser's storage is the only store.
+export const deviceStore: KeyValueBackend = localStorageBackend(window.localStorage);

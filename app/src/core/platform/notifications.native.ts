@@ -12,7 +12,7 @@ import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNoti
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 
-import type { LocalNotifications, NoticePermission } from './notifications.types';
+import type { LocalNotifications, NoticePermission } from './notifications';
 import { whileOwnDialogOpen } from './ownDialog';
 
 /** Android shows and silences notices by channel; the user sees this name in the system settings. */

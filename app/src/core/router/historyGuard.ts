@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { onWeb } from '../platform/os';
 
 /** What this module adds to each browser history entry the app writes. */
 interface EntryMarks {
@@ -19,7 +19,7 @@ let shownEntry = 0;
  * entry of a replaced stack is kept from the navigator and undone, so the user stays.
  */
 function install(): void {
-  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.history) return;
+  if (!onWeb || typeof window === 'undefined' || !window.history) return;
   const history = window.history;
   const marks = (history.state ?? {}) as EntryMarks;
   // A reload keeps the entries and their marks: carry on from the shown one.

@@ -1,8 +1,9 @@
 import type { LinkingOptions } from '@react-navigation/native';
-import { Linking, Platform } from 'react-native';
+import { Linking } from 'react-native';
 
 import type { RouteParams } from './routes';
 import { INITIAL_LOCATION, locationOf, resolveLocation } from './routes';
+import { onWeb } from '../platform/os';
 
 const PREFIX = 'zorabe://';
 
@@ -32,7 +33,7 @@ export function resolveOutsideLocation(path: string) {
 
 /** Where the platform starts the app: the page's address on the web, the opening link on a device. */
 export async function startLocation(): Promise<string> {
-  if (Platform.OS === 'web') {
+  if (onWeb) {
     return typeof window === 'undefined' ? INITIAL_LOCATION : window.location.pathname + window.location.search;
   }
   // Some Android versions never settle the opening link: after a moment, there is none.

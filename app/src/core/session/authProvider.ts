@@ -47,7 +47,8 @@ const LOGIN_FAILURE: ProblemTexts = {
     if (status === 401) return message ?? 'Code PIN incorrect';
     return message ?? `Erreur serveur (${status})`;
   },
-  malformed: 'Erreur de connexion',
+  cancelled: 'Erreur de connexion',
+  badData: 'Erreur de connexion',
 };
 
 const REGISTER_FAILURE: ProblemTexts = {
@@ -65,7 +66,8 @@ const REGISTER_FAILURE: ProblemTexts = {
     }
     return message ?? textForm(body.error) ?? "Erreur lors de l'inscription";
   },
-  malformed: "Erreur lors de l'inscription",
+  cancelled: "Erreur lors de l'inscription",
+  badData: "Erreur lors de l'inscription",
 };
 
 /** The French label of a field key the service reports, or the key itself. */
@@ -79,10 +81,10 @@ async function signInBody(phone: string, password: string): Promise<Record<strin
   return deviceToken ? { phone, password, deviceToken } : { phone, password };
 }
 
-/** Keeps the device token a sign-in answered, beside the session. */
+/** Keeps the device token a sign-in answered, beside the session; failing to keep it loses only its lane. */
 async function keepDeviceToken(body: unknown): Promise<void> {
   const token = isAccepted(body) && isJsonObject(body.data) ? textForm(body.data.deviceToken) : undefined;
-  if (token) await AuthGuard.saveDeviceToken(token);
+  if (token) await AuthGuard.saveDeviceToken(token).catch(() => undefined);
 }
 
 function tokenOf(body: unknown): string | undefined {

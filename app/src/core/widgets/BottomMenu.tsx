@@ -14,7 +14,7 @@ export const MENU_ENTRIES: readonly { icon: IconName; label: string; location: s
   { icon: 'person', label: 'Profil', location: '/profile' },
 ];
 
-const INACTIVE = '#6B7280';
+const INACTIVE = Palette.greyText;
 
 function MenuEntry(props: {
   icon: IconName;
@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
     backgroundColor: Palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E5E7EB',
+    borderTopColor: Palette.line,
     paddingTop: 12,
   },
   entry: { alignItems: 'center', justifyContent: 'center', minWidth: 64, minHeight: 44, gap: 4 },

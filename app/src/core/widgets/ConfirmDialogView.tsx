@@ -37,12 +37,12 @@ export function ConfirmDialogView({ request, onAnswer }: { request: ConfirmReque
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: { flex: 1, backgroundColor: Palette.scrim, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { backgroundColor: Palette.white, borderRadius: 20, padding: 24, width: '100%', maxWidth: 400 },
   title: { fontSize: 20, fontWeight: 'bold', color: Palette.darkText },
-  message: { fontSize: 15, lineHeight: 22, color: '#374151', marginTop: 12 },
+  message: { fontSize: 15, lineHeight: 22, color: Palette.inkText, marginTop: 12 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
   action: { minHeight: 44, minWidth: 64, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
-  cancel: { color: '#4B5563', fontSize: 15, fontWeight: '600' },
+  cancel: { color: Palette.slateText, fontSize: 15, fontWeight: '600' },
   confirm: { color: Palette.orangeText, fontSize: 15, fontWeight: 'bold' },
 });

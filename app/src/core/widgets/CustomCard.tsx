@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { Palette, Shadows } from '../theme/palette';
 
 /** A white card with a soft shadow; it reacts to no touch by itself. */
 export function CustomCard(props: {
@@ -18,7 +19,7 @@ export function CustomCard(props: {
   return (
     <View
       style={[
-        { backgroundColor: '#FFFFFF', borderRadius: 20, boxShadow: '0px 4px 20px rgba(0,0,0,0.08)' },
+        { backgroundColor: Palette.white, borderRadius: 20, boxShadow: Shadows.raised },
         padding,
         margin,
         props.style,

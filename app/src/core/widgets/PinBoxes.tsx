@@ -58,8 +58,8 @@ export const PinBoxes = forwardRef<TextInput, PinBoxesProps>(function PinBoxes(p
                 {
                   width: size,
                   height: size,
-                  borderColor: filled ? (look.filledBorder ?? Palette.orange) : (look.emptyBorder ?? '#D1D5DB'),
-                  backgroundColor: filled ? (look.filledFace ?? '#FFF3E8') : (look.emptyFace ?? '#F3F4F6'),
+                  borderColor: filled ? (look.filledBorder ?? Palette.orange) : (look.emptyBorder ?? Palette.strongLine),
+                  backgroundColor: filled ? (look.filledFace ?? Palette.orangeTint) : (look.emptyFace ?? Palette.faintSurface),
                 },
               ]}
             >

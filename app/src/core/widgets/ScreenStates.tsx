@@ -37,7 +37,7 @@ export function EmptyState(props: { icon: IconName; title: string; text?: string
   return (
     <View style={styles.centre}>
       <View style={styles.disc}>
-        <Icon name={props.icon} size={48} color="#9CA3AF" />
+        <Icon name={props.icon} size={48} color={Palette.placeholderGrey} />
       </View>
       <Text style={styles.emptyTitle}>{props.title}</Text>
       {props.text ? <Text style={styles.emptyText}>{props.text}</Text> : null}
@@ -55,11 +55,11 @@ const styles = StyleSheet.create({
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: '#F3F4F6',
+    backgroundColor: Palette.faintSurface,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 20,
   },
   emptyTitle: { fontSize: 20, fontWeight: 'bold', color: Palette.darkText, textAlign: 'center' },
-  emptyText: { marginTop: 8, fontSize: 15, color: '#6B7280', textAlign: 'center' },
+  emptyText: { marginTop: 8, fontSize: 15, color: Palette.greyText, textAlign: 'center' },
 });

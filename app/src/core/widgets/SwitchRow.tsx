@@ -1,6 +1,6 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { Palette, withOpacity } from '../theme/palette';
+import { Palette, Shadows, withOpacity } from '../theme/palette';
 
 /** A settings line: its label on the left and an on/off switch that the label names. */
 export function SwitchRow(props: { label: string; value: boolean; onValueChange: (value: boolean) => void; testID?: string }) {
@@ -11,7 +11,7 @@ export function SwitchRow(props: { label: string; value: boolean; onValueChange:
         value={props.value}
         onValueChange={props.onValueChange}
         accessibilityLabel={props.label}
-        trackColor={{ false: '#D1D5DB', true: withOpacity(Palette.orange, 0.5) }}
+        trackColor={{ false: Palette.strongLine, true: withOpacity(Palette.orange, 0.5) }}
         thumbColor={props.value ? Palette.orange : Palette.white}
         testID={props.testID}
       />
@@ -30,7 +30,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     minHeight: 56,
     marginBottom: 12,
-    boxShadow: '0px 2px 10px rgba(0,0,0,0.06)',
+    boxShadow: Shadows.card,
   },
   label: { flex: 1, fontSize: 15, color: Palette.darkText },
 });

@@ -5,12 +5,12 @@ import {
   type GestureResponderEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   StyleSheet,
   View,
 } from 'react-native';
 
-import { Palette } from '../theme/palette';
+import { Palette, Shadows } from '../theme/palette';
+import { onWeb } from '../platform/os';
 
 /** How far a finger must pull down from the top of a list before letting go refreshes it. */
 export const PULL_THRESHOLD = 80;
@@ -68,7 +68,7 @@ function touchY(event: GestureResponderEvent): { y: number; fingers: number } {
  * Elsewhere it gives nothing, and the list keeps the platform's own refresh control.
  */
 export function usePullToRefresh(refreshing: boolean, onRefresh: () => void) {
-  const enabled = Platform.OS === 'web';
+  const enabled = onWeb;
   const offsetY = useRef(0);
   const tracker = useRef(createPullTracker()).current;
   const pull = useRef(new Animated.Value(0)).current;
@@ -155,6 +155,6 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 2px 6px rgba(0,0,0,0.2)',
+    boxShadow: Shadows.handle,
   },
 });

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { create } from 'zustand';
 
 import { useKeyboardHeight } from '../platform/keyboard';
-import { Palette } from '../theme/palette';
+import { Palette, Shadows } from '../theme/palette';
 import { useSnackBarClearanceStore } from './snackBarClearance';
 
 export type SnackTone = 'error' | 'success' | 'info';
@@ -37,10 +37,10 @@ export function hideSnackBar(): void {
 }
 
 const BACKGROUND: Record<SnackTone, string> = {
-  error: '#D32F2F',
+  error: Palette.errorRed,
   // The brand green gives white text only 2.8:1.
   success: Palette.greenText,
-  info: '#323232',
+  info: Palette.snackBackground,
 };
 
 /** Gap between the bar and whatever it sits on: the screen's edge, the system bar or the keyboard. */
@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    boxShadow: '0px 2px 8px rgba(0,0,0,0.25)',
+    boxShadow: Shadows.snackBar,
     zIndex: 1000,
   },
   text: { flex: 1, color: Palette.white, fontSize: 14, lineHeight: 20 },

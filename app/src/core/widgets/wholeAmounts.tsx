@@ -1,5 +1,6 @@
 import { Fragment } from 'react';
-import { Platform, Text, type TextProps } from 'react-native';
+import { Text, type TextProps } from 'react-native';
+import { onWeb } from '../platform/os';
 
 // A grouped figure ("3 500", "45 000.0") with its currency when one follows, or a plain
 // figure that carries a currency ("500 FCFA"). "F" counts only as a word of its own.
@@ -26,7 +27,6 @@ export function amountPieces(text: string): TextPiece[] {
 
 // The web breaks lines at the ordinary spaces of a grouped amount; the amounts keep those
 // spaces in their text, so the layout is told not to break there. Devices draw the text as is.
-const ON_WEB = Platform.OS === 'web';
 const unbroken = { whiteSpace: 'nowrap' } as object;
 
 /**
@@ -34,7 +34,7 @@ const unbroken = { whiteSpace: 'nowrap' } as object;
  * never inside it. A text that is one amount alone is held whole by its own style.
  */
 export function AmountText({ children, style, ...props }: TextProps & { children: string }) {
-  const pieces = ON_WEB ? amountPieces(children) : [];
+  const pieces = onWeb ? amountPieces(children) : [];
   if (!pieces.some((piece) => piece.amount)) {
     return (
       <Text {...props} style={style}>

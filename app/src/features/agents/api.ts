@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject, textForm } from '../../core/api/answer';
 import { ApiClient } from '../../core/api/apiClient';
 import { Endpoints, pageQuery } from '../../core/api/endpoints';
-import { problemText, type ProblemTexts } from '../../core/api/failure';
+import { ClientFailure, problemText, type ProblemTexts } from '../../core/api/failure';
 
 export const AgentsTexts = {
   title: 'Où payer ?',
@@ -48,20 +48,19 @@ const AGENTS_FAILURE: ProblemTexts = {
   refused: ({ message }) => message || AgentsTexts.network,
   timeout: AgentsTexts.network,
   unreachable: AgentsTexts.network,
-  malformed: AgentsTexts.network,
+  cancelled: AgentsTexts.network,
+  badData: AgentsTexts.network,
 };
-
-class MalformedAnswer extends Error {}
 
 /** The active agents, in the service's order (by name); a first page holds them all. */
 export async function loadAgents(): Promise<AgentsLoad> {
   try {
     const { data: body } = await ApiClient.createClient().get(Endpoints.agents, { params: pageQuery(100, false) });
-    if (!isJsonObject(body)) throw new MalformedAnswer();
+    if (!isJsonObject(body)) throw new ClientFailure('badData');
     if (body.success !== true || body.data === undefined || body.data === null) return { error: AgentsTexts.refused };
-    if (!isJsonObject(body.data)) throw new MalformedAnswer();
+    if (!isJsonObject(body.data)) throw new ClientFailure('badData');
     const content = body.data.content ?? [];
-    if (!Array.isArray(content)) throw new MalformedAnswer();
+    if (!Array.isArray(content)) throw new ClientFailure('badData');
     return { agents: content.filter(isJsonObject).map(agentOf) };
   } catch (error) {
     return { error: problemText(error, AGENTS_FAILURE) };

@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from '../../core/api/answer';
 import { ApiClient } from '../../core/api/apiClient';
 import { Endpoints, pageQuery } from '../../core/api/endpoints';
-import { problemOf, problemText, type ProblemTexts } from '../../core/api/failure';
+import { ClientFailure, problemOf, problemText, type ProblemTexts } from '../../core/api/failure';
 import { ReceiptTexts } from './paymentReceipt';
 
 export const HistoryTexts = {
@@ -13,20 +13,18 @@ export const HistoryTexts = {
 
 export type HistoryOutcome = { payments: JsonObject[] } | { error: string };
 
-class MalformedAnswer extends Error {}
-
 /** One page of the 50 most recent payments, newest first; only JSON objects are kept. */
 export async function loadPaymentHistory(): Promise<HistoryOutcome> {
   try {
     const answer = await ApiClient.createClient().get(Endpoints.paymentHistory, { params: pageQuery(50, true) });
     const body: unknown = answer.data;
-    if (!isJsonObject(body)) throw new MalformedAnswer();
+    if (!isJsonObject(body)) throw new ClientFailure('badData');
     if (body.success !== true || body.data === undefined || body.data === null) {
       return { error: HistoryTexts.refused };
     }
-    if (!isJsonObject(body.data)) throw new MalformedAnswer();
+    if (!isJsonObject(body.data)) throw new ClientFailure('badData');
     const content = body.data.content ?? [];
-    if (!Array.isArray(content)) throw new MalformedAnswer();
+    if (!Array.isArray(content)) throw new ClientFailure('badData');
     return { payments: content.filter(isJsonObject) };
   } catch {
     return { error: HistoryTexts.network };
@@ -39,7 +37,8 @@ const RECEIPT_FAILURE: ProblemTexts = {
   refused: ({ message }) => message || ReceiptTexts.refused,
   timeout: ReceiptTexts.network,
   unreachable: ReceiptTexts.network,
-  malformed: ReceiptTexts.network,
+  cancelled: ReceiptTexts.network,
+  badData: ReceiptTexts.network,
 };
 
 /** Reads one of the account's payments; another account's, like an unknown one, is not found. */

@@ -5,7 +5,7 @@ import { Icon } from '../../core/widgets/Icon';
 import { AmountText } from '../../core/widgets/wholeAmounts';
 import type { DueNotice } from '../../core/providers/dueDates';
 
-const AMBER = '#F59E0B';
+const AMBER = Palette.amber;
 
 const TONES = {
   soon: { text: Palette.amberText, ground: withOpacity(AMBER, 0.15), edge: AMBER, icon: 'schedule' },

@@ -3,7 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 import { isJsonObject, type JsonObject, messageOf, textForm } from '../../core/api/answer';
 import { ApiClient } from '../../core/api/apiClient';
 import { Endpoints, pageQuery } from '../../core/api/endpoints';
-import { isClientFailure, problemText, type ProblemTexts } from '../../core/api/failure';
+import { problemOf, problemText, type ProblemTexts } from '../../core/api/failure';
 
 /** One kit of the catalogue, built once from the service's loosely typed element. */
 export interface KitItem {
@@ -158,7 +158,8 @@ const KIT_FAILURE: ProblemTexts = {
   refused: ({ status }) => (status === 404 ? KitLoadTexts.notFound : KitLoadTexts.loadFailed),
   timeout: KitLoadTexts.loadFailed,
   unreachable: KitLoadTexts.loadFailed,
-  malformed: KitLoadTexts.loadFailed,
+  cancelled: KitLoadTexts.loadFailed,
+  badData: KitLoadTexts.loadFailed,
 };
 
 /** Reads GET /kits/{id}; never throws. */
@@ -204,8 +205,7 @@ export async function fetchCatalogue(): Promise<KitsCatalogue> {
   try {
     body = (await ApiClient.createClient().get(Endpoints.kits, { params: pageQuery(20, false) })).data;
   } catch (error) {
-    if (isClientFailure(error)) return { kind: 'list', kits: [], unreached: true };
-    return MALFORMED;
+    return problemOf(error).kind === 'badData' ? MALFORMED : { kind: 'list', kits: [], unreached: true };
   }
   return readCatalogue(body);
 }
@@ -237,7 +237,8 @@ const ORDER_FAILURE: ProblemTexts = {
   refused: ({ message }) => message ?? OrderTexts.failure,
   timeout: OrderTexts.failure,
   unreachable: OrderTexts.failure,
-  malformed: OrderTexts.failure,
+  cancelled: OrderTexts.failure,
+  badData: OrderTexts.failure,
 };
 
 /** Subscribes to the kit over `numberOfMonths`; never throws. */

@@ -1,7 +1,7 @@
 import { isAccepted } from '../../core/api/answer';
 import { ApiClient } from '../../core/api/apiClient';
 import { Endpoints } from '../../core/api/endpoints';
-import { isClientFailure, problemText, type ProblemTexts } from '../../core/api/failure';
+import { problemText, type ProblemTexts } from '../../core/api/failure';
 
 /** Every text the two agent-code screens show about a submission. */
 export const RedeemTexts = {
@@ -20,8 +20,9 @@ const REDEEM_FAILURE: ProblemTexts = {
   refused: ({ message }) => message || RedeemTexts.unreadable,
   timeout: RedeemTexts.unreadable,
   unreachable: RedeemTexts.unreadable,
-  // An error outside the HTTP client (the session store unreadable) is not the code's fault.
-  malformed: ({ cause }) => (isClientFailure(cause) ? RedeemTexts.unreadable : RedeemTexts.refused),
+  cancelled: RedeemTexts.unreadable,
+  // Nothing usable (an unreadable answer, the session store unreadable) is not the code's fault.
+  badData: RedeemTexts.refused,
 };
 
 /**

@@ -1,7 +1,7 @@
 import { isJsonObject, messageOf } from '../../core/api/answer';
 import { ApiClient } from '../../core/api/apiClient';
 import { Endpoints } from '../../core/api/endpoints';
-import { isClientFailure, problemText, type ProblemTexts } from '../../core/api/failure';
+import { problemText, type ProblemTexts } from '../../core/api/failure';
 import type { TakenPhoto } from '../../core/platform/camera';
 import { appendPhoto } from '../../core/platform/photo';
 import { AuthGuard } from '../../core/session/authGuard';
@@ -27,7 +27,8 @@ const CHANGE_FAILURE: ProblemTexts = {
   refused: ({ body, message }) => (isJsonObject(body) ? (message ?? ChangePinTexts.refusedWithoutMessage) : ChangePinTexts.failed),
   timeout: ChangePinTexts.failed,
   unreachable: ChangePinTexts.failed,
-  malformed: ChangePinTexts.failed,
+  cancelled: ChangePinTexts.failed,
+  badData: ChangePinTexts.failed,
 };
 
 /** Replaces the PIN; never throws, every failure comes back as the text to show. */
@@ -86,7 +87,8 @@ const UPLOAD_FAILURE: ProblemTexts = {
   refused: ({ message }) => message ?? KycUploadTexts.sendFailed,
   timeout: KycUploadTexts.sendFailed,
   unreachable: KycUploadTexts.sendFailed,
-  malformed: KycUploadTexts.sendFailed,
+  cancelled: KycUploadTexts.sendFailed,
+  badData: KycUploadTexts.sendFailed,
 };
 
 /** Sends one face of the identity document; never throws, every outcome is a report. */
@@ -94,12 +96,12 @@ export async function uploadKycPhoto(photo: TakenPhoto, face: Face): Promise<Upl
   try {
     const token = await AuthGuard.getToken();
     if (token === undefined) throw new Error(KycUploadTexts.notSignedIn);
+    const form = uploadForm(photo, face);
     try {
-      const { data } = await ApiClient.createClient().post(Endpoints.kycUpload(face), uploadForm(photo, face));
+      const { data } = await ApiClient.createClient().post(Endpoints.kycUpload(face), form);
       const refusal = uploadRefusalOf(data);
       return refusal === null ? { message: KycUploadTexts.saved[face], tone: 'success' } : { message: refusal, tone: 'error' };
     } catch (failure) {
-      if (!isClientFailure(failure)) throw failure;
       return { message: problemText(failure, UPLOAD_FAILURE), tone: 'error' };
     }
   } catch (error) {

@@ -39,6 +39,8 @@ export const formTokens = {
   insert: statement('formTokens.insert', 'INSERT INTO console_form_tokens (token_hash, session_id, expires_at) VALUES ($1, $2, $3)'),
   use: statement('formTokens.use', `UPDATE console_form_tokens SET used_at = $1
     WHERE token_hash = $2 AND session_id = $3 AND used_at IS NULL AND expires_at > $1`),
+  /** Whether the session was given this token and has spent it: the same form sent again. */
+  spent: statement('formTokens.spent', 'SELECT 1 AS spent FROM console_form_tokens WHERE token_hash = $1 AND session_id = $2 AND used_at IS NOT NULL'),
 };
 
 export const consoleActions = {

@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Platform } from 'react-native';
 
 // The phone's notification services are the in-memory ones of the jest set-up.
 import { fakeDevice } from '../../testing/fakeNotifications';
-import { type FixtureServer, startFixtureServer } from '../../testing/fixtureServer';
 import { AppRouter } from '../../router/navigation';
 import { AuthGuard } from '../../session/authGuard';
 import { authProvider } from '../../session/authProvider';
 import { appQueryClient } from '../../state/queryClient';
 import { SourceKeys } from '../../state/sourceKeys';
-import { freshRun, openAppAt } from '../../../testing/openApp';
+import { openAppAt } from '../../../testing/openApp';
 import { localDay as day, shortLocalDay as shortDay } from '../../../testing/days';
 import { catalogue, kitJson } from '../../../testing/kitFixtures';
-
+import { onAndroid } from '../../platform/os';
+import { freshRun } from '../../testing/freshRun';
+import { fixtureServerPerTest } from '../../testing/fixtureServer';
 
 const PHONE = '0701020304';
 
@@ -53,20 +53,15 @@ const TWO_PAID = [
 /** A switch's position, under the name each platform's native switch gives it. */
 const isOn = (toggle: { props: { value?: boolean; on?: boolean } }) => toggle.props.value ?? toggle.props.on;
 
-let server: FixtureServer;
+const server = fixtureServerPerTest();
 let store: ReturnType<typeof freshRun>;
 
-beforeEach(async () => {
-  server = await startFixtureServer();
+beforeEach(() => {
   store = freshRun({ auth_token: 'tok', user_phone: PHONE });
   server.on('GET /users/me', { json: { success: true, data: { firstName: 'Awa', phone: PHONE, registrationFeePaid: true } } });
   server.on('GET /subscriptions/me', subscriptionAnswer(2));
   server.on('POST /agent/redeem-code', { json: { success: true, data: {} } });
   server.on('POST /auth/logout', { json: { success: true } });
-});
-
-afterEach(async () => {
-  await server.close();
 });
 
 async function payMembership() {
@@ -90,7 +85,7 @@ test('no prompt at start; the first membership payment asks once, then the sched
   const [first] = [...fakeDevice.scheduled.values()];
   expect(first.content.title).toBe('ZORABE');
   expect(first.trigger).toMatchObject({ type: 'date', channelId: 'reminders' });
-  if (Platform.OS === 'android') expect(fakeDevice.channels.get('reminders')).toMatchObject({ name: "Rappels d'échéance" });
+  if (onAndroid) expect(fakeDevice.channels.get('reminders')).toMatchObject({ name: "Rappels d'échéance" });
 
   // A later payment asks nothing more, even of a phone that said no.
   fakeDevice.permission = 'undetermined';

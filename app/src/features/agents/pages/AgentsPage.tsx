@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatPhoneInternational } from '../../../core/format';
 import { callNumber } from '../../../core/platform/urlLauncher';
 import { AppRouter } from '../../../core/router/navigation';
-import { Palette, withOpacity } from '../../../core/theme/palette';
+import { Palette, Shadows, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon, type IconName } from '../../../core/widgets/Icon';
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
@@ -13,7 +13,7 @@ import { EmptyState, ErrorState, LoadingState } from '../../../core/widgets/Scre
 import { type Agent, AgentsTexts, filterAgents } from '../api';
 import { useAgents } from '../providers/agentsProvider';
 
-const GREY = '#6B7280';
+const GREY = Palette.greyText;
 
 function Detail({ icon, text }: { icon: IconName; text: string }) {
   if (!text) return null;
@@ -95,7 +95,7 @@ export function AgentsPage() {
             value={query}
             onChangeText={setQuery}
             placeholder={AgentsTexts.search}
-            placeholderTextColor="#9CA3AF"
+            placeholderTextColor={Palette.placeholderGrey}
             accessibilityLabel={AgentsTexts.search}
             autoCorrect={false}
             autoCapitalize="none"
@@ -113,7 +113,7 @@ export function AgentsPage() {
 const styles = StyleSheet.create({
   screen: { backgroundColor: Palette.pageBackground },
   top: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 8, gap: 12 },
-  intro: { fontSize: 14, color: '#4B5563', lineHeight: 20 },
+  intro: { fontSize: 14, color: Palette.slateText, lineHeight: 20 },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: Palette.line,
     backgroundColor: Palette.white,
   },
   searchInput: { flex: 1, minHeight: 48, fontSize: 16, color: Palette.darkText },
@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: Palette.white,
     gap: 8,
-    boxShadow: '0px 2px 10px rgba(0,0,0,0.06)',
+    boxShadow: Shadows.card,
   },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
   tile: {
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: 'bold', color: Palette.darkText },
   commune: { marginTop: 2, fontSize: 14, fontWeight: '600', color: Palette.pinkText },
   detail: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  detailText: { flex: 1, fontSize: 14, color: '#374151' },
+  detailText: { flex: 1, fontSize: 14, color: Palette.inkText },
   call: {
     marginTop: 4,
     alignSelf: 'flex-start',

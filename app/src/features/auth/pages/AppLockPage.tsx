@@ -18,7 +18,7 @@ import { offerBiometricUnlock } from '../biometricOffer';
 import { usePinField } from '../usePinField';
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
-const BLUE = '#2563EB';
+const BLUE = Palette.royalBlue;
 
 export function AppLockPage({ phone }: { phone: string }) {
   const auth = useAuthNotifier();
@@ -116,7 +116,7 @@ export function AppLockPage({ phone }: { phone: string }) {
             onChangeText={field.onChangeText}
             label="Code PIN"
             testID="lock-pin-input"
-            look={{ filledBorder: BLUE, dotColor: BLUE, filledFace: Palette.white, emptyBorder: '#D1D5DB', emptyFace: Palette.white }}
+            look={{ filledBorder: BLUE, dotColor: BLUE, filledFace: Palette.white, emptyBorder: Palette.strongLine, emptyFace: Palette.white }}
           />
         </View>
         <View style={styles.progress}>
@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
     width: 112,
     height: 112,
     borderRadius: 56,
-    backgroundColor: '#DBEAFE',
+    backgroundColor: Palette.blueTint,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRouter } from '../../../core/router/navigation';
 import { useCommand } from '../../../core/state/useCommand';
-import { BrandGradient, Palette, withOpacity } from '../../../core/theme/palette';
+import { BrandGradient, Palette, Shadows, withOpacity } from '../../../core/theme/palette';
 import { Gradient } from '../../../core/widgets/Gradient';
 import { Icon } from '../../../core/widgets/Icon';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
@@ -88,7 +88,7 @@ export function LoginPage() {
                   testID="login-password-eye"
                   style={styles.eye}
                 >
-                  <Icon name={hidden ? 'visibility' : 'visibility-off'} size={22} color="#6B7280" />
+                  <Icon name={hidden ? 'visibility' : 'visibility-off'} size={22} color={Palette.greyText} />
                 </Pressable>
               }
             />
@@ -135,11 +135,11 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
     borderRadius: 24,
     padding: 22,
-    boxShadow: '0px 10px 30px rgba(0,0,0,0.15)',
+    boxShadow: Shadows.floating,
   },
   button: { marginTop: 10 },
   eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   link: { marginTop: 14, alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
-  linkText: { fontSize: 15, color: '#6B7280' },
+  linkText: { fontSize: 15, color: Palette.greyText },
   linkStrong: { color: Palette.pinkText, fontWeight: 'bold' },
 });

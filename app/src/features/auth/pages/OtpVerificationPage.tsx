@@ -87,7 +87,7 @@ export function OtpVerificationPage({ phone }: { phone: string }) {
           style={[
             styles.verify,
             {
-              backgroundColor: isLoading ? '#E5E7EB' : raised.background,
+              backgroundColor: isLoading ? Palette.line : raised.background,
               borderRadius: raised.radius,
               paddingVertical: raised.paddingVertical + 4,
             },
@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
     height: 56,
     marginHorizontal: 4,
     borderWidth: 1.5,
-    borderColor: '#D1D5DB',
+    borderColor: Palette.strongLine,
     borderRadius: 12,
     backgroundColor: Palette.white,
     fontSize: 22,

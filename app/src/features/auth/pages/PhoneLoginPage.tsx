@@ -1,11 +1,11 @@
-import { useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRouter } from '../../../core/router/navigation';
 import { useCommand } from '../../../core/state/useCommand';
 import { AppTheme } from '../../../core/theme/appTheme';
-import { BrandGradient, Palette, withOpacity } from '../../../core/theme/palette';
+import { BrandGradient, Palette, Shadows, withOpacity } from '../../../core/theme/palette';
 import { Gradient } from '../../../core/widgets/Gradient';
 import { Icon } from '../../../core/widgets/Icon';
 import { showSnackBar } from '../../../core/widgets/snackBar';
@@ -23,6 +23,23 @@ function phoneFieldError(text: string): string | null {
   if (digits.length === 0) return 'Requis';
   return digits.length === 10 ? null : TEN_DIGITS;
 }
+
+/** The page's top, the same whatever is typed: drawn once, not at each key. */
+const Welcome = memo(function Welcome({ topInset }: { topInset: number }) {
+  return (
+    <>
+      <Gradient colors={BrandGradient.colors} style={[styles.band, { paddingTop: topInset + 40 }]}>
+        <View style={styles.logoBox}>
+          <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="ZORABE" />
+        </View>
+      </Gradient>
+      <Text style={styles.title} accessibilityRole="header">
+        Bienvenue
+      </Text>
+      <Text style={styles.slogan}>Et la rentrée se fait en douceur</Text>
+    </>
+  );
+});
 
 export function PhoneLoginPage() {
   const auth = useAuthNotifier();
@@ -72,15 +89,7 @@ export function PhoneLoginPage() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
       >
-        <Gradient colors={BrandGradient.colors} style={[styles.band, { paddingTop: insets.top + 40 }]}>
-          <View style={styles.logoBox}>
-            <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="ZORABE" />
-          </View>
-        </Gradient>
-        <Text style={styles.title} accessibilityRole="header">
-          Bienvenue
-        </Text>
-        <Text style={styles.slogan}>Et la rentrée se fait en douceur</Text>
+        <Welcome topInset={insets.top} />
 
         <View style={styles.card}>
           <Text style={styles.heading}>Entrez votre numéro</Text>
@@ -97,7 +106,7 @@ export function PhoneLoginPage() {
               }}
               onChangeText={onChangeText}
               placeholder="07 XX XX XX XX"
-              placeholderTextColor="#9CA3AF"
+              placeholderTextColor={Palette.placeholderGrey}
               keyboardType="phone-pad"
               inputMode="tel"
               autoComplete="tel-national"
@@ -123,7 +132,7 @@ export function PhoneLoginPage() {
             ) : (
               <View style={[styles.button, styles.buttonDisabled]}>
                 {loading ? (
-                  <ActivityIndicator testID="phone-continue-spinner" size="small" color="#FFFFFF" />
+                  <ActivityIndicator testID="phone-continue-spinner" size="small" color={Palette.white} />
                 ) : (
                   <Text style={styles.buttonText}>Continuer</Text>
                 )}
@@ -153,18 +162,18 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 6px 18px rgba(0,0,0,0.18)',
+    boxShadow: Shadows.button,
   },
   logo: { width: 84, height: 84 },
   title: { marginTop: 28, textAlign: 'center', fontSize: 30, fontWeight: 'bold', color: Palette.darkText },
-  slogan: { marginTop: 6, textAlign: 'center', fontSize: 15, color: '#4B5563' },
+  slogan: { marginTop: 6, textAlign: 'center', fontSize: 15, color: Palette.slateText },
   card: {
     marginTop: 24,
     marginHorizontal: 20,
     backgroundColor: Palette.white,
     borderRadius: 24,
     padding: 24,
-    boxShadow: '0px 10px 30px rgba(0,0,0,0.15)',
+    boxShadow: Shadows.floating,
   },
   heading: { fontSize: 20, fontWeight: 'bold', color: Palette.darkText },
   help: { marginTop: 6, fontSize: 13, color: AppTheme.lightTheme.colors.onSurfaceVariant },
@@ -200,6 +209,6 @@ const styles = StyleSheet.create({
   buttonSpace: { marginTop: 24 },
   button: { height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   buttonShadow: { boxShadow: `0px 4px 12px ${withOpacity(Palette.orange, 0.35)}` },
-  buttonDisabled: { backgroundColor: '#D1D5DB' },
+  buttonDisabled: { backgroundColor: Palette.strongLine },
   buttonText: { color: Palette.white, fontSize: 17, fontWeight: 'bold', letterSpacing: 0.5 },
 });

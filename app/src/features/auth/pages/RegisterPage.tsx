@@ -5,7 +5,7 @@ import { lightImpact } from '../../../core/platform/haptics';
 import { AppRouter } from '../../../core/router/navigation';
 import { useCommand } from '../../../core/state/useCommand';
 import { AppTheme } from '../../../core/theme/appTheme';
-import { BrandGradient, Palette } from '../../../core/theme/palette';
+import { BrandGradient, Palette, Shadows } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { showSnackBar } from '../../../core/widgets/snackBar';
@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     padding: 18,
     paddingBottom: 6,
-    boxShadow: '0px 4px 20px rgba(0,0,0,0.08)',
+    boxShadow: Shadows.raised,
   },
   warning: { marginTop: 16, textAlign: 'center', fontSize: 14, fontWeight: '600', color: Palette.orangeText },
   button: { marginTop: 24 },

@@ -29,11 +29,11 @@ export const LabelledField = forwardRef<TextInput, LabelledFieldProps>(function 
         ]}
         testID={input.testID ? `${input.testID}-field` : undefined}
       >
-        <Icon name={icon} size={22} color={focused ? Palette.pink : '#6B7280'} />
+        <Icon name={icon} size={22} color={focused ? Palette.pink : Palette.greyText} />
         <TextInput
           ref={ref}
           accessibilityLabel={label}
-          placeholderTextColor="#9CA3AF"
+          placeholderTextColor={Palette.placeholderGrey}
           {...input}
           onFocus={(e) => {
             setFocused(true);

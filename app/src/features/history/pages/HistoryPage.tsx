@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonObject } from '../../../core/api/answer';
 import { formatAmount } from '../../../core/format';
 import { AppRouter } from '../../../core/router/navigation';
-import { Palette, withOpacity } from '../../../core/theme/palette';
+import { Palette, Shadows, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { EmptyState, ErrorState, LoadingState } from '../../../core/widgets/ScreenStates';
@@ -13,7 +13,7 @@ import { paymentCardOf } from '../paymentCard';
 import { paymentIdOf } from '../paymentReceipt';
 import { usePaymentHistory } from '../providers/paymentHistoryProvider';
 
-const AMOUNT_GREEN = '#10B981';
+const AMOUNT_GREEN = Palette.emerald;
 
 function PaymentCard({ payment }: { payment: JsonObject }) {
   const { title, dateText, amount } = paymentCardOf(payment);
@@ -47,7 +47,7 @@ function PaymentCard({ payment }: { payment: JsonObject }) {
       onPress={() => AppRouter.push(`/history/${id}`)}
     >
       {content}
-      <Icon name="chevron-right" size={20} color="#9CA3AF" />
+      <Icon name="chevron-right" size={20} color={Palette.placeholderGrey} />
     </Pressable>
   );
 }
@@ -98,8 +98,8 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: Palette.white,
     borderWidth: 1,
-    borderColor: '#F1F5F9',
-    boxShadow: '0px 2px 10px rgba(0,0,0,0.06)',
+    borderColor: Palette.slateSurface,
+    boxShadow: Shadows.card,
   },
   cardPressed: { opacity: 0.8 },
   tile: {
@@ -112,6 +112,6 @@ const styles = StyleSheet.create({
   },
   cardTexts: { flex: 1 },
   cardTitle: { fontSize: 16, fontWeight: 'bold', color: Palette.darkText },
-  cardDate: { marginTop: 3, fontSize: 13, color: '#6B7280' },
+  cardDate: { marginTop: 3, fontSize: 13, color: Palette.greyText },
   cardAmount: { fontSize: 16, fontWeight: 'bold', color: Palette.emeraldText },
 });

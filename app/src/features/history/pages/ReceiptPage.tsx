@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { shareText } from '../../../core/platform/share';
 import { AppRouter } from '../../../core/router/navigation';
-import { Palette, withOpacity } from '../../../core/theme/palette';
+import { Palette, Shadows, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
@@ -14,7 +14,7 @@ import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { type Receipt, receiptLines, receiptOf, receiptShareText, ReceiptTexts } from '../paymentReceipt';
 import { usePaymentReceipt } from '../providers/paymentReceiptProvider';
 
-const GREEN = '#10B981';
+const GREEN = Palette.emerald;
 
 function ReceiptCard({ receipt }: { receipt: Receipt }) {
   const [sharing, setSharing] = useState(false);
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     padding: 24,
     alignItems: 'center',
-    boxShadow: '0px 4px 20px rgba(0,0,0,0.08)',
+    boxShadow: Shadows.raised,
   },
   tick: {
     width: 64,
@@ -107,9 +107,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   amount: { marginTop: 12, fontSize: 32, fontWeight: 'bold', color: Palette.emeraldText },
-  lines: { alignSelf: 'stretch', marginTop: 20, borderTopWidth: 1, borderTopColor: '#E5E7EB' },
-  line: { paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: '#F1F5F9' },
+  lines: { alignSelf: 'stretch', marginTop: 20, borderTopWidth: 1, borderTopColor: Palette.line },
+  line: { paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: Palette.slateSurface },
   lastLine: { borderBottomWidth: 0, paddingBottom: 0 },
-  label: { fontSize: 13, color: '#6B7280' },
+  label: { fontSize: 13, color: Palette.greyText },
   value: { marginTop: 2, fontSize: 16, fontWeight: '600', color: Palette.darkText },
 });

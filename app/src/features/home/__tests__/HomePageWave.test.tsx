@@ -8,13 +8,12 @@ import { AppRouter } from '../../../core/router/navigation';
 import { setSessionBackend } from '../../../core/session/authGuard';
 import { appQueryClient, createAppQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
+import { type FixtureReply, fixtureServerPerTest } from '../../../core/testing/fixtureServer';
 import ZorabeApp from '../../../ZorabeApp';
-import { authProvider } from '../../../core/session/authProvider';
 import { typePin } from '../../../testing/pinScreens';
 import { HomePageWave } from '../pages/HomePageWave';
 
-let server: FixtureServer;
+const server = fixtureServerPerTest({ session: { auth_token: 'tok' } });
 
 const me = (data: Record<string, unknown>) => ({ json: { success: true, data } });
 const paidMember = { firstName: 'Awa', lastName: 'Koné', phone: '0701020304', registrationFeePaid: true };
@@ -77,17 +76,6 @@ function fill() {
 function stackNames() {
   return AppRouter.navigatorKey.getRootState()?.routes.map((r) => r.name);
 }
-
-beforeEach(async () => {
-  server = await startFixtureServer();
-  setSessionBackend(memoryBackend({ auth_token: 'tok' }));
-  authProvider.reset();
-  appQueryClient.clear();
-});
-
-afterEach(async () => {
-  await server.close();
-});
 
 describe('opening the dashboard', () => {
   afterEach(() => jest.useRealTimers());

@@ -24,12 +24,12 @@ import {
 } from '../../../core/providers/activeSubscriptionProvider';
 import { DueBanner } from '../DueBanner';
 
-const GREY = '#6B7280';
+const GREY = Palette.greyText;
 // The recap's pink ground takes the plain grey under 4.5:1.
-const RECAP_NOTE_GREY = '#4B5563';
-const AMBER = '#F59E0B';
-const BAR_GREEN = '#4CAF50';
-const RECAP_BACKGROUND = '#FFF1F5';
+const RECAP_NOTE_GREY = Palette.slateText;
+const AMBER = Palette.amber;
+const BAR_GREEN = Palette.green;
+const RECAP_BACKGROUND = Palette.pinkTint;
 // Below this height (a 640-high phone) the spacing tightens so that the next payment's
 // date is on screen without scrolling the kit view.
 const COMPACT_HEIGHT = 720;
@@ -310,7 +310,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   recapTitle: { color: Palette.pinkText, fontSize: 14, fontWeight: '600' },
-  recapRemaining: { color: '#374151', fontSize: 14 },
+  recapRemaining: { color: Palette.inkText, fontSize: 14 },
   recapNote: { color: RECAP_NOTE_GREY, fontSize: 11, fontStyle: 'italic' },
   recapNext: { color: Palette.orangeText, fontSize: 14, fontWeight: '600' },
 
@@ -325,14 +325,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
     paddingVertical: 16,
     borderRadius: 16,
-    boxShadow: `0px 2px 4px ${withOpacity('#000000', 0.2)}`,
+    boxShadow: `0px 2px 4px ${withOpacity(Palette.black, 0.2)}`,
   },
   noKitButtonText: { color: Palette.white, fontSize: 16, fontWeight: 'bold' },
 
   paymentBar: {
     padding: 20,
     backgroundColor: Palette.white,
-    boxShadow: `0px -2px 10px ${withOpacity('#000000', 0.05)}`,
+    boxShadow: `0px -2px 10px ${withOpacity(Palette.black, 0.05)}`,
   },
   paymentShadow: { borderRadius: 16, boxShadow: `0px 4px 12px ${withOpacity(Palette.pink, 0.3)}` },
   paymentFace: { height: 60, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },

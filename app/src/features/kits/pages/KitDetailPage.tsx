@@ -128,7 +128,7 @@ export function KitDetailPage({ id }: { id: string }) {
       <View style={styles.screen}>
         <AppBar title={KitDetailTexts.loadingTitle} onBack={back} />
         <View style={styles.centre}>
-          <Icon name="error-outline" size={48} color="#BDBDBD" />
+          <Icon name="error-outline" size={48} color={Palette.midGrey} />
           <Text style={styles.errorText}>{error}</Text>
           <Pressable onPress={() => void loadKit()} accessibilityRole="button" style={styles.retry}>
             <Icon name="refresh" size={20} color={RETRY_COLOR} />
@@ -155,7 +155,7 @@ const RETRY_COLOR = Palette.orangeText;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontSize: 16, color: '#6B7280', marginTop: 12, textAlign: 'center' },
+  errorText: { fontSize: 16, color: Palette.greyText, marginTop: 12, textAlign: 'center' },
   retry: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12, minHeight: 44, paddingHorizontal: 16 },
   retryText: { fontSize: 15, fontWeight: '600', color: RETRY_COLOR },
   scroll: { padding: 20 },
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
   price: { fontSize: 26, fontWeight: 'bold', color: Palette.orangeText, marginTop: 8 },
   descriptionBlock: { padding: 20 },
   heading: { fontSize: 14, fontWeight: '600', color: Palette.darkText, marginBottom: 6 },
-  description: { fontSize: 15, lineHeight: 21, color: '#374151' },
+  description: { fontSize: 15, lineHeight: 21, color: Palette.inkText },
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   contentHeading: { fontSize: 18, fontWeight: 'bold', color: Palette.darkText },
   line: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6, gap: 12 },
@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   quantityText: { fontSize: 13, fontWeight: 'bold', color: Palette.orangeText },
-  designation: { flex: 1, fontSize: 15, color: '#374151', lineHeight: 21, paddingTop: 3 },
+  designation: { flex: 1, fontSize: 15, color: Palette.inkText, lineHeight: 21, paddingTop: 3 },
   optionsRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   optionsText: { flex: 1, fontSize: 15, color: Palette.darkText, fontWeight: '600' },
   orderGap: { height: 32 },

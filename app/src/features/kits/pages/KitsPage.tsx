@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { fontSize: 16, color: '#4B5563', textAlign: 'center', marginTop: 12 },
+  message: { fontSize: 16, color: Palette.slateText, textAlign: 'center', marginTop: 12 },
   textButton: { marginTop: 12, minHeight: 44, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
   // Darker than the brand orange so the label stays legible on the light page.
   textButtonLabel: { fontSize: 15, fontWeight: '600', color: Palette.orangeText },

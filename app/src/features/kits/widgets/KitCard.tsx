@@ -105,14 +105,14 @@ const styles = StyleSheet.create({
   placeholder: { alignItems: 'center', justifyContent: 'center' },
   body: { padding: 16 },
   name: { fontSize: 20, fontWeight: 'bold', color: Palette.darkText },
-  description: { fontSize: 14, color: '#6B7280', marginTop: 6, lineHeight: 20 },
+  description: { fontSize: 14, color: Palette.greyText, marginTop: 6, lineHeight: 20 },
   seeContent: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 4 },
   seeContentText: { fontSize: 14, fontWeight: '600' },
   // The price keeps its whole width; when it and the button do not fit side by side, the
   // button's room wraps under the price (the button itself sits in the card's corner).
   priceRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 14, rowGap: 10 },
   priceColumn: { flexGrow: 1, flexShrink: 0, maxWidth: '100%', marginRight: 12 },
-  priceLabel: { fontSize: 12, color: '#6B7280' },
+  priceLabel: { fontSize: 12, color: Palette.greyText },
   price: { fontSize: 22, fontWeight: 'bold' },
   buttonSpace: { width: ORDER_BUTTON_WIDTH, height: 56 },
   orderButton: { position: 'absolute', right: 16, bottom: 16 },

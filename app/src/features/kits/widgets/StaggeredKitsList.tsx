@@ -20,7 +20,7 @@ export const ACCENT_PALETTE: readonly Accent[] = [
   ORANGE_ACCENT,
   { tint: Palette.pink, text: Palette.pinkText },
   { tint: Palette.green, text: Palette.greenText },
-  { tint: '#8B5CF6', text: Palette.violetText },
+  { tint: Palette.violet, text: Palette.violetText },
 ];
 export function accentOf(index: number): Accent {
   return index < ACCENT_PALETTE.length ? ACCENT_PALETTE[index] : ORANGE_ACCENT;

@@ -1,41 +1,68 @@
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
-import { Animated, Easing } from 'react-native';
+import { type ReactNode, useRef, useState } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { ENTRANCE_RISE, entranceDurationMs, entranceWindow } from '../entrance';
 
-/** What every card's entrance follows: one controller run from 0 to 1, once per showing. */
-export type EntranceClock = Animated.Value;
+// The browser has no UI thread of React Native's: driven from JavaScript, each frame of the
+// entrance would re-render and restyle every card. The same timing runs as a CSS animation,
+// which the browser plays without the page's script.
 
-/** The controller of one showing of a list of `count` cards, started when the list mounts. */
-export function useEntranceClock(count: number): EntranceClock {
-  const progress = useRef(new Animated.Value(0)).current;
-  const countAtStart = useRef(count).current;
-  useEffect(() => {
-    // Opacity and translation run on the UI thread.
-    const run = Animated.timing(progress, {
-      toValue: 1,
-      duration: entranceDurationMs(countAtStart),
-      easing: Easing.linear,
-      useNativeDriver: true,
-    });
-    run.start();
-    return () => run.stop();
-  }, [progress, countAtStart]);
-  return progress;
+/** The CSS animation properties the browser build takes, which React Native's types do not list. */
+interface CssAnimation {
+  animationKeyframes?: { from: object; to: object }[];
+  animationTimingFunction?: string;
+  animationFillMode?: string;
+  animationDelay?: string;
+  animationDuration?: string;
+}
+const css = (style: CssAnimation): ViewStyle => style as ViewStyle;
+
+/** Card `index` of `count` of one showing; each side keeps its own kind of clock. */
+export interface EnteringProps<Clock> {
+  clock: Clock;
+  index: number;
+  count: number;
+  children: ReactNode;
 }
 
-/** Card `index` of `count`, fading in and rising during its slice of the controller's run. */
-export function Entering(props: { clock: EntranceClock; index: number; count: number; children: ReactNode }) {
+/** When this showing of the list began and how many cards it had then (page clock, ms). */
+export interface EntranceClock {
+  startedAt: number;
+  count: number;
+}
+
+export function useEntranceClock(count: number): EntranceClock {
+  return useRef({ startedAt: performance.now(), count }).current;
+}
+
+/**
+ * Card `index` of `count` during its slice of the entrance. A card drawn late (scrolled to) is
+ * placed where the entrance stands by then: its animation starts that far in, or has ended.
+ */
+export function Entering(props: EnteringProps<EntranceClock>) {
   const { clock, index, count } = props;
-  const style = useMemo(() => {
-    const inputRange = [...entranceWindow(index, count)];
-    const opacity = clock.interpolate({ inputRange, outputRange: [0, 1], extrapolate: 'clamp' });
-    const translateY = clock.interpolate({ inputRange, outputRange: [ENTRANCE_RISE, 0], extrapolate: 'clamp' });
-    return { opacity, transform: [{ translateY }] };
-  }, [clock, index, count]);
+  const [timing] = useState(() => {
+    const total = entranceDurationMs(clock.count);
+    const [start, end] = entranceWindow(index, count);
+    const delay = clock.startedAt + start * total - performance.now();
+    return css({ animationDelay: `${Math.round(delay)}ms`, animationDuration: `${Math.round((end - start) * total)}ms` });
+  });
   return (
-    <Animated.View style={style} testID={`kit-entering-${index}`}>
+    <View style={[styles.entering, timing]} testID={`kit-entering-${index}`}>
       {props.children}
-    </Animated.View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  entering: css({
+    animationKeyframes: [
+      {
+        from: { opacity: 0, transform: `translateY(${ENTRANCE_RISE}px)` },
+        to: { opacity: 1, transform: 'translateY(0px)' },
+      },
+    ],
+    animationTimingFunction: 'linear',
+    animationFillMode: 'both',
+  }),
+});

@@ -27,7 +27,7 @@ export function AgentCodeField(props: { value: string; onChangeText: (text: stri
           value={props.value}
           onChangeText={props.onChangeText}
           placeholder="CODE AGENT"
-          placeholderTextColor="#9CA3AF"
+          placeholderTextColor={Palette.placeholderGrey}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="off"
@@ -50,7 +50,7 @@ export function AgentCodeField(props: { value: string; onChangeText: (text: stri
 
 const styles = StyleSheet.create({
   box: { backgroundColor: Palette.white, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 4 },
-  label: { fontSize: 12, color: '#6B7280' },
+  label: { fontSize: 12, color: Palette.greyText },
   input: {
     fontSize: 22,
     fontWeight: '600',

@@ -51,7 +51,7 @@ export function AgentCodePaymentPage({ amount }: { amount: number }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   body: { padding: 24, gap: 24 },
-  instruction: { fontSize: 16, color: '#4B5563', textAlign: 'center', lineHeight: 22 },
+  instruction: { fontSize: 16, color: Palette.slateText, textAlign: 'center', lineHeight: 22 },
   amountBox: {
     backgroundColor: withOpacity(Palette.pink, 0.06),
     borderColor: withOpacity(Palette.pink, 0.3),

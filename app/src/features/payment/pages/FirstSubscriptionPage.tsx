@@ -63,5 +63,5 @@ const styles = StyleSheet.create({
   body: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 24 },
   centre: { alignItems: 'center' },
   heading: { marginTop: 16, fontSize: 26, fontWeight: 'bold', color: Palette.darkText, textAlign: 'center' },
-  text: { marginTop: 12, fontSize: 16, color: '#4B5563', textAlign: 'center', lineHeight: 23 },
+  text: { marginTop: 12, fontSize: 16, color: Palette.slateText, textAlign: 'center', lineHeight: 23 },
 });

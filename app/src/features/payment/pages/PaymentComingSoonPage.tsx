@@ -7,7 +7,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { BlockButton } from '../widgets/BlockButton';
 
-const AMBER = '#F59E0B';
+const AMBER = Palette.amber;
 
 /** A means of payment not yet open; anything but "card" is Mobile Money. */
 export function PaymentComingSoonPage({ method, amount }: { method: string; amount: number }) {
@@ -48,7 +48,7 @@ export function PaymentComingSoonPage({ method, amount }: { method: string; amou
           />
           <BlockButton
             text="Choisir une autre méthode"
-            color="#F3F4F6"
+            color={Palette.faintSurface}
             textColor={Palette.darkText}
             onPress={() => AppRouter.pop()}
           />
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   title: { marginTop: 24, fontSize: 26, fontWeight: 'bold', color: Palette.darkText, textAlign: 'center' },
-  subtitle: { marginTop: 6, fontSize: 16, color: '#6B7280', textAlign: 'center' },
+  subtitle: { marginTop: 6, fontSize: 16, color: Palette.greyText, textAlign: 'center' },
   notice: {
     marginTop: 24,
     flexDirection: 'row',
@@ -86,6 +86,6 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(AMBER, 0.4),
   },
   noticeText: { fontSize: 18, fontWeight: 'bold', color: Palette.orangeText },
-  explanation: { marginTop: 20, fontSize: 15, lineHeight: 21, color: '#6B7280', textAlign: 'center' },
+  explanation: { marginTop: 20, fontSize: 15, lineHeight: 21, color: Palette.greyText, textAlign: 'center' },
   buttons: { marginTop: 32, gap: 12 },
 });

@@ -26,11 +26,11 @@ function DetailField(props: { label: string; icon?: IconName; large?: boolean; f
     <View style={[styles.field, style as object]}>
       <Text style={styles.fieldLabel}>{label}</Text>
       <View style={styles.fieldBox}>
-        {icon ? <Icon name={icon} size={22} color="#6B7280" /> : null}
+        {icon ? <Icon name={icon} size={22} color={Palette.greyText} /> : null}
         <TextInput
           ref={field}
           accessibilityLabel={label}
-          placeholderTextColor="#9CA3AF"
+          placeholderTextColor={Palette.placeholderGrey}
           style={[styles.input, large && styles.inputLarge]}
           {...input}
         />
@@ -99,14 +99,14 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   field: {},
-  fieldLabel: { fontSize: 13, color: '#6B7280', marginBottom: 6, marginLeft: 4 },
+  fieldLabel: { fontSize: 13, color: Palette.greyText, marginBottom: 6, marginLeft: 4 },
   fieldBox: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: '#F9FAFB',
+    backgroundColor: Palette.paleSurface,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: Palette.line,
     borderRadius: 14,
     paddingHorizontal: 14,
   },
@@ -114,5 +114,5 @@ const styles = StyleSheet.create({
   inputLarge: { fontSize: 20, fontWeight: '600' },
   spacer: { flex: 1, minHeight: 32 },
   textButton: { marginTop: 12, paddingVertical: 12, alignItems: 'center' },
-  textButtonText: { color: '#2563EB', fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  textButtonText: { color: Palette.royalBlue, fontSize: 15, fontWeight: '600', textAlign: 'center' },
 });

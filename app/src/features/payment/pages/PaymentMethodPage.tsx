@@ -6,7 +6,7 @@ import { Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon, type IconName } from '../../../core/widgets/Icon';
 
-const AMBER = '#F59E0B';
+const AMBER = Palette.amber;
 
 interface MethodCardProps {
   icon: IconName;
@@ -43,7 +43,7 @@ function MethodCard({ icon, color, title, subtitle, badgeText, badgeColor, onTap
             </View>
           ) : null}
         </View>
-        <Icon name="arrow-forward-ios" size={16} color="#9CA3AF" />
+        <Icon name="arrow-forward-ios" size={16} color={Palette.placeholderGrey} />
       </Pressable>
       {footer}
     </View>
@@ -63,7 +63,7 @@ function WhereToPayLink() {
       <Icon name="place" size={18} color={Palette.greenText} />
       <Text style={styles.footerText}>Où payer ?</Text>
       <Text style={styles.footerHint}>Voir les agents</Text>
-      <Icon name="chevron-right" size={18} color="#9CA3AF" />
+      <Icon name="chevron-right" size={18} color={Palette.placeholderGrey} />
     </Pressable>
   );
 }
@@ -79,7 +79,7 @@ export function PaymentMethodPage({ amount }: { amount: number }) {
         </Text>
         <MethodCard
           icon="phone-android"
-          color="#0EA5E9"
+          color={Palette.sky}
           title="Mobile Money"
           subtitle="Orange Money, MTN, Moov"
           badgeText="Bientôt disponible"
@@ -88,7 +88,7 @@ export function PaymentMethodPage({ amount }: { amount: number }) {
         />
         <MethodCard
           icon="credit-card"
-          color="#8B5CF6"
+          color={Palette.violet}
           title="Carte bancaire"
           subtitle="Visa, Mastercard"
           badgeText="Bientôt disponible"
@@ -114,9 +114,9 @@ const styles = StyleSheet.create({
   heading: { fontSize: 28, fontWeight: 'bold', color: Palette.darkText, textAlign: 'center', marginBottom: 20 },
   card: {
     borderRadius: 20,
-    backgroundColor: '#F9FAFB',
+    backgroundColor: Palette.paleSurface,
     borderWidth: 2,
-    borderColor: '#E5E7EB',
+    borderColor: Palette.line,
     overflow: 'hidden',
   },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
@@ -127,15 +127,15 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: 16,
     borderTopWidth: 1,
-    borderTopColor: '#E5E7EB',
+    borderTopColor: Palette.line,
   },
   footerText: { fontSize: 15, fontWeight: 'bold', color: Palette.greenText },
-  footerHint: { flex: 1, fontSize: 13, color: '#6B7280' },
+  footerHint: { flex: 1, fontSize: 13, color: Palette.greyText },
   cardPressed: { opacity: 0.8 },
   tile: { width: 56, height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, alignItems: 'flex-start' },
   title: { fontSize: 18, fontWeight: 'bold', color: Palette.darkText },
-  subtitle: { marginTop: 2, fontSize: 13, color: '#6B7280' },
+  subtitle: { marginTop: 2, fontSize: 13, color: Palette.greyText },
   badge: { marginTop: 8, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { fontSize: 12, fontWeight: '600' },
 });

@@ -31,8 +31,8 @@ export function PaymentSimplePage({ amount, label }: { amount: number; label: st
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   body: { flex: 1, paddingHorizontal: 24, paddingTop: 16 },
-  box: { backgroundColor: '#F3F4F6', borderRadius: 20, paddingVertical: 28, paddingHorizontal: 16, alignItems: 'center', gap: 8 },
-  label: { fontSize: 18, color: '#6B7280', textAlign: 'center' },
-  term: { fontSize: 16, fontWeight: '600', color: '#374151', textAlign: 'center' },
+  box: { backgroundColor: Palette.faintSurface, borderRadius: 20, paddingVertical: 28, paddingHorizontal: 16, alignItems: 'center', gap: 8 },
+  label: { fontSize: 18, color: Palette.greyText, textAlign: 'center' },
+  term: { fontSize: 16, fontWeight: '600', color: Palette.inkText, textAlign: 'center' },
   spacer: { flex: 1 },
 });

@@ -11,7 +11,7 @@ import { Icon } from '../../../core/widgets/Icon';
 import { useSnackBarClearance } from '../../../core/widgets/snackBarClearance';
 import { BLOCK_BUTTON_HEIGHT, BlockButton } from '../widgets/BlockButton';
 
-const SUCCESS_GREEN = '#10B981';
+const SUCCESS_GREEN = Palette.emerald;
 export const AUTO_RETURN_MS = 3000;
 const BOTTOM_SPACE = 24;
 
@@ -91,6 +91,6 @@ const styles = StyleSheet.create({
     marginBottom: 32,
   },
   title: { fontSize: 32, fontWeight: 'bold', color: Palette.darkText, textAlign: 'center' },
-  subtitle: { marginTop: 12, fontSize: 18, color: '#6B7280', textAlign: 'center' },
-  note: { marginTop: 8, fontSize: 16, color: '#6B7280', textAlign: 'center' },
+  subtitle: { marginTop: 12, fontSize: 18, color: Palette.greyText, textAlign: 'center' },
+  note: { marginTop: 8, fontSize: 16, color: Palette.greyText, textAlign: 'center' },
 });

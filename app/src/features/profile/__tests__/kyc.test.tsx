@@ -5,13 +5,15 @@ import { pathToFileURL } from 'node:url';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { Linking, Platform } from 'react-native';
+import { Linking } from 'react-native';
 
 import { Palette } from '../../../core/theme/palette';
 import { fakePicture } from '../../../core/testing/fakeImageManipulator';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
+import { type FixtureReply, fixtureServerPerTest } from '../../../core/testing/fixtureServer';
 import { hideSnackBar } from '../../../core/widgets/snackBar';
-import { freshRun, openAppAt } from '../../../testing/openApp';
+import { openAppAt } from '../../../testing/openApp';
+import { onAndroid } from '../../../core/platform/os';
+import { freshRun } from '../../../core/testing/freshRun';
 
 // The camera is the one thing jest has not got: the picker answers as a phone's does, with
 // the address of the file the camera wrote.
@@ -30,7 +32,7 @@ const RED = '#D32F2F';
 const GREEN = Palette.greenText;
 const UPLOAD = 'POST /users/me/kyc/upload';
 
-let server: FixtureServer;
+const server = fixtureServerPerTest({ session: {} });
 // The profile below the screen reads the user; only the uploads matter here.
 const uploads = () => server.requests.filter((r) => `${r.method} ${r.path}` === UPLOAD);
 
@@ -84,16 +86,10 @@ async function expectSnack(message: string, colour: string) {
   expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: colour });
 }
 
-beforeEach(async () => {
-  server = await startFixtureServer();
-  freshRun();
+beforeEach(() => {
   launchCamera.mockReset();
   askPermission.mockReset().mockResolvedValue(GRANTED);
   pendingResult.mockReset().mockResolvedValue(null);
-});
-
-afterEach(async () => {
-  await server.close();
 });
 
 describe('each face goes on its own as one part "file"', () => {
@@ -234,7 +230,7 @@ test('a photo taken while Android ended the app is sent for its face when the sc
   for (const [key, value] of remembered) SecureStore.entries.set(key, value);
   pendingResult.mockResolvedValue(picked('IMG_late.jpg', 'late back', [3000, 4000]));
   await openKyc();
-  if (Platform.OS === 'android') {
+  if (onAndroid) {
     expect(remembered.get('pending_photo')).toBe('BACK');
     await expectSnack('Verso enregistré', GREEN);
     expect(partsOf(uploads()[0].headers['content-type'], uploads()[0].body)[0].body).toBe('PICTURE 1500x2000 jpeg q=0.85\nlate back');

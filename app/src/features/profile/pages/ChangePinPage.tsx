@@ -28,7 +28,7 @@ const BOX_LOOK: PinBoxesStyle = {
   size: 52,
   filledBorder: Palette.orange,
   filledFace: Palette.white,
-  emptyBorder: '#E0E0E0',
+  emptyBorder: Palette.silver,
   emptyFace: Palette.white,
   dotColor: Palette.orange,
 };

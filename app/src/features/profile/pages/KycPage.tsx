@@ -11,7 +11,7 @@ import {
 } from '../../../core/platform/camera';
 import { AppRouter } from '../../../core/router/navigation';
 import { useCommand } from '../../../core/state/useCommand';
-import { Palette, withOpacity } from '../../../core/theme/palette';
+import { Palette, Shadows, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { showSnackBar } from '../../../core/widgets/snackBar';
@@ -61,7 +61,7 @@ function ScanCard(props: {
         {props.uploading ? (
           <ActivityIndicator size="small" color={Palette.green} testID={`kyc-uploading-${props.face}`} />
         ) : (
-          <Icon name="photo-camera" size={24} color="#6B7280" />
+          <Icon name="photo-camera" size={24} color={Palette.greyText} />
         )}
       </View>
       {props.photo ? (
@@ -138,15 +138,15 @@ export function KycPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: Palette.greySurface },
   content: { padding: 16, paddingBottom: 32 },
-  intro: { color: '#4B5563', fontSize: 14, marginBottom: 16 },
+  intro: { color: Palette.slateText, fontSize: 14, marginBottom: 16 },
   card: {
     backgroundColor: Palette.white,
     borderRadius: 16,
     padding: 16,
     marginBottom: 16,
-    boxShadow: '0px 2px 10px rgba(0,0,0,0.06)',
+    boxShadow: Shadows.card,
   },
   cardPressed: { opacity: 0.85 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
@@ -160,6 +160,6 @@ const styles = StyleSheet.create({
   },
   cardText: { flex: 1, marginLeft: 14 },
   cardTitle: { fontSize: 16, fontWeight: 'bold', color: Palette.darkText },
-  cardSubtitle: { fontSize: 13, color: '#6B7280', marginTop: 2 },
-  preview: { width: '100%', height: 160, borderRadius: 12, marginTop: 14, backgroundColor: '#EEEEEE' },
+  cardSubtitle: { fontSize: 13, color: Palette.greyText, marginTop: 2 },
+  preview: { width: '100%', height: 160, borderRadius: 12, marginTop: 14, backgroundColor: Palette.lightGrey },
 });

@@ -58,6 +58,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: { flex: 1, marginLeft: 14 },
-  label: { fontSize: 12, color: '#6B7280' },
+  label: { fontSize: 12, color: Palette.greyText },
   value: { fontSize: 16, fontWeight: 'bold', color: Palette.darkText, marginTop: 2 },
 });

@@ -25,8 +25,8 @@ const TEXTS = {
   signOutSubtitle: 'Se déconnecter de votre compte',
 } as const;
 
-const SUBTLE_TEXT = '#6B7280';
-const ROW_TITLE = '#374151';
+const SUBTLE_TEXT = Palette.greyText;
+const ROW_TITLE = Palette.inkText;
 
 interface MenuRow {
   title: string;
@@ -44,49 +44,49 @@ const MENU: readonly MenuRow[] = [
     title: 'Informations personnelles',
     subtitle: 'Nom, prénom, numéro',
     icon: 'person',
-    color: '#E91E63',
+    color: Palette.pink,
     onTap: () => AppRouter.push('/profile/personal-info'),
   },
   {
     title: 'Paramètres',
     subtitle: 'Service client',
     icon: 'settings',
-    color: '#6B7280',
+    color: Palette.greyText,
     onTap: () => AppRouter.push('/profile/settings'),
   },
   {
     title: 'Documents KYC',
     subtitle: 'Scanner pièce recto / verso',
     icon: 'upload-file',
-    color: '#4CAF50',
+    color: Palette.green,
     onTap: () => AppRouter.push('/profile/kyc'),
   },
   {
     title: 'Notifications',
     subtitle: 'Gérer les notifications',
     icon: 'notifications',
-    color: '#8B5CF6',
+    color: Palette.violet,
     onTap: pressFeedbackOnly,
   },
   {
     title: 'Aide & Support',
     subtitle: 'FAQ et contact',
     icon: 'help',
-    color: '#F59E0B',
+    color: Palette.amber,
     onTap: pressFeedbackOnly,
   },
   {
     title: 'Politique de confidentialité',
     subtitle: 'Comment nous utilisons vos données',
     icon: 'privacy-tip',
-    color: '#6B7280',
+    color: Palette.greyText,
     onTap: () => void openOutside(config.privacyPolicyUrl),
   },
   {
     title: 'Contact support',
     subtitle: config.supportEmail,
     icon: 'email',
-    color: '#0EA5E9',
+    color: Palette.sky,
     onTap: () => void openOutside(`mailto:${config.supportEmail}`),
   },
 ];
@@ -130,7 +130,7 @@ function MenuItem(props: MenuRow & { textColor?: string; testID?: string }) {
           {props.subtitle}
         </Text>
       </View>
-      <Icon name="chevron-right" size={22} color="#9CA3AF" />
+      <Icon name="chevron-right" size={22} color={Palette.placeholderGrey} />
     </Pressable>
   );
 }
@@ -150,7 +150,7 @@ export function ProfilePage() {
   return (
     <View style={styles.screen}>
       <AppBar title={TEXTS.title} onBack={() => AppRouter.go('/home')} />
-      <Gradient colors={['#FFF1F5', Palette.white]} style={styles.background}>
+      <Gradient colors={[Palette.pinkTint, Palette.white]} style={styles.background}>
         <ScrollView contentContainerStyle={styles.content}>
           <CustomCard padding={20}>
             <View style={styles.header}>
@@ -206,8 +206,8 @@ const styles = StyleSheet.create({
   phone: { fontSize: 14, color: SUBTLE_TEXT, marginTop: 4 },
   status: { marginTop: 10, alignItems: 'flex-start' },
   chip: { borderRadius: 20, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 6 },
-  rejectedChip: { backgroundColor: '#FEE2E2', borderColor: withOpacity(Palette.red, 0.3) },
-  pendingChip: { backgroundColor: '#FFF1F5', borderColor: withOpacity(Palette.pink, 0.3) },
+  rejectedChip: { backgroundColor: Palette.redTint, borderColor: withOpacity(Palette.red, 0.3) },
+  pendingChip: { backgroundColor: Palette.pinkTint, borderColor: withOpacity(Palette.pink, 0.3) },
   chipText: { fontSize: 13, fontWeight: '600' },
   menuRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   menuRowPressed: { backgroundColor: withOpacity(Palette.pink, 0.08) },
@@ -215,5 +215,5 @@ const styles = StyleSheet.create({
   menuText: { flex: 1, marginLeft: 14, marginRight: 8 },
   menuTitle: { fontSize: 15, fontWeight: 'bold' },
   menuSubtitle: { fontSize: 13, color: SUBTLE_TEXT, marginTop: 2 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E7EB', marginLeft: 72 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.line, marginLeft: 72 },
 });

@@ -5,7 +5,7 @@ import { copyText } from '../../../core/platform/clipboard';
 import { useBiometricSetting } from '../../../core/session/useBiometricSetting';
 import { callNumber } from '../../../core/platform/urlLauncher';
 import { AppRouter } from '../../../core/router/navigation';
-import { Palette, withOpacity } from '../../../core/theme/palette';
+import { Palette, Shadows, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { showSnackBar } from '../../../core/widgets/snackBar';
@@ -23,8 +23,8 @@ const TEXTS = {
   call: 'Appeler',
 } as const;
 
-const BLUE = '#2196F3';
-const LIGHT_GREY_BACKGROUND = '#F5F5F5';
+const BLUE = Palette.blue;
+const LIGHT_GREY_BACKGROUND = Palette.greySurface;
 
 interface ServiceLine {
   label: string;
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LIGHT_GREY_BACKGROUND },
   content: { padding: 16, paddingBottom: 32 },
   securityRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  header: { fontSize: 13, fontWeight: 'bold', color: '#4B5563', letterSpacing: 0.3 },
+  header: { fontSize: 13, fontWeight: 'bold', color: Palette.slateText, letterSpacing: 0.3 },
   serviceHeader: { marginTop: 16, marginBottom: 12 },
   textButton: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8, minHeight: 44, borderRadius: 8 },
   textButtonPressed: { backgroundColor: withOpacity(Palette.orange, 0.1) },
@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: 14,
     marginBottom: 12,
-    boxShadow: '0px 2px 10px rgba(0,0,0,0.06)',
+    boxShadow: Shadows.card,
   },
   tile: {
     width: 48,
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cardText: { flex: 1, marginLeft: 14 },
-  lineLabel: { fontSize: 12, color: '#6B7280' },
+  lineLabel: { fontSize: 12, color: Palette.greyText },
   number: { fontSize: 18, fontWeight: 'bold', color: Palette.darkText, letterSpacing: 1, marginTop: 2 },
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
 });

@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { AppRouter } from '../../../core/router/navigation';
 import { appQueryClient } from '../../../core/state/queryClient';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import { freshRun, openAppAt } from '../../../testing/openApp';
+import { type FixtureReply, fixtureServerPerTest } from '../../../core/testing/fixtureServer';
+import { openAppAt } from '../../../testing/openApp';
 import { localDay as day, shortLocalDay as shortDay } from '../../../testing/days';
 
 const PHONE = '0701020304';
@@ -41,16 +41,11 @@ const member = (registrationFeePaid = true): FixtureReply => ({
   json: { success: true, data: { firstName: 'Aya', phone: PHONE, registrationFeePaid } },
 });
 
-let server: FixtureServer;
-
-beforeEach(async () => {
-  server = await startFixtureServer();
-  freshRun({ auth_token: 'tok', user_phone: PHONE });
-  server.on('GET /users/me', member());
-});
-
-afterEach(async () => {
-  await server.close();
+const server = fixtureServerPerTest({
+  session: { auth_token: 'tok', user_phone: PHONE },
+  replies: {
+    'GET /users/me': member(),
+  },
 });
 
 const stack = () => AppRouter.navigatorKey.getRootState()?.routes.map((r) => r.name);

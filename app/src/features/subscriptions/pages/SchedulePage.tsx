@@ -6,7 +6,7 @@ import { useCurrentUser } from '../../../core/providers/currentUserProvider';
 import { AppRouter } from '../../../core/router/navigation';
 import { useQueryClient } from '../../../core/state/sources';
 import { SourceKeys } from '../../../core/state/sourceKeys';
-import { Palette, withOpacity } from '../../../core/theme/palette';
+import { Palette, Shadows, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
@@ -28,12 +28,12 @@ export const ScheduleTexts = {
   next: 'prochaine échéance',
 } as const;
 
-const GREY_TEXT = '#4B5563';
-const NEXT_BACKGROUND = '#FFF1F5';
+const GREY_TEXT = Palette.slateText;
+const NEXT_BACKGROUND = Palette.pinkTint;
 
 const STATE_COLOURS: Record<InstallmentState, { text: string; ground: string }> = {
   settled: { text: Palette.greenText, ground: withOpacity(Palette.green, 0.15) },
-  toPay: { text: GREY_TEXT, ground: '#F3F4F6' },
+  toPay: { text: GREY_TEXT, ground: Palette.faintSurface },
   late: { text: Palette.redText, ground: withOpacity(Palette.red, 0.12) },
 };
 
@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
     borderWidth: 2,
     borderColor: 'transparent',
-    boxShadow: '0px 2px 10px rgba(0,0,0,0.06)',
+    boxShadow: Shadows.card,
   },
   nextRow: { borderColor: Palette.pink, backgroundColor: NEXT_BACKGROUND },
   disc: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },

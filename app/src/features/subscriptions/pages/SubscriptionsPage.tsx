@@ -7,7 +7,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon } from '../../../core/widgets/Icon';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 
-const SKY = '#0EA5E9';
+const SKY = Palette.sky;
 const TOP = { x: 0.5, y: 0 };
 const BOTTOM = { x: 0.5, y: 1 };
 
@@ -42,6 +42,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { marginTop: 24, color: Palette.darkText, fontSize: 24, fontWeight: 'bold' },
-  text: { marginTop: 8, marginHorizontal: 40, color: '#6B7280', fontSize: 16, lineHeight: 24, textAlign: 'center' },
+  text: { marginTop: 8, marginHorizontal: 40, color: Palette.greyText, fontSize: 16, lineHeight: 24, textAlign: 'center' },
   button: { marginTop: 32 },
 });

@@ -1,4 +1,0 @@
-import { localStorageBackend } from './keyValueStore';
-
-// expo-secure-store has no web implementation; the browser's storage is the only store.
-export const deviceStore = localStorageBackend(window.localStorage);
