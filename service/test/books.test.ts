@@ -182,6 +182,15 @@ async function checkBooks(label: string): Promise<number> {
     [totals.expected, totals.counted, totals.variance, totals.handed],
     `${label}: totals row`,
   );
+  // "Détail": one line per code, each in the agent's day and state the rows give.
+  const detail = (await operator.request('GET', `/admin/caisse.csv?du=${from}&au=${to}&detail=1`)).html.replace(/^\uFEFF/, '').trim().split('\r\n');
+  const perDay = new Map<string, number>();
+  for (const l of detail.slice(1)) {
+    const c = l.split(';');
+    if (c[6] !== 'annulé') perDay.set(`${c[0]} ${c[1]}`, (perDay.get(`${c[0]} ${c[1]}`) ?? 0) + Number(c[4]));
+  }
+  assert.equal(detail.length - 1, [...days.values()].reduce((n, d) => n + d.issued, 0), `${label}: a detail line per code`);
+  for (const d of days.values()) assert.equal(perDay.get(`${d.agent} ${d.day}`) ?? 0, d.cash, `${label}: detail of ${d.agent} ${d.day}`);
   const csvTotals = csv.at(-1)!.split(';');
   assert.deepEqual([csvTotals[8], csvTotals[10], csvTotals[11], csvTotals[13]], [totals.expected, totals.counted, totals.variance, totals.handed].map(String));
   return [...days.values()].reduce((n, d) => n + d.expired, 0);

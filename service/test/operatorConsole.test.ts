@@ -406,7 +406,7 @@ describe('Journal', () => {
     assert.equal(lines.length - 1, count, 'every entry of the range, not a page');
     // The command ran on the machine's own clock, not this test's.
     const wide = await client.request('GET', '/admin/journal.csv?du=2026-12-01&au=2027-01-31');
-    assert.ok(wide.html.split('\r\n').some((l) => l.includes(';Commande admin;admin otp;') && l.includes(`;${parent.phone};`)), 'the tool by name, with the account');
+    assert.ok(wide.html.split('\r\n').some((l) => l.includes(';Commande admin;otp;') && l.includes(`;${parent.phone};`)), 'the tool by name, with the account');
     const older = await client.get(`/admin/journal?du=${new Date(clock.now - 11 * 24 * HOUR).toISOString().slice(0, 10)}&au=${day}`);
     assert.ok(Number(/data-testid="journal-count">(\d+) action/.exec(older.html)![1]) > count);
   });

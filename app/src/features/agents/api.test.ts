@@ -1,6 +1,4 @@
-import { memoryBackend } from '../../core/platform/keyValueStore';
-import { setSessionBackend } from '../../core/session/authGuard';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../core/testing/fixtureServer';
+import { type FixtureReply, fixtureServerPerTest } from '../../core/testing/fixtureServer';
 import { type Agent, AgentsTexts, filterAgents, loadAgents } from './api';
 
 const agent = (name: string, commune: string): Agent => ({
@@ -32,12 +30,7 @@ test.each([
 });
 
 describe('reading the agents', () => {
-  let server: FixtureServer;
-  beforeEach(async () => {
-    server = await startFixtureServer();
-    setSessionBackend(memoryBackend({ auth_token: 'tok-agents' }));
-  });
-  afterEach(() => server.close());
+  const server = fixtureServerPerTest({ session: { auth_token: 'tok-agents' } });
 
   test('one page of public fields, in the service’s order; other items are dropped', async () => {
     server.on('GET /agents', {
