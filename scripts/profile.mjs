@@ -1,10 +1,10 @@
 // Where the main thread's time goes in the moments the benchmark times: the cold start up to the
-// phone entry, the kits list's entrance, the PIN boxes filling and a bottom-menu tap, each under
-// a CPU profile at CPU ÷4. The samples are mapped through the export's source maps to the package
+// phone entry, the typing after it up to the PIN screen, the kits list's entrance, the PIN boxes
+// filling and a bottom-menu tap, each under a CPU profile at CPU ÷4. The samples are mapped through the export's source maps to the package
 // (or the app's own file) that ran, and only the busy stretches over 50 ms are counted: those
 // are the long tasks the benchmark reports. Prints a table per moment; asserts nothing.
 //
-//   npm run profile [-- --only=start,kits,pin,menu]
+//   npm run profile [-- --only=start,phone,kits,pin,menu]
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,6 +100,11 @@ function report(name, profile, chunks) {
   const total = long.reduce((sum, s) => sum + s.ms, 0);
   console.log(`\n${name}: ${long.length} busy stretch(es) over ${LONG_TASK_MS} ms, ${Math.round(total)} ms in them`);
   console.log(`  stretches: ${long.map((s) => `${Math.round((s.start - profile.startTime) / 1000)}+${Math.round(s.ms)}`).join(', ') || 'none'}`);
+  // Each stretch with its three largest owners: which step of the moment it belongs to.
+  for (const s of long) {
+    const top = [...s.by].sort((a, b) => b[1] - a[1]).slice(0, 3);
+    console.log(`    ${`${Math.round((s.start - profile.startTime) / 1000)}+${Math.round(s.ms)}`.padEnd(12)} ${top.map(([o, ms]) => `${o} ${Math.round(ms)}`).join(', ')}`);
+  }
   const by = new Map();
   for (const s of long) for (const [owner, ms] of s.by) by.set(owner, (by.get(owner) ?? 0) + ms);
   for (const [owner, ms] of [...by].sort((a, b) => b[1] - a[1]).slice(0, TOP)) {
@@ -134,6 +139,20 @@ try {
         await visible(page.getByTestId('phone-input')).waitFor({ timeout: 60_000 });
       });
       report('cold start to the phone entry (no network throttling)', profile, chunks);
+    });
+  }
+  if (only('phone')) {
+    await withPage(browser, { cpu: CPU_SLOWDOWN }, async ({ page, cdp }) => {
+      await page.goto(`${service.url}/`, { waitUntil: 'commit' });
+      const field = visible(page.getByTestId('phone-input'));
+      await field.waitFor({ timeout: 60_000 });
+      const profile = await profiled(cdp, async () => {
+        await field.pressSequentially('0709999999', { delay: 150 });
+        await visible(page.getByRole('button', { name: 'Continuer' })).click({ timeout: 20_000 });
+        await visible(page.getByText('Créez votre code PIN')).waitFor({ timeout: 20_000 });
+        await page.waitForTimeout(800);
+      });
+      report('from the phone entry shown: typing a number, "Continuer", the PIN screen', profile, chunks);
     });
   }
   if (only('kits')) {

@@ -8,6 +8,7 @@ import { config } from './core/config';
 import { type LifecycleState, subscribeLifecycle } from './core/platform/lifecycle';
 import { OWN_DIALOG_LONGEST_MS, ownDialogs } from './core/platform/ownDialog';
 import { startingSafeArea } from './core/platform/safeAreaStart';
+import { serviceWorkerKeepsChunks } from './core/platform/serviceWorker';
 import { paintWindowBackground, showStatusBarContent, statusBarContentFor } from './core/platform/systemBars';
 import { useAccountSourcesFollowAuth } from './core/providers/accountSourcesFollowAuth';
 import { useSourcesRecover } from './core/state/recovery';
@@ -27,7 +28,7 @@ import { ConfirmDialogHost } from './core/widgets/confirmDialog';
 import { Gradient } from './core/widgets/Gradient';
 import { SnackBarHost } from './core/widgets/snackBar';
 import { followReminders } from './core/reminders/followReminders';
-import { screens } from './screens';
+import { prefetchLaterScreens, screens } from './screens';
 import { onWeb } from './core/platform/os';
 
 const Stack = createAppStack<Record<string, RouteParams>>();
@@ -41,6 +42,13 @@ function screenOf(route: RouteDef) {
   );
   RouteScreen.displayName = `Route(${route.name})`;
   return RouteScreen;
+}
+
+// Where the offline shell's worker already downloads the later pages, the page adds nothing at
+// the first key: even a downloaded chunk costs the typing a long moment to load into the page,
+// which the first later page opened pays instead.
+function fetchLaterScreensAhead(): void {
+  if (!serviceWorkerKeepsChunks()) prefetchLaterScreens();
 }
 
 const allRoutes = [...routes, notFoundRoute];
@@ -154,7 +162,7 @@ export default function ZorabeApp() {
                 onReady={followStatusBar}
                 onStateChange={() => {
                   followStatusBar();
-                  preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name);
+                  preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name, fetchLaterScreensAhead);
                 }}
               >
                 <Stack.Navigator

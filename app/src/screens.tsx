@@ -13,6 +13,16 @@ import type { ArgsOf, RouteName } from './core/router/routes';
 // in the code the first screen waits for; every other page comes in one later chunk.
 const later = () => import('./laterScreens');
 
+declare global {
+  /** The bundler's own call: downloads a module's chunk without running any of it. */
+  function __prefetchImport(path: string): void;
+}
+
+/** Downloads the later pages' chunk, to be run by the first of them opened. */
+export function prefetchLaterScreens(): void {
+  __prefetchImport('./laterScreens');
+}
+
 export const screens = {
   'splash': SplashPage,
   'phone-login': PhoneLoginPage,

@@ -4,7 +4,8 @@
 import { loadConfig } from '../../service/src/config.ts';
 import { seedCatalogue } from '../../service/src/domain/seed.ts';
 import { folderDocumentStorage } from '../../service/src/store/documents.ts';
-import { openSqliteStore } from '../../service/src/store/sqlite.ts';
+import { openStore } from '../../service/src/store/open.ts';
+import { kits as kitRows } from '../../service/src/store/sql/money.ts';
 import type { NewKit } from '../../service/src/store/types.ts';
 
 const [dataDir, totalText = '20'] = process.argv.slice(2);
@@ -39,15 +40,19 @@ function moreKits(count: number, now: Date): NewKit[] {
 }
 
 const config = { ...loadConfig({ ZORABE_DATA_DIR: dataDir }), seedDemo: false };
-const store = openSqliteStore(config.dataDir);
+const store = await openStore(config);
 try {
-  // The service's own seeding, with the extra kits added to the catalogue it inserts.
-  const extended = {
-    ...store,
-    seedCatalogue: (kits: NewKit[], agents: Parameters<typeof store.seedCatalogue>[1], now: string) =>
-      store.seedCatalogue([...kits, ...moreKits(Math.max(0, total - kits.length), new Date(now))], agents, now),
-  };
-  await seedCatalogue({ config, store: extended, documents: folderDocumentStorage(config.dataDir) });
+  // The service's own seeding first, then the extra kits after its own in the list's order.
+  await seedCatalogue({ config, store, documents: folderDocumentStorage(config.dataDir) });
+  const own = await store.countKits();
+  const extra = moreKits(Math.max(0, total - own), config.clock());
+  await store.transaction(async (tx) => {
+    for (const [i, kit] of extra.entries()) {
+      await tx.run(kitRows.insert, [
+        kit.name, kit.description, kit.priceTotal, JSON.stringify(kit.content), kit.installmentOptions, own + i, kit.createdAt,
+      ]);
+    }
+  });
   console.log(`kits: ${await store.countKits()}`);
 } finally {
   await store.close();

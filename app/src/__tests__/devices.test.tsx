@@ -5,23 +5,15 @@ import { pathToFileURL } from 'node:url';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import {
-  AppState,
-  type AppStateStatus,
-  BackHandler,
-  DeviceEventEmitter,
-  KeyboardAvoidingView,
-  StatusBar,
-  StyleSheet,
-} from 'react-native';
+import { AppState, type AppStateStatus, BackHandler, DeviceEventEmitter, KeyboardAvoidingView, StatusBar, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRouter, navigationRef } from '../core/router/navigation';
 import { fakePicture } from '../core/testing/fakeImageManipulator';
-import { type FixtureServer, startFixtureServer } from '../core/testing/fixtureServer';
-import { freshRun, openAppAt } from '../testing/openApp';
+import { fixtureServerPerTest } from '../core/testing/fixtureServer';
+import { openAppAt } from '../testing/openApp';
 import { BottomMenu } from '../core/widgets/BottomMenu';
-import { hideSnackBar, showSnackBar } from '../core/widgets/snackBar';
+import { showSnackBar } from '../core/widgets/snackBar';
 import { onIos } from '../core/platform/os';
 
 jest.mock('expo-image-picker', () => ({
@@ -37,17 +29,13 @@ const SESSION = { auth_token: 'tok-device', user_phone: '0701020304' };
 const SCREEN = { x: 0, y: 0, width: 390, height: 844 };
 const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
 
-let server: FixtureServer;
-beforeEach(async () => {
-  server = await startFixtureServer();
-  server.on('GET /users/me', { status: 404, json: { success: false } });
-  server.on('GET /subscriptions/me', { status: 404, json: { success: false } });
-  server.on('POST /users/me/kyc/upload', { json: { success: true } });
-  freshRun(SESSION);
-});
-afterEach(async () => {
-  act(() => hideSnackBar());
-  await server.close();
+fixtureServerPerTest({
+  session: SESSION,
+  replies: {
+    'GET /users/me': { status: 404, json: { success: false } },
+    'GET /subscriptions/me': { status: 404, json: { success: false } },
+    'POST /users/me/kyc/upload': { json: { success: true } },
+  },
 });
 
 const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);

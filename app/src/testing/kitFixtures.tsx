@@ -1,8 +1,8 @@
 import { act } from '@testing-library/react-native';
 
 import { AppRouter } from '../core/router/navigation';
-import { type FixtureServer, startFixtureServer } from '../core/testing/fixtureServer';
-import { freshRun, openAppAt } from './openApp';
+import { type FixtureServer, fixtureServerPerTest } from '../core/testing/fixtureServer';
+import { openAppAt } from './openApp';
 
 /** Test support for the kits screens: the whole app against a fixture server, signed in. */
 
@@ -29,11 +29,18 @@ export function heldReply<T>() {
   return { reply, release };
 }
 
-export async function startSignedInApp(): Promise<{ server: FixtureServer; unmount: () => void }> {
-  freshRun({ auth_token: 'jeton' });
-  const server = await startFixtureServer();
-  const view = await openAppAt();
-  return { server, unmount: view.unmount };
+/**
+ * The kits screens' set-up: a fixture server per test, a signed-in fresh run and the whole app
+ * open (unmounted after the test, before the server closes). The value is the running test's server.
+ */
+export function signedInAppPerTest(): FixtureServer {
+  let unmount: (() => void) | undefined;
+  afterEach(() => unmount?.());
+  const server = fixtureServerPerTest({ session: { auth_token: 'jeton' } });
+  beforeEach(async () => {
+    ({ unmount } = await openAppAt());
+  });
+  return server;
 }
 
 /** Replaces the stack by the location's screen and lets its first fetch start. */

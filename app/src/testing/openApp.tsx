@@ -1,11 +1,6 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
-import { memoryBackend } from '../core/platform/keyValueStore';
 import { AppRouter } from '../core/router/navigation';
-import { setSessionBackend } from '../core/session/authGuard';
-import { authProvider } from '../core/session/authProvider';
-import { appQueryClient } from '../core/state/queryClient';
-import { hideSnackBar } from '../core/widgets/snackBar';
 import ZorabeApp from '../ZorabeApp';
 
 /**
@@ -22,14 +17,4 @@ export async function openAppAt(...locations: string[]) {
     });
   }
   return view;
-}
-
-/** A run of the app with nothing left from the last test: these stored entries, no auth state, no cached source, no snack bar. */
-export function freshRun(entries: Record<string, string> = {}) {
-  const store = memoryBackend(entries);
-  setSessionBackend(store);
-  authProvider.reset();
-  appQueryClient.clear();
-  hideSnackBar();
-  return store;
 }

@@ -1,41 +1,33 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { memoryBackend } from '../core/platform/keyValueStore';
-import { setSessionBackend } from '../core/session/authGuard';
-import { startFixtureServer, type FixtureServer } from '../core/testing/fixtureServer';
-import { hideSnackBar } from '../core/widgets/snackBar';
+import { fixtureServerPerTest } from '../core/testing/fixtureServer';
+import { freshRun } from '../core/testing/freshRun';
 import { openAppAt } from './openApp';
-import { authProvider } from '../core/session/authProvider';
 
-/** Test set-up shared by the sign-in screens: a real server, a fresh store, the whole app. */
+/** Test set-up shared by the sign-in screens: a fixture server per test, a fresh run, the whole app. */
 export function setUpAuthHarness() {
-  const harness = {
-    server: undefined as unknown as FixtureServer,
+  return {
+    server: fixtureServerPerTest({
+      session: {},
+      // Whatever the dashboard asks for once a test lands there.
+      replies: {
+        'GET /users/me': { status: 404, json: { success: false } },
+        'GET /subscriptions/me': { status: 404, json: { success: false } },
+      },
+    }),
     store: memoryBackend(),
   };
-  beforeEach(async () => {
-    harness.server = await startFixtureServer();
-    // Whatever the dashboard asks for once a test lands there.
-    harness.server.on('GET /users/me', { status: 404, json: { success: false } });
-    harness.server.on('GET /subscriptions/me', { status: 404, json: { success: false } });
-    authProvider.reset();
-  });
-  afterEach(async () => {
-    act(() => hideSnackBar());
-    await harness.server.close();
-  });
-  return harness;
 }
 
-/** Starts the app with the given stored entries and opens the locations, the first by go. */
+/** Starts the app afresh with the given stored entries and opens the locations, the first by go. */
 export async function openApp(
   harness: { store: ReturnType<typeof memoryBackend> },
   locations: string[],
   session: Record<string, string> = {},
 ) {
-  harness.store = memoryBackend(session);
-  setSessionBackend(harness.store);
+  harness.store = freshRun(session);
   await openAppAt(...locations);
 }
 

@@ -51,7 +51,8 @@ function freshFolder(dir: string): void {
   if (fs.existsSync(dir) && fs.readdirSync(dir).length > 0) {
     throw new Error(`Le dossier ${dir} n’est pas vide : choisissez un dossier neuf pour chaque sauvegarde.`);
   }
-  fs.mkdirSync(dir, { recursive: true });
+  // It holds every account's data and PIN hashes: for its owner's eyes only.
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
 }
 
 /** Writes a consistent copy of the data into `dir` (new or empty); safe while the service runs. */

@@ -1,19 +1,27 @@
 // Field agents and operators: who they are, how they sign in, and the log of what they do.
 import { randomInt } from 'node:crypto';
-import type { ConsoleRole, DeskAgent, NewConsoleAction, Operator } from '../store/consoleTypes.ts';
+import type { ConsoleRole, ConsoleSession, DeskAgent, NewConsoleAction, Operator } from '../store/consoleTypes.ts';
+import type { Agent } from '../store/types.ts';
 import type { Transaction } from '../store/handle.ts';
 import { type DeskRow, toDeskAgent } from '../store/rows.ts';
-import { consoleSessions, desks } from '../store/sql/consoles.ts';
+import { consoleSessions, desks, formTokens } from '../store/sql/consoles.ts';
 import { agents } from '../store/sql/money.ts';
 import { TOO_MANY_MESSAGE } from './accounts.ts';
 import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
-import { checkSecret, type SecretHolder } from './secretCheck.ts';
-import { burnPinCheck, hashPin, newSessionToken, normalizeAgentCode, sha256 } from './secrets.ts';
+import { normalizeAgentCode } from './agentCodes.ts';
+import { checkSecret, lockLiftsAt, type SecretHolder } from './secretCheck.ts';
+import { burnPinCheck, hashPin, newSessionToken, sha256 } from './secrets.ts';
 import { normalizePhone, textFieldError } from './validate.ts';
 
+// Abidjan keeps GMT all year: the time an agent reads on the sign-in page.
+const clockTime = (ms: number) => new Date(ms).toISOString().slice(11, 16);
+
 export const AGENT_WRONG_MESSAGE = 'Code agent ou code PIN incorrect.';
-export const AGENT_LOCKED_MESSAGE = 'Compte agent verrouillé après 5 codes PIN erronés. Demandez à un opérateur un nouveau code PIN.';
+export const AGENT_LOCKED_MESSAGE = 'Compte agent verrouillé après 5 codes PIN erronés.';
+/** The lock-out, with when it lifts by itself: "… Réessayez à 14:32 ou demandez …". */
+export const agentLockedMessage = (liftsAt: string) =>
+  `${AGENT_LOCKED_MESSAGE} Réessayez à ${liftsAt} ou demandez à un opérateur un nouveau code PIN.`;
 export const AGENT_INACTIVE_MESSAGE = 'Ce compte agent est désactivé.';
 export const OPERATOR_WRONG_MESSAGE = 'Identifiant ou phrase secrète incorrect.';
 export const OPERATOR_LOCKED_MESSAGE = 'Compte opérateur verrouillé après 5 essais erronés.';
@@ -58,8 +66,20 @@ export async function signInAgent(ctx: Context, rawCode: string, pin: string): P
     await burnPinCheck(pin);
     throw new Refusal(401, AGENT_WRONG_MESSAGE);
   }
-  await checkConsoleSecret(ctx, 'AGENT', agent.id, pin, { wrong: AGENT_WRONG_MESSAGE, locked: AGENT_LOCKED_MESSAGE });
-  if (!agent.active) throw new Refusal(403, AGENT_INACTIVE_MESSAGE);
+  // A deactivated agent's PIN is never compared: a right and a wrong one get the same answer,
+  // and no try is counted against a desk that is closed anyway.
+  if (!agent.active) {
+    await burnPinCheck(pin);
+    throw new Refusal(403, AGENT_INACTIVE_MESSAGE);
+  }
+  try {
+    await checkConsoleSecret(ctx, 'AGENT', agent.id, pin, { wrong: AGENT_WRONG_MESSAGE, locked: AGENT_LOCKED_MESSAGE });
+  } catch (err) {
+    if (!(err instanceof Refusal) || err.status !== 423) throw err;
+    const lock = await ctx.store.transaction((tx) => tx.one<{ locked_at: string | null; lock_count: number }>(desks.lockOut, [agent.id]));
+    if (!lock?.locked_at) throw err;
+    throw new Refusal(423, agentLockedMessage(clockTime(lockLiftsAt(ctx, lock.locked_at, lock.lock_count))));
+  }
   return agent;
 }
 
@@ -188,6 +208,17 @@ export async function deactivateAgent(ctx: Context, agentId: number): Promise<De
   return agent;
 }
 
+export async function reactivateAgent(ctx: Context, agentId: number): Promise<DeskAgent> {
+  const agent = await ctx.store.findDeskAgent(agentId);
+  if (!agent) throw new Refusal(404, 'Agent introuvable.');
+  const changed = await ctx.store.transaction(async (tx) => {
+    await withDeskRow(tx, agent.id);
+    return (await tx.run(desks.reactivate, [agent.id])) === 1;
+  });
+  if (!changed) throw new Refusal(409, 'Cet agent est déjà actif.');
+  return agent;
+}
+
 export async function recordAction(ctx: Context, action: Omit<NewConsoleAction, 'createdAt'>): Promise<void> {
   await ctx.store.recordAction({ ...action, createdAt: ctx.config.clock().toISOString() });
 }
@@ -206,3 +237,40 @@ export async function openConsoleSession(ctx: Context, role: ConsoleRole, princi
   });
   return token;
 }
+
+/** A live console session of this role for the token of its cookie, or null. */
+export async function findConsoleSession(ctx: Context, role: ConsoleRole, token: string): Promise<ConsoleSession | null> {
+  return ctx.store.findConsoleSession(role, sha256(token), ctx.config.clock().toISOString());
+}
+
+export async function endConsoleSession(ctx: Context, token: string): Promise<void> {
+  await ctx.store.endConsoleSession(sha256(token));
+}
+
+/** A token for the forms of one rendered page, alive as long as a session; the first form sent spends it. */
+export async function newFormToken(ctx: Context, session: ConsoleSession, hours: number): Promise<string> {
+  const token = newSessionToken();
+  const expiresAt = new Date(ctx.config.clock().getTime() + hours * HOUR_MS);
+  await ctx.store.createFormToken(session.id, sha256(token), expiresAt.toISOString());
+  return token;
+}
+
+/** True once for a live token of that session. */
+export async function spendFormToken(ctx: Context, session: ConsoleSession, token: string): Promise<boolean> {
+  return ctx.store.useFormToken(session.id, sha256(token), ctx.config.clock().toISOString());
+}
+
+/** True for a token this session was given and already spent: the same form sent again. */
+export async function wasFormTokenSpent(ctx: Context, session: ConsoleSession, token: string): Promise<boolean> {
+  return (await ctx.store.transaction((tx) => tx.one(formTokens.spent, [sha256(token), session.id]))) !== null;
+}
+
+/** The agent or operator a console session belongs to; null when it is gone. */
+export const sessionAgent = (ctx: Context, session: ConsoleSession): Promise<DeskAgent | null> => ctx.store.findDeskAgent(session.principalId);
+export const sessionOperator = (ctx: Context, session: ConsoleSession): Promise<Operator | null> => ctx.store.findOperator(session.principalId);
+
+/** Every agent with its desk, by code, for the operators. */
+export const deskAgents = (ctx: Context): Promise<DeskAgent[]> => ctx.store.listDeskAgents();
+
+/** Every agent, as the operator commands list them. */
+export const allAgents = (ctx: Context): Promise<Agent[]> => ctx.store.listAgents();

@@ -1,19 +1,17 @@
 import { memoryBackend } from '../platform/keyValueStore';
 import { AuthGuard, setSessionBackend } from '../session/authGuard';
-import { type FixtureServer, startFixtureServer } from '../testing/fixtureServer';
 import { isAccepted } from './answer';
 import { ApiClient } from './apiClient';
 import { ClientFailure } from './failure';
+import { fixtureServerPerTest } from '../testing/fixtureServer';
 
-let server: FixtureServer;
+const server = fixtureServerPerTest();
 let store: ReturnType<typeof memoryBackend>;
 
-beforeEach(async () => {
-  server = await startFixtureServer();
+beforeEach(() => {
   store = memoryBackend();
   setSessionBackend(store);
 });
-afterEach(() => server.close());
 
 async function failureOf(promise: Promise<unknown>): Promise<ClientFailure> {
   try {

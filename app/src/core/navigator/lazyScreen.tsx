@@ -87,9 +87,10 @@ let preloadScheduled = false;
  * Once a first screen other than the splash is shown, fetches the other pages at the user's
  * first touch or key: the typing that follows (phone, PIN) leaves them time to arrive, and
  * their loading never competes with the first screen. A page opened before that fetches its
- * code itself.
+ * code itself. In a browser `fetchAhead` only downloads their code: running it would hold the
+ * typing for a moment, so that waits for the first page that needs it.
  */
-export function preloadAfterFirstScreen(shownRoute: string | undefined): void {
+export function preloadAfterFirstScreen(shownRoute: string | undefined, fetchAhead: () => void = preloadLazyScreens): void {
   if (preloadScheduled || shownRoute === undefined || shownRoute === 'splash') return;
   preloadScheduled = true;
   if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
@@ -99,7 +100,7 @@ export function preloadAfterFirstScreen(shownRoute: string | undefined): void {
   const events = ['pointerdown', 'keydown'] as const;
   const start = () => {
     for (const name of events) window.removeEventListener(name, start, true);
-    preloadLazyScreens();
+    fetchAhead();
   };
   for (const name of events) window.addEventListener(name, start, true);
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { takeSplashShownMs } from '../platform/splashClock';
+import { holdNextScreen, SPLASH_HAND_OFF_LEAD_MS } from '../platform/splashHandOff';
 import { AppRouter } from '../router/navigation';
 import { decideStart } from '../session/startSession';
 import { Palette, Shadows } from '../theme/palette';
@@ -46,12 +47,14 @@ export function SplashPage() {
     // wait from there rather than starting both again.
     const alreadyShown = takeSplashShownMs();
     const stopEntrance = entrance.current?.start(alreadyShown);
+    const endsAt = performance.now() + Math.max(0, SPLASH_WAIT_MS - alreadyShown);
     const timer = setTimeout(async () => {
       if (!shown) return;
       const destination = await splashDestination();
       if (!shown) return;
+      holdNextScreen(endsAt - performance.now());
       goWithRetry(destination);
-    }, Math.max(0, SPLASH_WAIT_MS - alreadyShown));
+    }, Math.max(0, SPLASH_WAIT_MS - alreadyShown - SPLASH_HAND_OFF_LEAD_MS));
     return () => {
       shown = false;
       clearTimeout(timer);

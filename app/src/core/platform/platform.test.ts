@@ -6,14 +6,13 @@ import { pathToFileURL } from 'node:url';
 import * as SecureStore from 'expo-secure-store';
 
 import { ApiClient } from '../api/apiClient';
-import { setSessionBackend } from '../session/authGuard';
-import { type FixtureServer, startFixtureServer } from '../testing/fixtureServer';
 import { forgetContentUris, provideContentUri } from '../testing/nativeMultipart';
 import { deviceStore } from './deviceStore';
 import { memoryBackend, secureStoreBackend } from './keyValueStore';
 import { ownDialogs, whileOwnDialogOpen } from './ownDialog';
 import { appendPhoto, uploadResize } from './photo';
 import { cannotOpenText } from './urlLauncher';
+import { fixtureServerPerTest } from '../testing/fixtureServer';
 
 describe('a photo is brought down to 2000 px on its longest side, never up', () => {
   test.each([
@@ -28,16 +27,13 @@ describe('a photo is brought down to 2000 px on its longest side, never up', () 
 });
 
 describe('React Native’s FormData carries a photo by its address', () => {
-  let server: FixtureServer;
-  beforeEach(async () => {
-    server = await startFixtureServer();
-    setSessionBackend(memoryBackend({ auth_token: 'tok' }));
-    server.on('POST /upload', { json: { success: true } });
+  const server = fixtureServerPerTest({
+    session: { auth_token: 'tok' },
+    replies: {
+      'POST /upload': { json: { success: true } },
+    },
   });
-  afterEach(async () => {
-    forgetContentUris();
-    await server.close();
-  });
+  afterEach(() => forgetContentUris());
 
   const dir = mkdtempSync(join(tmpdir(), 'photo-part-'));
   const fileUri = () => {

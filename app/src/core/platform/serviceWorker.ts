@@ -31,9 +31,17 @@ function register(): void {
  * server's bundle changes on every edit and must never be served from a cache.
  */
 export function registerServiceWorker(): void {
-  if (Platform.OS !== 'web' || __DEV__) return;
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  if (!serviceWorkerKeepsChunks()) return;
   // Registration waits for the page to finish loading, so it never competes with the first paint.
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
+}
+
+/**
+ * True where the offline shell is installed: its worker downloads every chunk of the build in
+ * the background, off the page's thread, so the page need not fetch them ahead itself.
+ */
+export function serviceWorkerKeepsChunks(): boolean {
+  if (Platform.OS !== 'web' || __DEV__) return false;
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 }

@@ -4,9 +4,10 @@ import { createHttpClient } from '../api/http';
 import { config, setApiBaseUrlForTests } from '../config';
 import { memoryBackend } from '../platform/keyValueStore';
 import { setSessionBackend } from './authGuard';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../testing/fixtureServer';
+import { type FixtureReply, startFixtureServer } from '../testing/fixtureServer';
 import { nodeTransport } from '../testing/nodeTransport';
-import { type AuthState, AuthNotifier, authProvider, fieldLabel } from './authProvider';
+import { AuthNotifier, authProvider, type AuthState, fieldLabel } from './authProvider';
+import { fixtureServerPerTest } from '../testing/fixtureServer';
 
 const LOCKED = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
 const LOGIN_TIMEOUT = 'Connexion au serveur impossible. Vérifiez votre connexion Internet.';
@@ -16,15 +17,14 @@ const REGISTER_TIMEOUT = 'Connexion au serveur impossible. Vérifiez votre conne
 const REGISTER_UNREACHABLE = 'Connexion au serveur impossible. Vérifiez votre connexion Internet.';
 const REGISTER_FAILED = "Erreur lors de l'inscription";
 
-let server: FixtureServer;
+const server = fixtureServerPerTest();
 let store: ReturnType<typeof memoryBackend>;
 let states: AuthState[];
 let auth: AuthNotifier;
 let unsubscribe: () => void;
 const savedTimeouts = { connect: config.connectTimeoutMs, receive: config.receiveTimeoutMs };
 
-beforeEach(async () => {
-  server = await startFixtureServer();
+beforeEach(() => {
   store = memoryBackend({ auth_token: 'old-token', user_phone: '0102030405' });
   setSessionBackend(store);
   authProvider.reset();
@@ -36,11 +36,10 @@ beforeEach(async () => {
   auth = authProvider.read();
 });
 
-afterEach(async () => {
+afterEach(() => {
   unsubscribe();
   config.connectTimeoutMs = savedTimeouts.connect;
   config.receiveTimeoutMs = savedTimeouts.receive;
-  await server.close();
 });
 
 /** A server that refuses connections: started, then closed, its port left dead. */
@@ -321,7 +320,6 @@ describe('logout', () => {
     await auth.logout();
     expect(store.entries.size).toBe(0);
     expect(states).toEqual([{ isLoading: false }]);
-    server = await startFixtureServer();
   });
 
   test('clears both keys and notifies even when already idle', async () => {

@@ -96,10 +96,10 @@ async function signInBody(phone: string, password: string): Promise<Record<strin
   return deviceToken ? { phone, password, deviceToken } : { phone, password };
 }
 
-/** Keeps the device token a sign-in answered, beside the session. */
+/** Keeps the device token a sign-in answered, beside the session; failing to keep it loses only its lane. */
 async function keepDeviceToken(body: unknown): Promise<void> {
   const token = isAccepted(body) && isJsonObject(body.data) ? textForm(body.data.deviceToken) : undefined;
-  if (token) await AuthGuard.saveDeviceToken(token);
+  if (token) await AuthGuard.saveDeviceToken(token).catch(() => undefined);
 }
 
 function tokenOf(body: unknown): string | undefined {

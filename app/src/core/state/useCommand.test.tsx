@@ -3,16 +3,7 @@ import type { ReactNode } from 'react';
 
 import { QueryClient, QueryClientProvider } from './sources';
 import { type CommandOptions, useCommand } from './useCommand';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../testing/deferred';
 
 /** A command whose runs the test settles one by one, held by a screen that can go away. */
 function setUp(options?: CommandOptions<string>) {

@@ -1,7 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { act } from '@testing-library/react-native';
+
 import { setApiBaseUrlForTests } from '../config';
+import { hideSnackBar } from '../widgets/snackBar';
+import { freshRun } from './freshRun';
 
 export interface RecordedRequest {
   method: string;
@@ -110,4 +114,33 @@ export async function startFixtureServer(): Promise<FixtureServer> {
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/**
+ * The one set-up of a test file that talks to a server: a fixture server started before each
+ * test with `replies` in place, and, given a `session`, a fresh run with those stored entries;
+ * after each test the snack bar is put away and the server closed. The value stands for the
+ * running test's server.
+ */
+export function fixtureServerPerTest(
+  options: { session?: Record<string, string>; replies?: Record<string, FixtureReply> } = {},
+): FixtureServer {
+  let current: FixtureServer | undefined;
+  beforeEach(async () => {
+    current = await startFixtureServer();
+    for (const [route, reply] of Object.entries(options.replies ?? {})) current.on(route, reply);
+    if (options.session) freshRun(options.session);
+  });
+  afterEach(async () => {
+    act(() => hideSnackBar());
+    await current?.close();
+    current = undefined;
+  });
+  return new Proxy({} as FixtureServer, {
+    get(_target, key) {
+      if (!current) throw new Error('the fixture server runs only while a test does');
+      const value = Reflect.get(current, key);
+      return typeof value === 'function' ? value.bind(current) : value;
+    },
+  });
 }

@@ -1,43 +1,8 @@
-import { memoryBackend } from '../../core/platform/keyValueStore';
-import { setSessionBackend } from '../../core/session/authGuard';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../core/testing/fixtureServer';
-import { type Agent, AgentsTexts, filterAgents, loadAgents } from './api';
-
-const agent = (name: string, commune: string): Agent => ({
-  id: name,
-  code: 'AGT',
-  name,
-  commune,
-  address: '',
-  openingHours: '',
-  phone: '',
-});
-const AGENTS = [agent('Koné Moussa', 'Yopougon'), agent('Traoré Awa', 'Port-Bouët'), agent('Yao Éric', 'Cocody')];
-
-test.each([
-  ['', ['Koné Moussa', 'Traoré Awa', 'Yao Éric']],
-  ['   ', ['Koné Moussa', 'Traoré Awa', 'Yao Éric']],
-  ['cocody', ['Yao Éric']],
-  ['COCO', ['Yao Éric']],
-  ['port bouet', ['Traoré Awa']],
-  ['Port-Bouët', ['Traoré Awa']],
-  ['kone', ['Koné Moussa']],
-  ['eric', ['Yao Éric']],
-  ['  yopougon ', ['Koné Moussa']],
-  ['o', ['Koné Moussa', 'Traoré Awa', 'Yao Éric']],
-  ['Abobo', []],
-  ['Yao Cocody', []],
-])('typing %p keeps %p', (query, names) => {
-  expect(filterAgents(AGENTS, query).map((a) => a.name)).toEqual(names);
-});
+import { type FixtureReply, fixtureServerPerTest } from '../../core/testing/fixtureServer';
+import { AgentsTexts, loadAgents } from './api';
 
 describe('reading the agents', () => {
-  let server: FixtureServer;
-  beforeEach(async () => {
-    server = await startFixtureServer();
-    setSessionBackend(memoryBackend({ auth_token: 'tok-agents' }));
-  });
-  afterEach(() => server.close());
+  const server = fixtureServerPerTest({ session: { auth_token: 'tok-agents' } });
 
   test('one page of public fields, in the service’s order; other items are dropped', async () => {
     server.on('GET /agents', {

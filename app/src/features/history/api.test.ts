@@ -1,7 +1,5 @@
 import { config } from '../../core/config';
-import { memoryBackend } from '../../core/platform/keyValueStore';
-import { setSessionBackend } from '../../core/session/authGuard';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../core/testing/fixtureServer';
+import { type FixtureReply, fixtureServerPerTest } from '../../core/testing/fixtureServer';
 import { paymentByAgent } from '../../testing/payments';
 import { HistoryTexts, loadPayment, loadPaymentHistory } from './api';
 import { ReceiptTexts } from './paymentReceipt';
@@ -9,15 +7,10 @@ import { ReceiptTexts } from './paymentReceipt';
 const PAID_BY_AGENT = paymentByAgent(41);
 
 describe('loading the history', () => {
-  let server: FixtureServer;
+  const server = fixtureServerPerTest({ session: { auth_token: 'tok' } });
   const savedReceiveTimeout = config.receiveTimeoutMs;
-  beforeEach(async () => {
-    server = await startFixtureServer();
-    setSessionBackend(memoryBackend({ auth_token: 'tok' }));
-  });
-  afterEach(async () => {
+  afterEach(() => {
     config.receiveTimeoutMs = savedReceiveTimeout;
-    await server.close();
   });
 
   test('asks for the 50 newest payments', async () => {
@@ -58,12 +51,7 @@ describe('loading the history', () => {
 });
 
 describe('reading one payment', () => {
-  let server: FixtureServer;
-  beforeEach(async () => {
-    server = await startFixtureServer();
-    setSessionBackend(memoryBackend({ auth_token: 'tok-receipt' }));
-  });
-  afterEach(() => server.close());
+  const server = fixtureServerPerTest({ session: { auth_token: 'tok-receipt' } });
 
   test('asks for the payment by its id, with the session', async () => {
     server.on('GET /payments/41', { json: { success: true, data: PAID_BY_AGENT } });

@@ -1,20 +1,11 @@
 import { config } from '../../core/config';
-import { memoryBackend } from '../../core/platform/keyValueStore';
-import { setSessionBackend } from '../../core/session/authGuard';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../core/testing/fixtureServer';
+import { type FixtureReply, fixtureServerPerTest, startFixtureServer } from '../../core/testing/fixtureServer';
 import { type RedeemOutcome, RedeemTexts, submitAgentCode } from './api';
 
-let server: FixtureServer;
+const server = fixtureServerPerTest({ session: { auth_token: 'tok' } });
 const savedReceiveTimeout = config.receiveTimeoutMs;
 
-beforeEach(async () => {
-  server = await startFixtureServer();
-  setSessionBackend(memoryBackend({ auth_token: 'tok' }));
-});
-afterEach(async () => {
-  config.receiveTimeoutMs = savedReceiveTimeout;
-  await server.close();
-});
+afterEach(() => config.receiveTimeoutMs = savedReceiveTimeout);
 
 describe('a submitted code', () => {
   test.each<[string, FixtureReply, RedeemOutcome]>([

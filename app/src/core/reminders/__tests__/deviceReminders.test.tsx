@@ -2,17 +2,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 // The phone's notification services are the in-memory ones of the jest set-up.
 import { fakeDevice } from '../../testing/fakeNotifications';
-import { type FixtureServer, startFixtureServer } from '../../testing/fixtureServer';
 import { AppRouter } from '../../router/navigation';
 import { AuthGuard } from '../../session/authGuard';
 import { authProvider } from '../../session/authProvider';
 import { appQueryClient } from '../../state/queryClient';
 import { SourceKeys } from '../../state/sourceKeys';
-import { freshRun, openAppAt } from '../../../testing/openApp';
+import { openAppAt } from '../../../testing/openApp';
 import { localDay as day, shortLocalDay as shortDay } from '../../../testing/days';
 import { catalogue, kitJson } from '../../../testing/kitFixtures';
 import { onAndroid } from '../../platform/os';
-
+import { freshRun } from '../../testing/freshRun';
+import { fixtureServerPerTest } from '../../testing/fixtureServer';
+import { probe } from '../../testing/sourcesProbe';
 
 const PHONE = '0701020304';
 
@@ -53,20 +54,15 @@ const TWO_PAID = [
 /** A switch's position, under the name each platform's native switch gives it. */
 const isOn = (toggle: { props: { value?: boolean; on?: boolean } }) => toggle.props.value ?? toggle.props.on;
 
-let server: FixtureServer;
+const server = fixtureServerPerTest();
 let store: ReturnType<typeof freshRun>;
 
-beforeEach(async () => {
-  server = await startFixtureServer();
+beforeEach(() => {
   store = freshRun({ auth_token: 'tok', user_phone: PHONE });
   server.on('GET /users/me', { json: { success: true, data: { firstName: 'Awa', phone: PHONE, registrationFeePaid: true } } });
   server.on('GET /subscriptions/me', subscriptionAnswer(2));
   server.on('POST /agent/redeem-code', { json: { success: true, data: {} } });
   server.on('POST /auth/logout', { json: { success: true } });
-});
-
-afterEach(async () => {
-  await server.close();
 });
 
 async function payMembership() {
@@ -80,7 +76,7 @@ test('no prompt at start; the first membership payment asks once, then the sched
   fakeDevice.reset('undetermined', 'granted');
   const view = await openAppAt('/home');
   await screen.findByText('2/4 payés');
-  await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+  await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
   expect(fakeDevice.prompts).toBe(0);
   expect(fakeDevice.scheduled.size).toBe(0);
 
@@ -159,7 +155,7 @@ test.each([
     await leave();
   });
   await waitFor(() => expect(fakeDevice.scheduled.size).toBe(0));
-  await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+  await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
   await act(async () => {});
   expect(fakeDevice.scheduled.size).toBe(0);
   view.unmount();
@@ -178,7 +174,7 @@ test('the Settings switch turns this account’s reminders off and on, and is ke
 
   // A refresh of the subscription schedules nothing while the switch is off.
   await act(() => appQueryClient.invalidateQueries({ queryKey: SourceKeys.activeSubscription }));
-  await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+  await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
   expect(fakeDevice.scheduled.size).toBe(0);
 
   fireEvent(toggle, 'valueChange', true);

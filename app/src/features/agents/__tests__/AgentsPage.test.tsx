@@ -2,8 +2,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { Linking } from 'react-native';
 
 import { AppRouter } from '../../../core/router/navigation';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import { freshRun, openAppAt } from '../../../testing/openApp';
+import { type FixtureReply, fixtureServerPerTest } from '../../../core/testing/fixtureServer';
+import { openAppAt } from '../../../testing/openApp';
 
 const AGENTS = 'GET /agents';
 const SEEDED = [
@@ -13,16 +13,9 @@ const SEEDED = [
 ];
 const listed = (content: unknown[]): FixtureReply => ({ json: { success: true, data: { content, page: 0, size: 100 } } });
 
-let server: FixtureServer;
+const server = fixtureServerPerTest({ session: { auth_token: 'tok' } });
 
-beforeEach(async () => {
-  server = await startFixtureServer();
-  freshRun({ auth_token: 'tok' });
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await server.close();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const stack = () => AppRouter.navigatorKey.getRootState()?.routes.map((r) => r.name);
 const shownNames = () => screen.queryAllByTestId('agent-card').map((card) => within(card).getByTestId('agent-name').props.children);

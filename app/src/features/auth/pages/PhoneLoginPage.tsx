@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,6 +23,23 @@ function phoneFieldError(text: string): string | null {
   if (digits.length === 0) return 'Requis';
   return digits.length === 10 ? null : TEN_DIGITS;
 }
+
+/** The page's top, the same whatever is typed: drawn once, not at each key. */
+const Welcome = memo(function Welcome({ topInset }: { topInset: number }) {
+  return (
+    <>
+      <Gradient colors={BrandGradient.colors} style={[styles.band, { paddingTop: topInset + 40 }]}>
+        <View style={styles.logoBox}>
+          <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="ZORABE" />
+        </View>
+      </Gradient>
+      <Text style={styles.title} accessibilityRole="header">
+        Bienvenue
+      </Text>
+      <Text style={styles.slogan}>Et la rentrée se fait en douceur</Text>
+    </>
+  );
+});
 
 export function PhoneLoginPage() {
   const auth = useAuthNotifier();
@@ -79,15 +96,7 @@ export function PhoneLoginPage() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
       >
-        <Gradient colors={BrandGradient.colors} style={[styles.band, { paddingTop: insets.top + 40 }]}>
-          <View style={styles.logoBox}>
-            <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="ZORABE" />
-          </View>
-        </Gradient>
-        <Text style={styles.title} accessibilityRole="header">
-          Bienvenue
-        </Text>
-        <Text style={styles.slogan}>Et la rentrée se fait en douceur</Text>
+        <Welcome topInset={insets.top} />
 
         <View style={styles.card}>
           <Text style={styles.heading}>Entrez votre numéro</Text>

@@ -1,17 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppRouter } from '../../../core/router/navigation';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import { freshRun, openAppAt } from '../../../testing/openApp';
+import { type FixtureReply, fixtureServerPerTest } from '../../../core/testing/fixtureServer';
+import { openAppAt } from '../../../testing/openApp';
 
 const HISTORY = 'GET /payments/history';
-let server: FixtureServer;
-
-beforeEach(async () => {
-  server = await startFixtureServer();
-  freshRun({ auth_token: 'tok' });
-});
-afterEach(() => server.close());
+const server = fixtureServerPerTest({ session: { auth_token: 'tok' } });
 
 /** Answers the history in the order given, one reply per request. */
 function answers(...replies: FixtureReply[]) {

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Share } from 'react-native';
 
 import { AppRouter } from '../../../core/router/navigation';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import { freshRun, openAppAt } from '../../../testing/openApp';
+import { type FixtureReply, fixtureServerPerTest } from '../../../core/testing/fixtureServer';
+import { openAppAt } from '../../../testing/openApp';
 import { paymentByAgent } from '../../../testing/payments';
 
 const HISTORY = 'GET /payments/history';
@@ -12,16 +12,9 @@ const PAYMENT_7 = 'GET /payments/7';
 const byAgent = paymentByAgent(7);
 const fee = { id: 3, type: 'REGISTRATION_FEE', amount: 3500, createdAt: '2026-10-01T08:00:00Z', reference: 'ZR-2B4C6D8F', agentCode: 'AGT002', agentName: 'Traoré Awa', installmentNumbers: [] };
 
-let server: FixtureServer;
+const server = fixtureServerPerTest({ session: { auth_token: 'tok' } });
 
-beforeEach(async () => {
-  server = await startFixtureServer();
-  freshRun({ auth_token: 'tok' });
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await server.close();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const stack = () => AppRouter.navigatorKey.getRootState()?.routes.map((r) => r.name);
 

@@ -8,13 +8,13 @@ import { AppRouter } from '../../../core/router/navigation';
 import { setSessionBackend } from '../../../core/session/authGuard';
 import { appQueryClient, createAppQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
+import { type FixtureReply, fixtureServerPerTest } from '../../../core/testing/fixtureServer';
 import ZorabeApp from '../../../ZorabeApp';
-import { authProvider } from '../../../core/session/authProvider';
 import { typePin } from '../../../testing/pinScreens';
 import { HomePageWave } from '../pages/HomePageWave';
+import { probe } from '../../../core/testing/sourcesProbe';
 
-let server: FixtureServer;
+const server = fixtureServerPerTest({ session: { auth_token: 'tok' } });
 
 const me = (data: Record<string, unknown>) => ({ json: { success: true, data } });
 const paidMember = { firstName: 'Awa', lastName: 'Koné', phone: '0701020304', registrationFeePaid: true };
@@ -67,7 +67,7 @@ async function openHome(user: FixtureReply | ((req: any) => Promise<FixtureReply
 /** Waits until both sources have answered. */
 async function settled() {
   await waitFor(() => expect(screen.queryByTestId('home-payment-spinner')).toBeNull());
-  await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+  await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
 }
 
 function fill() {
@@ -77,17 +77,6 @@ function fill() {
 function stackNames() {
   return AppRouter.navigatorKey.getRootState()?.routes.map((r) => r.name);
 }
-
-beforeEach(async () => {
-  server = await startFixtureServer();
-  setSessionBackend(memoryBackend({ auth_token: 'tok' }));
-  authProvider.reset();
-  appQueryClient.clear();
-});
-
-afterEach(async () => {
-  await server.close();
-});
 
 describe('opening the dashboard', () => {
   afterEach(() => jest.useRealTimers());
@@ -110,7 +99,7 @@ describe('opening the dashboard', () => {
     typePin('1234', 'lock-pin-input');
     await waitFor(() => expect(stackNames()).toEqual(['home']));
     await waitFor(() => expect(screen.getByText('2/6 payés')).toBeTruthy());
-    await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+    await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
 
     view.rerender(<ZorabeApp />);
     act(() => AppRouter.push('/subscriptions'));
@@ -173,7 +162,7 @@ describe('a read that fails', () => {
   test('the user never read: the failure and "Réessayer", no stranger greeted, no payment offered', async () => {
     const view = await openHome({ status: 503, text: '' }, plan);
     expect(await screen.findByText(CONNECTION)).toBeTruthy();
-    await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+    await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
     expect(screen.queryByText('Bonjour Utilisateur')).toBeNull();
     expect(screen.queryByText('Aucun kit actif')).toBeNull();
     expect(screen.queryByTestId('home-payment-button')).toBeNull();
@@ -200,7 +189,7 @@ describe('a read that fails', () => {
   test('figures read before stay, with the time they were read and "Réessayer"', async () => {
     const view = await openHome(me(paidMember), plan);
     await settled();
-    const readAt = new Date(appQueryClient.getQueryState(SourceKeys.currentUser)!.dataUpdatedAt);
+    const readAt = new Date(probe(appQueryClient).getQueryState(SourceKeys.currentUser)!.dataUpdatedAt);
     const two = (n: number) => String(n).padStart(2, '0');
     server.on('GET /users/me', { cutAfter: '{"succ' });
     server.on('GET /subscriptions/me', { status: 502, text: '<html>Bad gateway</html>' });

@@ -2,19 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { setApiBaseUrlForTests } from '../../../core/config';
 import { AppRouter } from '../../../core/router/navigation';
-import type { FixtureReply, FixtureServer } from '../../../core/testing/fixtureServer';
-import { catalogue, goTo, heldReply, kitJson, pushTo, startSignedInApp } from '../../../testing/kitFixtures';
+import type { FixtureReply } from '../../../core/testing/fixtureServer';
+import { catalogue, goTo, heldReply, kitJson, pushTo, signedInAppPerTest } from '../../../testing/kitFixtures';
 
-let server: FixtureServer;
-let unmount: () => void;
-
-beforeEach(async () => {
-  ({ server, unmount } = await startSignedInApp());
-});
-afterEach(async () => {
-  unmount();
-  await server.close();
-});
+const server = signedInAppPerTest();
 
 test('shows the kit: real-amount price, description, content rows and options, under "Contenu du kit"', async () => {
   server.on('GET /kits/4', {

@@ -4,19 +4,10 @@ import { StyleSheet } from 'react-native';
 
 import { AppRouter } from '../../../core/router/navigation';
 import { Palette } from '../../../core/theme/palette';
-import type { FixtureReply, FixtureServer } from '../../../core/testing/fixtureServer';
-import { catalogue, goTo, heldReply, kitJson, pushTo, startSignedInApp } from '../../../testing/kitFixtures';
+import type { FixtureReply } from '../../../core/testing/fixtureServer';
+import { catalogue, goTo, heldReply, kitJson, pushTo, signedInAppPerTest } from '../../../testing/kitFixtures';
 
-let server: FixtureServer;
-let unmount: () => void;
-
-beforeEach(async () => {
-  ({ server, unmount } = await startSignedInApp());
-});
-afterEach(async () => {
-  unmount();
-  await server.close();
-});
+const server = signedInAppPerTest();
 
 const fourKits = [
   kitJson(1, 'Kit Primaire 1er cycle', { priceTotal: 45000.9 }),

@@ -3,17 +3,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppRouter } from '../../../core/router/navigation';
 import { appQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
-import type { FixtureReply, FixtureServer } from '../../../core/testing/fixtureServer';
-import { catalogue, goTo, heldReply, kitJson, startSignedInApp } from '../../../testing/kitFixtures';
+import type { FixtureReply } from '../../../core/testing/fixtureServer';
+import { catalogue, goTo, heldReply, kitJson, signedInAppPerTest } from '../../../testing/kitFixtures';
+import { probe } from '../../../core/testing/sourcesProbe';
 
-let server: FixtureServer;
-let unmount: () => void;
+const server = signedInAppPerTest();
 
 let invalidatedKeys: string[];
 let stopWatching: () => void;
 
-beforeEach(async () => {
-  ({ server, unmount } = await startSignedInApp());
+beforeEach(() => {
   invalidatedKeys = [];
   const invalidate = appQueryClient.invalidateQueries.bind(appQueryClient);
   const spy = jest.spyOn(appQueryClient, 'invalidateQueries').mockImplementation((filters) => {
@@ -22,14 +21,10 @@ beforeEach(async () => {
   });
   stopWatching = () => spy.mockRestore();
   // Both account sources hold something, as they do once the dashboard has been shown.
-  appQueryClient.setQueryData(SourceKeys.activeSubscription, null);
-  appQueryClient.setQueryData(SourceKeys.currentUser, { firstName: 'Aya' });
+  probe(appQueryClient).setQueryData(SourceKeys.activeSubscription, null);
+  probe(appQueryClient).setQueryData(SourceKeys.currentUser, { firstName: 'Aya' });
 });
-afterEach(async () => {
-  stopWatching();
-  unmount();
-  await server.close();
-});
+afterEach(() => stopWatching());
 
 const invalidated = (key: readonly string[]) => invalidatedKeys.includes(JSON.stringify(key));
 const QUESTION = 'Êtes-vous sûr de vouloir vous abonner au kit « Kit Primaire 1er cycle » ?';

@@ -4,21 +4,14 @@ import * as Haptics from 'expo-haptics';
 import { AppRouter } from '../../../core/router/navigation';
 import { appQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import { freshRun, openAppAt } from '../../../testing/openApp';
+import { type FixtureReply, fixtureServerPerTest } from '../../../core/testing/fixtureServer';
+import { openAppAt } from '../../../testing/openApp';
 import { RedeemTexts } from '../api';
 
 const REDEEM = 'POST /agent/redeem-code';
-let server: FixtureServer;
+const server = fixtureServerPerTest({ session: { auth_token: 'tok' } });
 
-beforeEach(async () => {
-  server = await startFixtureServer();
-  freshRun({ auth_token: 'tok' });
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await server.close();
-});
+afterEach(() => jest.restoreAllMocks());
 
 /** The app showing `locations`, each pushed on the one before. */
 /** A redeem answer the test releases when it wants. */

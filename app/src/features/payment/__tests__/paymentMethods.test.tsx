@@ -1,16 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppRouter } from '../../../core/router/navigation';
-import { type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import { freshRun, openAppAt } from '../../../testing/openApp';
+import { fixtureServerPerTest } from '../../../core/testing/fixtureServer';
+import { openAppAt } from '../../../testing/openApp';
 
-let server: FixtureServer;
-
-beforeEach(async () => {
-  server = await startFixtureServer();
-  freshRun({ auth_token: 'tok' });
-});
-afterEach(() => server.close());
+fixtureServerPerTest({ session: { auth_token: 'tok' } });
 
 const stack = () => AppRouter.navigatorKey.getRootState()?.routes.map((r) => r.name);
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));

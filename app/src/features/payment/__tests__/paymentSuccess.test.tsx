@@ -1,23 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { memoryBackend } from '../../../core/platform/keyValueStore';
 import { AppRouter } from '../../../core/router/navigation';
-import { setSessionBackend } from '../../../core/session/authGuard';
 import { appQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
-import { type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
+import { fixtureServerPerTest } from '../../../core/testing/fixtureServer';
 import ZorabeApp from '../../../ZorabeApp';
-import { authProvider } from '../../../core/session/authProvider';
 import { elasticOut } from '../pages/PaymentSuccessPage';
 
-let server: FixtureServer;
+fixtureServerPerTest({ session: { auth_token: 'tok' } });
 /** Invalidations and navigations, in the order they happened. */
 let steps: string[];
 
-beforeEach(async () => {
-  server = await startFixtureServer();
-  setSessionBackend(memoryBackend({ auth_token: 'tok' }));
-  authProvider.reset();
+beforeEach(() => {
   jest.useFakeTimers();
   steps = [];
   const invalidate = appQueryClient.invalidateQueries.bind(appQueryClient);
@@ -31,10 +25,9 @@ beforeEach(async () => {
     go(location);
   });
 });
-afterEach(async () => {
+afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  await server.close();
 });
 
 const advance = (ms: number) =>

@@ -1,21 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppRouter } from '../../../core/router/navigation';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
+import { type FixtureReply, fixtureServerPerTest } from '../../../core/testing/fixtureServer';
 import { Palette } from '../../../core/theme/palette';
-import { freshRun, openAppAt } from '../../../testing/openApp';
+import { openAppAt } from '../../../testing/openApp';
 
 const PUT = 'PUT /users/me/password';
-let server: FixtureServer;
-
-beforeEach(async () => {
-  server = await startFixtureServer();
-  freshRun({ auth_token: 'tok-pin', user_phone: '0701020304' });
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const server = fixtureServerPerTest({ session: { auth_token: 'tok-pin', user_phone: '0701020304' } });
 
 /** The PIN change opened from the settings, as the user reaches it. */
 async function openChangePin() {

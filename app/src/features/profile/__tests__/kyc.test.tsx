@@ -9,10 +9,11 @@ import { Linking } from 'react-native';
 
 import { Palette } from '../../../core/theme/palette';
 import { fakePicture } from '../../../core/testing/fakeImageManipulator';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
+import { type FixtureReply, fixtureServerPerTest } from '../../../core/testing/fixtureServer';
 import { hideSnackBar } from '../../../core/widgets/snackBar';
-import { freshRun, openAppAt } from '../../../testing/openApp';
+import { openAppAt } from '../../../testing/openApp';
 import { onAndroid } from '../../../core/platform/os';
+import { freshRun } from '../../../core/testing/freshRun';
 
 // The camera is the one thing jest has not got: the picker answers as a phone's does, with
 // the address of the file the camera wrote.
@@ -31,7 +32,7 @@ const RED = '#D32F2F';
 const GREEN = Palette.greenText;
 const UPLOAD = 'POST /users/me/kyc/upload';
 
-let server: FixtureServer;
+const server = fixtureServerPerTest({ session: {} });
 // The profile below the screen reads the user; only the uploads matter here.
 const uploads = () => server.requests.filter((r) => `${r.method} ${r.path}` === UPLOAD);
 
@@ -85,16 +86,10 @@ async function expectSnack(message: string, colour: string) {
   expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: colour });
 }
 
-beforeEach(async () => {
-  server = await startFixtureServer();
-  freshRun();
+beforeEach(() => {
   launchCamera.mockReset();
   askPermission.mockReset().mockResolvedValue(GRANTED);
   pendingResult.mockReset().mockResolvedValue(null);
-});
-
-afterEach(async () => {
-  await server.close();
 });
 
 describe('each face goes on its own as one part "file"', () => {

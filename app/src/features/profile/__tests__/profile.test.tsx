@@ -7,9 +7,11 @@ import { memoryBackend } from '../../../core/platform/keyValueStore';
 import { AppRouter } from '../../../core/router/navigation';
 import { appQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
-import { type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import { freshRun, openAppAt } from '../../../testing/openApp';
+import { fixtureServerPerTest } from '../../../core/testing/fixtureServer';
+import { openAppAt } from '../../../testing/openApp';
 import { authProvider } from '../../../core/session/authProvider';
+import { freshRun } from '../../../core/testing/freshRun';
+import { probe } from '../../../core/testing/sourcesProbe';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
@@ -18,13 +20,12 @@ const user = (fields: Record<string, unknown>) => ({
   json: { success: true, data: { firstName: 'Awa', lastName: 'Koné', phone: '0701020304', kycStatus: 'PENDING', ...fields } },
 });
 
-let server: FixtureServer;
+const server = fixtureServerPerTest();
 let session: ReturnType<typeof memoryBackend>;
 let canOpen: jest.SpyInstance;
 let open: jest.SpyInstance;
 
-beforeEach(async () => {
-  server = await startFixtureServer();
+beforeEach(() => {
   session = freshRun({ auth_token: 'tok-profile', user_phone: '0701020304' });
   canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
   open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
@@ -33,10 +34,7 @@ beforeEach(async () => {
   open.mockClear();
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await server.close();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const stack = () => AppRouter.navigatorKey.getRootState()?.routes.map((r) => r.name);
 const back = () => fireEvent.press(screen.getAllByTestId('app-bar-back').at(-1)!);
@@ -137,7 +135,7 @@ test('signing out drops both sources, waits for the session to be forgotten, the
   server.on(ME, user({}));
   await openAppAt('/home', '/profile');
   await screen.findByText('Awa Koné');
-  act(() => appQueryClient.setQueryData(SourceKeys.activeSubscription, { kitName: 'Pack Primaire', installments: [] }));
+  act(() => probe(appQueryClient).setQueryData(SourceKeys.activeSubscription, { kitName: 'Pack Primaire', installments: [] }));
 
   // The device store takes its time to forget.
   let finishRemoval!: () => void;
@@ -149,7 +147,7 @@ test('signing out drops both sources, waits for the session to be forgotten, the
   };
 
   fireEvent.press(screen.getByTestId('profile-sign-out'));
-  await waitFor(() => expect(appQueryClient.getQueryState(SourceKeys.activeSubscription)?.isInvalidated).toBe(true));
+  await waitFor(() => expect(probe(appQueryClient).getQueryState(SourceKeys.activeSubscription)?.isInvalidated).toBe(true));
   // The shown user is fetched again at once; the subscription, unshown, when next read.
   await waitFor(() => expect(server.count(ME)).toBe(2));
   expect(stack()).toEqual(['home', 'profile']);

@@ -1,27 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { memoryBackend } from '../../../core/platform/keyValueStore';
 import { AppRouter } from '../../../core/router/navigation';
-import { setSessionBackend } from '../../../core/session/authGuard';
 import { appQueryClient } from '../../../core/state/queryClient';
-import { type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
+import { fixtureServerPerTest } from '../../../core/testing/fixtureServer';
 import { openAppAt } from '../../../testing/openApp';
 
-let server: FixtureServer;
+const server = fixtureServerPerTest({ session: { auth_token: 'tok' } });
 
-beforeEach(async () => {
+beforeEach(() => {
   // The kits screen opened from here asks the catalogue; it may answer nothing useful.
-  server = await startFixtureServer();
-  setSessionBackend(memoryBackend({ auth_token: 'tok' }));
-  appQueryClient.clear();
 });
 
-afterEach(async () => {
-  appQueryClient.clear();
-  await server.close();
-});
-
+afterEach(() => appQueryClient.clear());
 
 test('the subscriptions screen is an empty state whose button opens the kits on top', async () => {
   const view = await openAppAt('/subscriptions');

@@ -11,11 +11,11 @@ import { useCurrentUser } from '../../../core/providers/currentUserProvider';
 import { AuthGuard, setSessionBackend } from '../../../core/session/authGuard';
 import { createAppQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
-import { type FixtureReply, type FixtureServer, startFixtureServer } from '../../../core/testing/fixtureServer';
-import { type AuthState, authProvider, useAuthStore } from '../../../core/session/authProvider';
+import { type FixtureReply, fixtureServerPerTest } from '../../../core/testing/fixtureServer';
+import { authProvider, type AuthState, useAuthStore } from '../../../core/session/authProvider';
 import { useActiveSubscription } from '../../../core/providers/activeSubscriptionProvider';
 
-let server: FixtureServer;
+const server = fixtureServerPerTest({ session: { auth_token: 'tok-1', user_phone: '0701020304' } });
 let queryClient: QueryClient;
 let stopFollowing: () => void;
 
@@ -56,18 +56,14 @@ function renderSources() {
   return renderHook(() => ({ user: useCurrentUser(), subscription: useActiveSubscription() }), { wrapper });
 }
 
-beforeEach(async () => {
-  server = await startFixtureServer();
-  setSessionBackend(memoryBackend({ auth_token: 'tok-1', user_phone: '0701020304' }));
-  authProvider.reset();
+beforeEach(() => {
   queryClient = createAppQueryClient();
   stopFollowing = followAuthState(queryClient);
 });
 
-afterEach(async () => {
+afterEach(() => {
   stopFollowing();
   queryClient.clear();
-  await server.close();
 });
 
 test('the first read fetches both, with the token and the newest-first page of one', async () => {
