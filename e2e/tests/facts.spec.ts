@@ -42,6 +42,8 @@ test('lock: a PIN typed offline is told as a connection failure; typed again onl
   await expect(page.getByTestId('app-lock')).toHaveCount(1);
 
   await context.setOffline(false);
+  // The browser reaches the service again before the PIN is typed.
+  await expect.poll(() => page.evaluate(() => fetch('/api/kits').then(() => true, () => false))).toBe(true);
   await shown(page, 'lock-pin-input').pressSequentially(DEMO.pin);
   await expect(page.getByTestId('app-lock')).toHaveCount(0);
   await expect(says(page, 'Bonjour Aya')).toBeVisible();
