@@ -35,7 +35,8 @@ export async function issueCode(
   options: { agent?: string; amount?: number; env?: Record<string, string> } = {},
 ): Promise<IssuedCode> {
   const args = ['issue', '--phone', phone, '--kind', kind, '--json'];
-  if (options.agent) args.push('--agent', options.agent);
+  // With several agents active the command names one; the demo agent unless told.
+  args.push('--agent', options.agent ?? 'AGT001');
   if (options.amount !== undefined) args.push('--amount', String(options.amount));
   const env = options.env ?? {};
   // The operator command reads its settings from the environment at each run.

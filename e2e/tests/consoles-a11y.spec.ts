@@ -34,8 +34,15 @@ test('agent console pages at 360 px: no serious or critical accessibility violat
   await check(page, 'agent-refused-amount', testInfo);
   await page.getByLabel('Montant reçu (FCFA)').fill('10000');
   await page.getByRole('button', { name: 'Générer le code' }).click();
+  await expect(page.getByRole('button', { name: 'Confirmer et générer le code' })).toBeVisible();
+  await check(page, 'agent-confirm', testInfo);
+  await page.getByRole('button', { name: 'Confirmer et générer le code' }).click();
   await expect(page.getByTestId('issued-code')).toBeVisible();
   await check(page, 'agent-code', testInfo);
+  await page.getByRole('radio', { name: 'Autre : …' }).check();
+  await page.getByRole('button', { name: 'Annuler le code' }).click();
+  await expect(page.locator('#e-precision')).toHaveText('Précisez le motif.');
+  await check(page, 'agent-cancel-refused', testInfo);
   await page.getByRole('link', { name: 'Ma journée' }).click();
   await expect(page.getByTestId('day-line')).toHaveCount(1);
   await check(page, 'agent-day', testInfo);
@@ -84,6 +91,7 @@ test('operator console pages at 1280 px: no serious or critical accessibility vi
   await check(page, 'operator-documents', testInfo);
   for (const [link, name] of [
     ['Comptes verrouillés', 'operator-locked'],
+    ['Annulations à approuver', 'operator-cancellations'],
     ['Agents', 'operator-agents'],
     ['Caisse', 'operator-cash'],
     ['Remises', 'operator-handovers'],

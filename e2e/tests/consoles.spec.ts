@@ -30,6 +30,7 @@ async function issueAtCounter(agent: Page, phone: string, amount?: number): Prom
   await agent.getByRole('button', { name: 'Rechercher' }).click();
   if (amount !== undefined) await agent.getByLabel('Montant reçu (FCFA)').fill(String(amount));
   await agent.getByRole('button', { name: 'Générer le code' }).click();
+  await agent.getByRole('button', { name: 'Confirmer et générer le code' }).click();
   await expect(agent.getByText('Code à remettre au parent')).toBeVisible();
   return ((await agent.getByTestId('issued-code').textContent()) ?? '').trim();
 }
@@ -52,8 +53,15 @@ test('an agent issues a fee code for a new parent, the parent redeems it in the 
   await expect(parent).not.toContainText('Ouattara');
   await expect(agent.getByLabel('Montant reçu (FCFA)')).toHaveValue('3500');
   await agent.getByRole('button', { name: 'Générer le code' }).click();
+  // Read back to the parent before the code exists.
+  await expect(agent.getByTestId('confirm-name')).toHaveText('Fanta Ouattara');
+  await expect(agent.getByTestId('confirm-phone')).toHaveText('07 07 65 43 21');
+  await expect(agent.getByTestId('confirm-pays')).toHaveText("Frais d'adhésion");
+  await expect(agent.getByTestId('confirm-amount')).toHaveText('3 500 FCFA');
+  await agent.screenshot({ path: testInfo.outputPath('agent-confirm.png'), fullPage: true });
+  await agent.getByRole('button', { name: 'Confirmer et générer le code' }).click();
   const code = ((await agent.getByTestId('issued-code').textContent()) ?? '').trim();
-  expect(code).toMatch(/^[A-Z2-9]{8}$/);
+  expect(code).toMatch(/^[ACDEFGHJKMNPQRTUVWXY34679]{4} [ACDEFGHJKMNPQRTUVWXY34679]{4}$/);
   await expect(agent.getByText('Montant : 3 500 FCFA')).toBeVisible();
   await agent.screenshot({ path: testInfo.outputPath('agent-code.png'), fullPage: true });
 

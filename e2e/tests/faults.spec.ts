@@ -865,7 +865,7 @@ test.describe('the service stops and starts again', () => {
     });
     expect(registered.ok()).toBe(true);
     const token = await apiLogin(service, phone, pin);
-    const { code } = JSON.parse(await service.agent(['issue', '--phone', phone, '--kind', 'fee', '--json']));
+    const { code } = JSON.parse(await service.agent(['issue', '--phone', phone, '--kind', 'fee', '--agent', 'AGT001', '--json']));
     const paid = await request.post('/api/agent/redeem-code', { headers: { Authorization: `Bearer ${token}` }, data: { code } });
     expect(paid.ok()).toBe(true);
     await openUnlocked(page, token, phone, pin, '/home');
@@ -903,7 +903,7 @@ test.describe('the service stops and starts again', () => {
   }) => {
     const token = await apiLogin(service, DEMO.phone, DEMO.pin);
     const before = await paymentsOf(service, token);
-    const { code } = JSON.parse(await service.agent(['issue', '--phone', DEMO.phone, '--kind', 'installment', '--json']));
+    const { code } = JSON.parse(await service.agent(['issue', '--phone', DEMO.phone, '--kind', 'installment', '--agent', 'AGT001', '--json']));
     await openUnlocked(page, token, DEMO.phone, DEMO.pin, '/agent-code-payment?amount=10000');
     await shown(page, 'agent-code-input').fill(code);
 

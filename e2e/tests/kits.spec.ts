@@ -15,7 +15,7 @@ async function memberWithFeePaid(service: RunningService, request: APIRequestCon
   expect(registered.ok()).toBe(true);
   const login = await (await request.post('/api/auth/login', { data: { phone, password: pin } })).json();
   const token: string = login.data.token;
-  const { code } = JSON.parse(await service.agent(['issue', '--phone', phone, '--kind', 'fee', '--json']));
+  const { code } = JSON.parse(await service.agent(['issue', '--phone', phone, '--kind', 'fee', '--agent', 'AGT001', '--json']));
   const redeemed = await request.post('/api/agent/redeem-code', {
     headers: { Authorization: `Bearer ${token}` },
     data: { code },

@@ -35,7 +35,7 @@ async function submitCode(page: Page, code: string, submit: string) {
   await codeInput(page).fill(code);
   const answer = page.waitForResponse((r) => r.url().endsWith('/api/agent/redeem-code'));
   await button(page, submit).click();
-  return (await answer).json() as Promise<{ success: boolean; message?: string }>;
+  return (await answer).json() as Promise<{ success: boolean; message?: string; data?: Record<string, unknown> }>;
 }
 
 test('the whole payment road: membership fee, a kit, an instalment, the dashboard and the history', async ({
@@ -155,7 +155,7 @@ test('a code sent again pays nothing twice; a code for another account and an ex
   await page.goto(screen);
   await unlock(page, NEW_PIN);
   const resent = await submitCode(page, once.code, 'Valider le code');
-  expect(resent).toEqual(first);
+  expect(resent).toEqual({ ...first, data: { ...first.data, alreadyRedeemed: true } });
   await expect(page).toHaveURL(/\/payment-success\?/);
   expect(await paymentsInDatabase(service, phone)).toEqual(paid);
 

@@ -112,7 +112,7 @@ for (const size of PHONE_SIZES) {
       await page.getByRole('button', { name: /Code agent/ }).filter({ visible: true }).click();
       await expect(page).toHaveURL(/\/agent-code-payment\?amount=\d+$/);
       const { code } = JSON.parse(
-        await service.agent(['issue', '--phone', DEMO.phone, '--kind', 'installment', '--json']),
+        await service.agent(['issue', '--phone', DEMO.phone, '--kind', 'installment', '--agent', 'AGT001', '--json']),
       ) as { code: string };
       await shown(page, 'agent-code-input').fill(code);
       await button(page, 'Valider le code').click();

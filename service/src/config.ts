@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseCodeKey } from './domain/codeCipher.ts';
 import { checkTimeZone } from './domain/calendarDay.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -44,6 +45,12 @@ export interface Config {
   kycUploadsPerHour: number;
   /** Origins besides the page's own that the web client may call (Content-Security-Policy). */
   apiOrigins: string[];
+  /** An agent's first lock-out after five wrong PINs lifts after this long; each next one lasts twice the last. */
+  agentLockMinutes: number;
+  /** How long after issuing a code its agent may cancel it alone; later an operator decides. */
+  cancelWindowMinutes: number;
+  /** Seals the codes kept for "Afficher le code"; null: a key file made in `dataDir`. */
+  codeKey: Buffer | null;
   /** The zone whose calendar days the counters' books are kept in. */
   timeZone: string;
   /** Addresses and ranges that may read GET /metrics. */
@@ -168,6 +175,9 @@ export function loadConfig(env: Env = process.env): Config {
     uploadTimeoutSeconds: positiveNumber(env, 'ZORABE_UPLOAD_TIMEOUT_SECONDS', 120),
     kycUploadsPerHour: positiveNumber(env, 'ZORABE_KYC_UPLOADS_PER_HOUR', 20),
     apiOrigins: originList(env.ZORABE_API_ORIGINS),
+    cancelWindowMinutes: positiveNumber(env, 'ZORABE_CANCEL_WINDOW_MINUTES', 15),
+    agentLockMinutes: positiveNumber(env, 'ZORABE_AGENT_LOCK_MINUTES', 15),
+    codeKey: parseCodeKey(env.ZORABE_CODE_KEY),
     timeZone: checkTimeZone(env.ZORABE_TIME_ZONE?.trim() || 'Africa/Abidjan'),
     metricsAllow: (env.ZORABE_METRICS_ALLOW ?? '127.0.0.1,::1').split(',').map((a) => a.trim()).filter(Boolean),
     clock: () => new Date(),

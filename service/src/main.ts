@@ -12,7 +12,7 @@ async function main() {
   // The first line is read by the end-to-end harness: keep its wording.
   console.log(`ZORABE service listening on http://${host}:${port}`);
   console.log(`Demo account: phone ${config.demoPhone}, PIN ${config.demoPin}`);
-  console.log(`Issue an agent code: npm run agent -- issue --phone ${config.demoPhone} --kind installment`);
+  console.log(`Issue an agent code: npm run agent -- issue --phone ${config.demoPhone} --kind installment --agent AGT001`);
   console.log(`Agent console: http://${host}:${port}/agent (agent AGT001, PIN ${config.demoAgentPin})`);
   console.log(`Operator console: http://${host}:${port}/admin (first: npm run admin -- operator add --login LOGIN --name NAME)`);
   console.log(`Data folder: ${config.dataDir}`);

@@ -7,6 +7,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
+import { codeKeyFor } from './domain/codeCipher.ts';
 import type { Context } from './domain/context.ts';
 import { TOO_MANY_MESSAGE } from './domain/accounts.ts';
 import { Refusal } from './domain/errors.ts';
@@ -68,6 +69,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const store = options.store ?? (await openStoreWhenReachable(config));
   const ctx: Context = { store, config, documents: folderDocumentStorage(config.dataDir) };
   pinHashing.resize(config.pinHashConcurrency, config.pinHashQueue);
+  // Made on the first start of a data folder, so that a bad folder fails now, not at the counter.
+  codeKeyFor(config);
 
   const app = Fastify({
     logger: { level: config.logLevel, stream: process.stderr },

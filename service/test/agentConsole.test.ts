@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { issueAgentCode } from '../src/domain/payments.ts';
 import { resetAgentPin } from '../src/domain/staff.ts';
-import { agentClient, ConsoleClient, textOf } from './consoleClient.ts';
-import { manualClock, member, newPhone, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
+import { agentClient, codeOn, ConsoleClient, textOf } from './consoleClient.ts';
+import { manualClock, member, newPhone, readDatabase, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
 
 const HOUR = 3_600_000;
 const clock = manualClock(Date.parse('2026-12-20T09:00:00Z'));
@@ -13,7 +13,6 @@ before(async () => {
 });
 after(() => svc.close());
 
-const codeOn = (html: string) => /data-testid="issued-code">([A-Z0-9]{8})</.exec(html)?.[1] ?? null;
 
 /** Gives a seeded agent a PIN of its own and returns it. */
 async function pinFor(agentCode: string): Promise<string> {
@@ -92,10 +91,20 @@ describe('Encaisser', () => {
     assert.ok(shown.includes("Frais d'adhésion : 3 500 FCFA"));
     assert.match(found.html, /name="montant" type="text" value="3500"/);
 
-    const issued = await agent.submit('/agent/encaisser', { montant: '3500' });
-    assert.equal(issued.status, 200);
+    const confirm = await agent.submit('/agent/encaisser', { montant: '3500' });
+    assert.equal(confirm.status, 200);
+    assert.equal(codeOn(confirm.html), null, 'no code before the confirmation');
+    const facts = textOf(confirm.html);
+    for (const fact of ['Awa Koné', parent.phone.replace(/(\d{2})(?=\d)/g, '$1 '), "Paie Frais d'adhésion", 'Montant reçu 3 500 FCFA', 'Confirmer et générer le code', 'Modifier']) {
+      assert.ok(facts.includes(fact), fact);
+    }
+    assert.equal((await codesOf('AGT001')).filter((c) => c.phone === parent.phone).length, 0, 'nothing issued yet');
+
+    const confirmed = await agent.submit('/agent/encaisser/confirmer', {});
+    assert.equal(confirmed.status, 303);
+    const issued = await agent.get(confirmed.location!);
     const code = codeOn(issued.html)!;
-    assert.ok(code, 'the code is on the page');
+    assert.match(code, /^[ACDEFGHJKMNPQRTUVWXY34679]{4} [ACDEFGHJKMNPQRTUVWXY34679]{4}$/);
     assert.ok(textOf(issued.html).includes('Code à remettre au parent'));
     assert.ok(textOf(issued.html).includes('Montant : 3 500 FCFA'));
     const expiry = new Date(clock.now + 48 * HOUR);
@@ -107,7 +116,8 @@ describe('Encaisser', () => {
     assert.ok(day.includes('Non utilisé'));
 
     clock.advance(5 * 60_000);
-    const paid = await redeem(svc, parent.token, code);
+    // Typed as the parent reads it off the agent's screen, space and all, in small letters.
+    const paid = await redeem(svc, parent.token, code.toLowerCase());
     assert.equal(paid.status, 200);
     day = textOf((await agent.get('/agent/journee')).html);
     // The receipt's reference, for a parent who comes back with it.
@@ -123,15 +133,23 @@ describe('Encaisser', () => {
     assert.ok(found.includes('Reste à payer : 60 000 FCFA'));
 
     for (const [montant, field] of [['5000', /au moins 10 000 FCFA/], ['abc', /Saisissez un montant en francs/], ['70000', /dépasse le reste à payer/]] as const) {
+      await agent.get(`/agent/encaisser?telephone=${s.phone}`);
       const page = await agent.submit('/agent/encaisser', { montant });
       assert.equal(page.status, 400, montant);
       assert.match(page.html, new RegExp(`name="montant" type="text" value="${montant}" aria-invalid="true"`));
       assert.match(textOf(/<p class="field-error" id="e-montant">([^<]*)<\/p>/.exec(page.html)![1]), field);
-      assert.equal(codeOn(page.html), null);
+      assert.doesNotMatch(page.html, /Confirmer et générer le code/);
     }
     assert.equal((await codesOf('AGT001')).length, before, 'nothing written on a refused form');
 
-    const paid = await agent.submit('/agent/encaisser', { montant: '15 000' });
+    // What it pays, as the confirmation says it, and "Modifier" back with the amount kept.
+    await agent.get(`/agent/encaisser?telephone=${s.phone}`);
+    const wide = textOf((await agent.submit('/agent/encaisser', { montant: '25000' })).html);
+    assert.ok(wide.includes('Paie Échéances 1 à 3/6') && wide.includes('Montant reçu 25 000 FCFA'), wide);
+    const back = await agent.get(`/agent/encaisser?telephone=${s.phone}&montant=25000`);
+    assert.match(back.html, /name="montant" type="text" value="25000"/);
+
+    const paid = await agent.issueCode(s.phone, '15 000');
     assert.equal(paid.status, 200);
     assert.ok(textOf(paid.html).includes('Montant : 15 000 FCFA'));
     assert.equal((await redeem(svc, s.token, codeOn(paid.html)!)).status, 200);
@@ -147,6 +165,9 @@ describe('Encaisser', () => {
     assert.ok(textOf(found.html).includes('Codes déjà remis et non utilisés : 50 000 FCFA. Montant possible : 10 000 FCFA au plus.'));
     const refused = await agent.submit('/agent/encaisser', { montant: '20000' });
     assert.equal(refused.status, 400);
+    // Once confirmed, "Échéance 2/6": the codes already handed out pay the first instalments.
+    await agent.get(`/agent/encaisser?telephone=${s.phone}`);
+    assert.ok(textOf((await agent.submit('/agent/encaisser', { montant: '10000' })).html).includes('Paie Échéance 6/6'));
     assert.match(textOf(refused.html), /10 000 FCFA au plus\./);
     assert.doesNotMatch(refused.html, /AGT002/);
 
@@ -189,18 +210,70 @@ describe('Encaisser', () => {
     assert.ok(text.includes('Émis 2 23 500 FCFA Utilisés 1 3 500 FCFA'), text);
   });
 
-  test('a code form sent twice issues one code: the replay is refused', async () => {
+  test('a confirmation sent twice (a reload, a retry after a lost answer) gives one code, the same one', async () => {
     const parent = await signUp(svc);
     const agent = await agentClient(svc);
     await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
-    const fields = agent.hiddenFields('/agent/encaisser');
-    const first = await agent.request('POST', '/agent/encaisser', new URLSearchParams({ ...fields, montant: '3500' }));
-    assert.equal(first.status, 200);
-    const again = await agent.request('POST', '/agent/encaisser', new URLSearchParams({ ...fields, montant: '3500' }));
-    assert.equal(again.status, 409);
-    assert.ok(textOf(again.html).includes('Ce formulaire a déjà été envoyé'));
-    const user = (await svc.ctx.store.findUserByPhone(parent.phone))!;
-    const mine = (await codesOf('AGT001')).filter((c) => c.phone === user.phone);
+    await agent.submit('/agent/encaisser', { montant: '3500' });
+    const fields = new URLSearchParams(agent.hiddenFields('/agent/encaisser/confirmer'));
+    const answers = await Promise.all([1, 2, 3].map(() => agent.request('POST', '/agent/encaisser/confirmer', fields)));
+    assert.deepEqual(answers.map((a) => a.status), [303, 303, 303]);
+    assert.equal(new Set(answers.map((a) => a.location)).size, 1);
+    const again = await agent.request('POST', '/agent/encaisser/confirmer', fields);
+    assert.equal(again.location, answers[0].location);
+    const shown = [codeOn((await agent.get(again.location!)).html), codeOn((await agent.get(again.location!)).html)];
+    assert.ok(shown[0] && shown[0] === shown[1]);
+    const mine = (await codesOf('AGT001')).filter((c) => c.phone === parent.phone);
     assert.equal(mine.length, 1);
+    // A fresh page for the same parent now says at once that a fee code is out, and offers it again.
+    const card = await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
+    assert.ok(textOf(card.html).includes('Un code d’adhésion non utilisé existe déjà pour ce compte : vous l’avez émis à'));
+    assert.doesNotMatch(card.html, /Générer le code/);
+    assert.match(card.html, new RegExp(`href="${again.location}">Afficher le code`));
+    // The same key sent with another amount is not a resend: refused, nothing new.
+    fields.set('montant', '4000');
+    assert.equal((await agent.request('POST', '/agent/encaisser/confirmer', fields)).status, 409);
+    assert.equal((await codesOf('AGT001')).filter((c) => c.phone === parent.phone).length, 1);
+  });
+
+  test('"Afficher le code": only the issuing agent, only while it can be used, each time in the journal; stored sealed', async () => {
+    const parent = await signUp(svc);
+    const agent = await agentClient(svc);
+    const page = await agent.issueCode(parent.phone, '3500');
+    const code = codeOn(page.html)!;
+    const id = (await codesOf('AGT001')).find((c) => c.phone === parent.phone)!.id;
+
+    const day = await agent.get('/agent/journee');
+    assert.match(day.html, new RegExp(`href="/agent/codes/${id}"[^>]*>Afficher le code`));
+    assert.equal(codeOn((await agent.get(`/agent/codes/${id}`)).html), code);
+
+    const other = await agentClient(svc, 'AGT002', await pinFor('AGT002'));
+    const refused = await other.get(`/agent/codes/${id}`);
+    assert.equal(refused.status, 404);
+    assert.equal(codeOn(refused.html), null);
+
+    const user = (await svc.ctx.store.findUserByPhone(parent.phone))!;
+    const shows = (await svc.ctx.store.listActions({ userId: user.id, limit: 20 })).filter((a) => a.action === 'Afficher le code');
+    assert.equal(shows.length, 2);
+    assert.ok(shows.every((a) => a.agentCode === 'AGT001' && !a.detail.includes(code.slice(0, 4))));
+
+    const [row] = await readDatabase(svc.dataDir, 'SELECT code_hash, code_sealed FROM agent_codes WHERE id = ?', [id]);
+    const compact = code.replace(' ', '');
+    assert.ok(!String(row.code_sealed).includes(compact) && !String(row.code_hash).includes(compact));
+
+    assert.equal((await redeem(svc, parent.token, compact)).status, 200);
+    const used = await agent.get(`/agent/codes/${id}`);
+    assert.equal(codeOn(used.html), null, 'a used code is not shown again');
+    assert.ok(textOf(used.html).includes('Utilisé à'));
+  });
+
+  test('a locked parent’s card says the parent cannot redeem until an operator unlocks the account', async () => {
+    const parent = await signUp(svc);
+    for (let i = 0; i < 5; i++) await svc.api('POST', '/api/auth/login', { body: { phone: parent.phone, password: '0000' } });
+    const agent = await agentClient(svc);
+    const card = await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
+    assert.ok(
+      textOf(card.html).includes('Compte verrouillé : le parent ne pourra pas utiliser de code avant qu’un opérateur le déverrouille.'),
+    );
   });
 });

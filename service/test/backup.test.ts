@@ -50,7 +50,7 @@ test('a backup taken under a stream of payments restores every payment answered 
   for (let i = 0; i < ACCOUNTS; i++) {
     const account = await subscriber(svc);
     const codes = [];
-    for (let n = 0; n < 6; n++) codes.push((await issueAgentCode(svc.ctx, { phone: account.phone, kind: 'installment', amount: 10_000 })).code);
+    for (let n = 0; n < 6; n++) codes.push((await issueAgentCode(svc.ctx, { phone: account.phone, kind: 'installment', amount: 10_000, agentCode: 'AGT001' })).code);
     accounts.push({ ...account, codes });
   }
   const photo = await svc.api('POST', '/api/users/me/kyc/upload?type=FRONT', { token: accounts[0].token, raw: photoForm(jpegBytes(20_000)) });

@@ -182,6 +182,15 @@ async function checkBooks(label: string): Promise<number> {
     [totals.expected, totals.counted, totals.variance, totals.handed],
     `${label}: totals row`,
   );
+  // "Détail": one line per code, each in the agent's day and state the rows give.
+  const detail = (await operator.request('GET', `/admin/caisse.csv?du=${from}&au=${to}&detail=1`)).html.replace(/^\uFEFF/, '').trim().split('\r\n');
+  const perDay = new Map<string, number>();
+  for (const l of detail.slice(1)) {
+    const c = l.split(';');
+    if (c[6] !== 'annulé') perDay.set(`${c[0]} ${c[1]}`, (perDay.get(`${c[0]} ${c[1]}`) ?? 0) + Number(c[4]));
+  }
+  assert.equal(detail.length - 1, [...days.values()].reduce((n, d) => n + d.issued, 0), `${label}: a detail line per code`);
+  for (const d of days.values()) assert.equal(perDay.get(`${d.agent} ${d.day}`) ?? 0, d.cash, `${label}: detail of ${d.agent} ${d.day}`);
   const csvTotals = csv.at(-1)!.split(';');
   assert.deepEqual([csvTotals[8], csvTotals[10], csvTotals[11], csvTotals[13]], [totals.expected, totals.counted, totals.variance, totals.handed].map(String));
   return [...days.values()].reduce((n, d) => n + d.expired, 0);
@@ -323,8 +332,7 @@ describe('Clôturer ma journée', () => {
     clock.advance(24 * HOUR);
     const parent = await subscriber(svc);
     const agent = await agentPages('AGT002');
-    await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
-    assert.equal((await agent.submit('/agent/encaisser', { montant: '10000' })).status, 200);
+    assert.equal((await agent.confirmCode(parent.phone, '10000')).status, 303);
     const expected = (await truth(new Date(clock.now))).days.get(`AGT002 ${dayOf(new Date(clock.now), ZONE)}`)!.cash;
 
     await agent.get('/agent/cloture');
@@ -359,8 +367,7 @@ describe('Clôturer ma journée', () => {
     const today = dayOf(new Date(clock.now), ZONE);
     await operator.get(`/admin/caisse?du=${today}&au=${today}&agent=AGT002`);
     assert.ok(textOf((await operator.submit('/admin/caisse', {})).html).includes(`Journée du ${today.split('-').reverse().map(Number).join('/')} de AGT002 rouverte.`));
-    await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
-    assert.equal((await agent.submit('/agent/encaisser', { montant: '10000' })).status, 200);
+    assert.equal((await agent.confirmCode(parent.phone, '10000')).status, 303);
     const journal = textOf((await operator.get('/admin/journal?agent=AGT002')).html);
     assert.ok(journal.includes('Journée clôturée') && journal.includes('écart −2 000 FCFA') && journal.includes('Journée rouverte'), journal);
   });

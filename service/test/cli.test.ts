@@ -4,7 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import { login, newPhone, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
+import { deactivateAgent } from '../src/domain/staff.ts';
+import { login, newPhone, readDatabase, redeem, signUp, startService, subscriber, type Service } from './helpers.ts';
 
 const run = promisify(execFile);
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,7 +34,7 @@ async function cli(tool: 'agent' | 'admin', ...args: string[]) {
 describe('agent command', () => {
   test('issues a fee code as one JSON line, through the root npm script', async () => {
     const { phone, token } = await signUp(svc);
-    const { stdout } = await run('npm', ['run', '--silent', 'agent', '--', 'issue', '--phone', phone, '--kind', 'fee', '--json'], {
+    const { stdout } = await run('npm', ['run', '--silent', 'agent', '--', 'issue', '--phone', phone, '--kind', 'fee', '--agent', 'AGT001', '--json'], {
       cwd: ROOT,
       env: { ...process.env, ...svc.env },
       timeout: 30_000,
@@ -47,25 +48,49 @@ describe('agent command', () => {
 
   test('issues the instalment due by default, or a larger amount, and prints it plainly', async () => {
     const s = await subscriber(svc);
-    const due = await cli('agent', 'issue', '--phone', s.phone, '--kind', 'installment', '--json');
+    const due = await cli('agent', 'issue', '--phone', s.phone, '--kind', 'installment', '--agent', 'AGT001', '--json');
     assert.equal(due.code, 0, due.stderr);
     assert.equal(JSON.parse(due.stdout).amount, 10000);
-    const more = await cli('agent', 'issue', '--phone', s.phone, '--kind', 'installment', '--amount', '15000');
+    const more = await cli('agent', 'issue', '--phone', s.phone, '--kind', 'installment', '--amount', '15000', '--agent', 'agt001');
     assert.equal(more.code, 0, more.stderr);
-    const code = /Code agent : ([A-Z0-9]{8})/.exec(more.stdout)![1];
+    // Read out in two groups; the parent may type it as shown.
+    const code = /Code agent : ([A-Z0-9]{4} [A-Z0-9]{4})\n/.exec(more.stdout)![1];
     assert.match(more.stdout, /15 000 FCFA/);
     assert.equal((await redeem(svc, s.token, code)).status, 200);
   });
 
   test('refuses, with exit 1, an amount beyond what is owed less the unused codes, and lists them', async () => {
     const s = await subscriber(svc);
-    const first = await cli('agent', 'issue', '--phone', s.phone, '--kind', 'installment', '--amount', '20000');
+    const first = await cli('agent', 'issue', '--phone', s.phone, '--kind', 'installment', '--amount', '20000', '--agent', 'AGT001');
     assert.equal(first.code, 0, first.stderr);
-    const over = await cli('agent', 'issue', '--phone', s.phone, '--kind', 'installment', '--amount', '60000');
+    const over = await cli('agent', 'issue', '--phone', s.phone, '--kind', 'installment', '--amount', '60000', '--agent', 'AGT001');
     assert.equal(over.code, 1);
     assert.equal(over.stdout, '');
     assert.match(over.stderr, /40000 FCFA au plus/);
     assert.match(over.stderr, /- 20000 FCFA émis le .* par AGT001, valable jusqu’au /);
+  });
+
+  test('names its agent: none chosen silently among several, never a deactivated one; each code in the journal', async () => {
+    const { phone } = await signUp(svc);
+    const unnamed = await cli('agent', 'issue', '--phone', phone, '--kind', 'fee');
+    assert.equal(unnamed.code, 1);
+    assert.match(unnamed.stderr, /Plusieurs agents sont actifs : précisez lequel avec --agent \(AGT001, AGT002, AGT003/);
+
+    const agt003 = (await svc.ctx.store.findDeskAgentByCode('AGT003'))!;
+    await deactivateAgent(svc.ctx, agt003.id);
+    const inactive = await cli('agent', 'issue', '--phone', phone, '--kind', 'fee', '--agent', 'AGT003');
+    assert.equal(inactive.code, 1);
+    assert.match(inactive.stderr, /L’agent AGT003 est désactivé : il ne peut pas émettre de code\./);
+    const user = (await svc.ctx.store.findUserByPhone(phone))!;
+    assert.deepEqual(await readDatabase(svc.dataDir, 'SELECT id FROM agent_codes WHERE user_id = ?', [user.id]), []);
+
+    const named = await cli('agent', 'issue', '--phone', phone, '--kind', 'fee', '--agent', 'AGT002');
+    assert.equal(named.code, 0, named.stderr);
+    const lines = (await svc.ctx.store.listActions({ userId: user.id, limit: 10 })).filter((l) => l.action === 'Code émis');
+    assert.deepEqual(
+      lines.map((l) => [l.action, l.agentCode, l.detail]),
+      [['Code émis', 'AGT002', 'adhésion, 3 500 FCFA (commande agent issue)']],
+    );
   });
 
   test('exits non-zero with a clear message on bad input', async () => {

@@ -87,6 +87,23 @@ export class ConsoleClient {
     return this.request('POST', action, new URLSearchParams(all));
   }
 
+  /**
+   * The counter's three steps: look the parent up, "Générer le code" with the amount, then
+   * "Confirmer et générer le code"; answers the confirmation's answer (a redirect to the code).
+   */
+  async confirmCode(phone: string, montant: string): Promise<Page> {
+    await this.get(`/agent/encaisser?telephone=${phone}`);
+    const confirmation = await this.submit('/agent/encaisser', { montant });
+    if (confirmation.status !== 200) return confirmation;
+    return this.submit('/agent/encaisser/confirmer', {});
+  }
+
+  /** `confirmCode`, then the code's page it leads to. */
+  async issueCode(phone: string, montant: string): Promise<Page> {
+    const confirmed = await this.confirmCode(phone, montant);
+    return confirmed.status === 303 && confirmed.location ? this.get(confirmed.location) : confirmed;
+  }
+
   async signInAgent(code: string, pin: string): Promise<Page> {
     await this.get('/agent/connexion');
     return this.submit('/agent/connexion', { code, pin });
@@ -97,6 +114,9 @@ export class ConsoleClient {
     return this.submit('/admin/connexion', { identifiant: login, secret });
   }
 }
+
+/** The code shown on a page, as read out ("ZMHG QK74"); null when none is shown. */
+export const codeOn = (html: string) => /data-testid="issued-code">([A-Z0-9]{4} [A-Z0-9]{4})</.exec(html)?.[1] ?? null;
 
 /** The visible text of a page: tags dropped, white space folded, entities of the escaper undone. */
 export function textOf(html: string): string {

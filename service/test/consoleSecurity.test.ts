@@ -6,22 +6,26 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { addAgent, AGENT_LOCKED_MESSAGE, resetAgentPin } from '../src/domain/staff.ts';
+import { lockedDeskAgents, unlockDeskAgent } from '../src/domain/staffLocks.ts';
 import { agentClient, ConsoleClient, operatorClient, textOf } from './consoleClient.ts';
-import { jpegBytes, photoForm, signUp, startService, type Service } from './helpers.ts';
+import { jpegBytes, manualClock, photoForm, readDatabase, signUp, startService, type Service } from './helpers.ts';
+
+const MINUTE = 60_000;
+const clock = manualClock();
 
 const run = promisify(execFile);
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let svc: Service;
 before(async () => {
-  svc = await startService();
+  svc = await startService({ clock: clock.read });
 });
 after(() => svc.close());
 
 /** A fresh agent with a PIN of its own, so lock-out tests do not touch the demo agent. */
-async function newAgent(): Promise<{ code: string; pin: string }> {
+async function newAgent(): Promise<{ id: number; code: string; pin: string }> {
   const { agent, pin } = await addAgent(svc.ctx, { name: 'Agent Test', commune: 'Abobo', address: 'Gare', hours: '8 h–18 h', phone: '0700000099' });
-  return { code: agent.code, pin };
+  return { id: agent.id, code: agent.code, pin };
 }
 
 async function codeCount(): Promise<number> {
@@ -78,8 +82,8 @@ describe('an agent sees only their own codes', () => {
   test('a second agent’s day holds none of the first agent’s codes', async () => {
     const parent = await signUp(svc);
     const first = await agentClient(svc);
-    await first.get(`/agent/encaisser?telephone=${parent.phone}`);
-    assert.equal((await first.submit('/agent/encaisser', { montant: '3500' })).status, 200);
+    const issued = await first.confirmCode(parent.phone, '3500');
+    assert.equal(issued.status, 303);
     assert.match((await first.get('/agent/journee')).html, /data-testid="day-line"/);
 
     const other = await newAgent();
@@ -96,18 +100,28 @@ describe('forms', () => {
     const agent = await agentClient(svc);
     const stranger = await agentClient(svc);
     await stranger.get(`/agent/encaisser?telephone=${parent.phone}`);
-    const strangersToken = stranger.hiddenFields('/agent/encaisser')._csrf;
+    await stranger.submit('/agent/encaisser', { montant: '3500' });
+    const strangersToken = stranger.hiddenFields('/agent/encaisser/confirmer')._csrf;
     const before = await codeCount();
 
-    await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
-    const without = await agent.submit('/agent/encaisser', { montant: '3500' }, { omit: ['_csrf'] });
+    const confirmation = async () => {
+      await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
+      assert.equal((await agent.submit('/agent/encaisser', { montant: '3500' })).status, 200);
+    };
+    await confirmation();
+    const without = await agent.submit('/agent/encaisser/confirmer', {}, { omit: ['_csrf'] });
     assert.equal(without.status, 403);
     assert.ok(textOf(without.html).includes('Formulaire refusé'));
-    await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
-    const borrowed = await agent.submit('/agent/encaisser', { montant: '3500', _csrf: strangersToken });
+    await confirmation();
+    const borrowed = await agent.submit('/agent/encaisser/confirmer', { _csrf: strangersToken });
     assert.equal(borrowed.status, 403);
-    await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
-    const noFormToken = await agent.submit('/agent/encaisser', { montant: '3500' }, { omit: ['_form'] });
+    // The confirmation's key is what makes it safe to send again: without it, nothing is done.
+    await confirmation();
+    const keyless = await agent.submit('/agent/encaisser/confirmer', {}, { omit: ['cle'] });
+    assert.equal(keyless.status, 400);
+    // Any other form is still acted on once only.
+    await agent.get('/agent/journee');
+    const noFormToken = await agent.submit('/agent/deconnexion', {}, { omit: ['_form'] });
     assert.equal(noFormToken.status, 409);
     assert.equal(await codeCount(), before);
 
@@ -124,18 +138,20 @@ describe('forms', () => {
     const agent = await agentClient(svc);
     const before = await codeCount();
     const foreign: Array<Record<string, string>> = [{ origin: 'http://evil.example' }, { origin: 'null' }, { 'sec-fetch-site': 'cross-site' }];
-    for (const headers of foreign) {
+    const confirmation = async () => {
       await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
-      const fields = new URLSearchParams({ ...agent.hiddenFields('/agent/encaisser'), montant: '3500' });
-      const answer = await agent.request('POST', '/agent/encaisser', fields, headers);
+      await agent.submit('/agent/encaisser', { montant: '3500' });
+      return new URLSearchParams(agent.hiddenFields('/agent/encaisser/confirmer'));
+    };
+    for (const headers of foreign) {
+      const answer = await agent.request('POST', '/agent/encaisser/confirmer', await confirmation(), headers);
       assert.equal(answer.status, 403, JSON.stringify(headers));
       assert.ok(textOf(answer.html).includes('il ne vient pas de cette console'));
     }
     assert.equal(await codeCount(), before);
-    await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
-    const sameSite = new URLSearchParams({ ...agent.hiddenFields('/agent/encaisser'), montant: '3500' });
-    const ok = await agent.request('POST', '/agent/encaisser', sameSite, { origin: svc.url, 'sec-fetch-site': 'same-origin' });
-    assert.equal(ok.status, 200);
+    const ok = await agent.request('POST', '/agent/encaisser/confirmer', await confirmation(), { origin: svc.url, 'sec-fetch-site': 'same-origin' });
+    assert.equal(ok.status, 303);
+    assert.equal(await codeCount(), before + 1);
   });
 });
 
@@ -192,10 +208,49 @@ describe('lock-out', () => {
     const late = await new ConsoleClient(svc.url).signInAgent(agent.code, agent.pin);
     assert.equal(late.status, 423);
     assert.ok(textOf(late.html).includes(AGENT_LOCKED_MESSAGE));
+    assert.match(textOf(late.html), /Réessayez à \d{2}:\d{2} ou demandez à un opérateur un nouveau code PIN\./);
 
     const stored = (await svc.ctx.store.findDeskAgentByCode(agent.code))!;
     const { pin } = await resetAgentPin(svc.ctx, stored.id);
     assert.equal((await new ConsoleClient(svc.url).signInAgent(agent.code, pin)).status, 303);
+  });
+
+  test('an agent’s lock lifts by itself after 15 minutes, then after twice as long each time; an operator lifts it at once', async () => {
+    const agent = await newAgent();
+    const wrong = agent.pin === '0000' ? '1111' : '0000';
+    const lockOut = async () => {
+      for (let i = 0; i < 5; i++) await new ConsoleClient(svc.url).signInAgent(agent.code, wrong);
+    };
+    const signIn = () => new ConsoleClient(svc.url).signInAgent(agent.code, agent.pin);
+    const expected: Array<[number, number]> = [[15, 1], [30, 2], [60, 3]];
+    for (const [minutes, locks] of expected) {
+      await lockOut();
+      const locked = await signIn();
+      assert.equal(locked.status, 423);
+      assert.ok(textOf(locked.html).includes(`Réessayez à ${new Date(clock.now + minutes * MINUTE).toISOString().slice(11, 16)}`), textOf(locked.html));
+      // Operators see the lock and when it lifts, and no longer once it has.
+      const listed = (await lockedDeskAgents(svc.ctx)).find((a) => a.agentId === agent.id);
+      assert.equal(listed?.liftsAt, new Date(clock.now + minutes * MINUTE).toISOString());
+      clock.advance(minutes * MINUTE - 1000);
+      assert.equal((await signIn()).status, 423, `still locked just before ${minutes} minutes`);
+      clock.advance(1000);
+      assert.equal((await lockedDeskAgents(svc.ctx)).find((a) => a.agentId === agent.id), undefined);
+      assert.equal((await signIn()).status, 303, `lifted after ${minutes} minutes`);
+      const desk = (await readDatabase(svc.dataDir, 'SELECT lock_count FROM agent_desks WHERE agent_id = ?', [agent.id]))[0];
+      assert.equal(Number(desk.lock_count), locks);
+    }
+    // An operator's unlock lifts a lock at once and starts the delays again from 15 minutes; so does a new PIN.
+    await lockOut();
+    await unlockDeskAgent(svc.ctx, agent.id);
+    assert.equal((await signIn()).status, 303);
+    await lockOut();
+    assert.ok(textOf((await signIn()).html).includes(`Réessayez à ${new Date(clock.now + 15 * MINUTE).toISOString().slice(11, 16)}`));
+    await lockOut();
+    const { pin } = await resetAgentPin(svc.ctx, agent.id);
+    assert.equal((await new ConsoleClient(svc.url).signInAgent(agent.code, pin)).status, 303);
+    for (let i = 0; i < 5; i++) await new ConsoleClient(svc.url).signInAgent(agent.code, pin === '0000' ? '1111' : '0000');
+    const again = await new ConsoleClient(svc.url).signInAgent(agent.code, pin);
+    assert.ok(textOf(again.html).includes(`Réessayez à ${new Date(clock.now + 15 * MINUTE).toISOString().slice(11, 16)}`));
   });
 
   test('an operator locks after five wrong passphrases', async () => {

@@ -30,13 +30,13 @@ test('one of two instances killed during a stream of payments: every answered pa
     // Sign-up on one instance, everything after on the other: nothing is kept in one process.
     await a.api('POST', '/api/auth/register', { body: { phone, firstName: 'Test', lastName: `N${i}`, commune: 'Abobo', password: '1234' } });
     const token = (await b.api('POST', '/api/auth/login', { body: { phone, password: '1234' } })).body.data.token;
-    const fee = await issueAgentCode(ctx, { phone, kind: 'fee' });
+    const fee = await issueAgentCode(ctx, { phone, kind: 'fee', agentCode: 'AGT001' });
     assert.equal((await a.api('POST', '/api/agent/redeem-code', { token, body: { code: fee.code } })).status, 200);
     const kits = (await b.api('GET', '/api/kits', { token })).body.data.content;
     const kit = kits.find((k: any) => k.name === 'Kit Primaire 2e cycle');
     assert.equal((await a.api('POST', '/api/subscriptions', { token, body: { kitId: String(kit.id), numberOfMonths: 6 } })).status, 201);
     const codes: string[] = [];
-    for (let n = 0; n < 6; n++) codes.push((await issueAgentCode(ctx, { phone, kind: 'installment' })).code);
+    for (let n = 0; n < 6; n++) codes.push((await issueAgentCode(ctx, { phone, kind: 'installment', agentCode: 'AGT001' })).code);
     accounts.push({ phone, token, codes });
   }
 

@@ -6,11 +6,13 @@ import { after, before, describe, test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import type { Context } from '../src/domain/context.ts';
 import { issueAgentCode } from '../src/domain/payments.ts';
+import { resetAgentPin } from '../src/domain/staff.ts';
 import { folderDocumentStorage } from '../src/store/documents.ts';
 import { openStore } from '../src/store/open.ts';
 import {
-  dropDatabaseFor, endAllInstances, newPhone, startInstance, storageEnv, tempDir, type Instance,
+  dropDatabaseFor, endAllInstances, newPhone, readDatabase, startInstance, storageEnv, tempDir, type Instance,
 } from './helpers.ts';
+import { ConsoleClient, textOf } from './consoleClient.ts';
 
 const dataDir = tempDir('zorabe-instances-');
 let a: Instance;
@@ -53,7 +55,7 @@ describe('two instances on one database', () => {
 
   test('200 concurrent redemptions of one code, split across both, make exactly one payment', async () => {
     const { phone, token } = await account();
-    const { code } = await issueAgentCode(ctx, { phone, kind: 'fee' });
+    const { code } = await issueAgentCode(ctx, { phone, kind: 'fee', agentCode: 'AGT001' });
     const answers = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
         (i % 2 === 0 ? a : b).api('POST', '/api/agent/redeem-code', { token, body: { code } }),
@@ -118,4 +120,63 @@ describe('two instances on one database', () => {
     assert.equal((await a.api('POST', '/api/auth/login', { body: { phone, password: '1234' } })).status, 401);
     assert.equal((await a.api('POST', '/api/auth/login', { body: { phone, password: '8642' } })).status, 200);
   });
+
+  describe('agents at the counter, split across both, confirming at the same moment', () => {
+    /** `n` agent console sessions, alternately on each instance, each on the confirmation page for `phone`. */
+    async function confirmations(n: number, phone: string, montant: string) {
+      const pin = (await resetAgentPin(ctx, (await ctx.store.findDeskAgentByCode('AGT002'))!.id)).pin;
+      // One sign-in, its session shared by every phone: sessions live in the database, good on both.
+      const first = new ConsoleClient(a.url);
+      assert.equal((await first.signInAgent('AGT002', pin)).status, 303);
+      return Promise.all(
+        Array.from({ length: n }, async (_, i) => {
+          const client = new ConsoleClient((i % 2 === 0 ? a : b).url);
+          for (const [name, cookie] of first.cookies) client.cookies.set(name, cookie);
+          await client.get(`/agent/encaisser?telephone=${phone}`);
+          assert.equal((await client.submit('/agent/encaisser', { montant })).status, 200, textOf(client.last!.html));
+          return client;
+        }),
+      );
+    }
+    const confirmAll = (clients: ConsoleClient[]) =>
+      Promise.all(clients.map((c) => c.submit('/agent/encaisser/confirmer', {})));
+    const unusedCodes = async (phone: string, kind: string) => {
+      const user = (await ctx.store.findUserByPhone(phone))!;
+      return (await readDatabase(
+        dataDir,
+        'SELECT amount FROM agent_codes WHERE user_id = ? AND kind = ? AND used_at IS NULL AND cancelled_at IS NULL',
+        [user.id, kind],
+      )).map((r) => Number(r.amount));
+    };
+
+    test('sixteen fee codes asked for one parent: one is issued, the others are told why', async () => {
+      const { phone } = await account();
+      const answers = await confirmAll(await confirmations(16, phone, '3500'));
+      assert.equal(answers.filter((r) => r.status === 303).length, 1, answers.map((r) => r.status).join());
+      for (const refused of answers.filter((r) => r.status !== 303)) {
+        assert.equal(refused.status, 409);
+        assert.ok(textOf(refused.html).includes('Un code d’adhésion non utilisé existe déjà pour ce compte.'));
+      }
+      assert.deepEqual(await unusedCodes(phone, 'REGISTRATION_FEE'), [3500]);
+    });
+
+    test('twenty-four codes for the whole rest: never more unused value than remains', async () => {
+      const { phone, token } = await account();
+      const fee = await issueAgentCode(ctx, { phone, kind: 'fee', agentCode: 'AGT001' });
+      assert.equal((await a.api('POST', '/api/agent/redeem-code', { token, body: { code: fee.code } })).status, 200);
+      const kits = await ctx.store.listKits({ offset: 0, limit: 20, direction: 'ASC' }, false);
+      const kit = kits.find((k) => k.name === 'Kit Primaire 2e cycle')!;
+      const sub = await b.api('POST', '/api/subscriptions', { token, body: { kitId: String(kit.id), numberOfMonths: 6 } });
+      assert.equal(sub.status, 201, sub.text);
+      // A first code of 15 000, then everyone asks for the 45 000 left.
+      const first = await confirmAll(await confirmations(1, phone, '15000'));
+      assert.equal(first[0].status, 303);
+      const answers = await confirmAll(await confirmations(24, phone, '45000'));
+      assert.equal(answers.filter((r) => r.status === 303).length, 1, answers.map((r) => r.status).join());
+      const amounts = await unusedCodes(phone, 'INSTALLMENT');
+      assert.equal(amounts.reduce((sum, x) => sum + x, 0), 60000);
+      assert.deepEqual(amounts.sort((x, y) => x - y), [15000, 45000]);
+    });
+  });
 });
+

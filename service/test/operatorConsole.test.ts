@@ -101,6 +101,53 @@ describe('Documents à vérifier', () => {
   });
 });
 
+describe('approving what was seen', () => {
+  const reviewCard = (html: string, userId: number) =>
+    new RegExp(`<section[^>]*aria-labelledby="review-${userId}"[\\s\\S]*?</section>`).exec(html)?.[0] ?? '';
+  /** The hidden fields of one account's decision form. */
+  const decisionFields = (html: string, userId: number) =>
+    Object.fromEntries([...reviewCard(html, userId).matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1], m[2]]));
+
+  test('a face sent again after the page was drawn decides nothing; without both faces there is no "Approuver"', async () => {
+    const parent = await signUp(svc);
+    await uploadBoth(parent.token);
+    const user = (await svc.ctx.store.findUserByPhone(parent.phone))!;
+    const { client } = await operatorClient(svc);
+    const seen = decisionFields((await client.get('/admin/documents')).html, user.id);
+    assert.ok(seen.recto && seen.verso);
+
+    // The parent sends a new front while the operator looks at the old one.
+    const swap = await svc.api('POST', '/api/users/me/kyc/upload?type=FRONT', { token: parent.token, raw: photoForm(jpegBytes()) });
+    assert.equal(swap.status, 200);
+    const stale = await client.request('POST', '/admin/documents', new URLSearchParams({ ...seen, decision: 'approuver' }));
+    assert.equal(stale.status, 409);
+    assert.ok(textOf(stale.html).includes('Les documents ont changé depuis l’affichage de la page : rien n’a été décidé.'));
+    assert.equal(await kycStatus(parent.token), 'PENDING');
+    // The page it answers shows the new front; approving that works.
+    const redrawn = decisionFields(stale.html, user.id);
+    assert.notEqual(redrawn.recto, seen.recto);
+    assert.equal(redrawn.verso, seen.verso);
+    const approved = await client.request('POST', '/admin/documents', new URLSearchParams({ ...redrawn, decision: 'approuver' }));
+    assert.equal(approved.status, 200);
+    assert.equal(await kycStatus(parent.token), 'APPROVED');
+
+    const lonely = await signUp(svc);
+    const front = await svc.api('POST', '/api/users/me/kyc/upload?type=FRONT', { token: lonely.token, raw: photoForm(jpegBytes()) });
+    assert.equal(front.status, 200);
+    const lonelyUser = (await svc.ctx.store.findUserByPhone(lonely.phone))!;
+    const page = await client.get('/admin/documents');
+    const card = reviewCard(page.html, lonelyUser.id);
+    assert.ok(card.includes('Verso non reçu'));
+    assert.doesNotMatch(card, /Approuver/);
+    assert.match(card, /Refuser/);
+    // A hand-made approval of that file is refused all the same.
+    const forged = await client.request('POST', '/admin/documents', new URLSearchParams({ ...decisionFields(page.html, lonelyUser.id), decision: 'approuver' }));
+    assert.equal(forged.status, 409);
+    assert.ok(textOf(forged.html).includes('Il faut le recto et le verso de la pièce pour approuver.'));
+    assert.equal(await kycStatus(lonely.token), 'PENDING');
+  });
+});
+
 describe('Comptes verrouillés', () => {
   test('an account locked by five wrong PINs is listed and "Déverrouiller" lets the parent sign in again', async () => {
     const parent = await signUp(svc);
@@ -197,14 +244,30 @@ describe('Agents', () => {
     if (newPin !== pin) assert.equal((await new ConsoleClient(svc.url).signInAgent(code, pin)).status, 401);
     const again = await agentClient(svc, code, newPin);
 
-    // Deactivating ends the session and closes the console to that agent.
-    const off = await client.submit('/admin/agents', { action: 'desactiver', agent: String(row.id) });
+    // Deactivating asks first; confirmed, it ends the session and closes the console to that agent.
+    const asked = await client.submit('/admin/agents', { action: 'desactiver', agent: String(row.id) });
+    assert.ok(textOf(asked.html).includes(`Désactiver ${code} (Mariam Diallo) ?`));
+    assert.ok(rowWith(asked.html, 'agent-row', code)!.includes('Actif'), 'nothing changed yet');
+    assert.equal((await again.get('/agent/journee')).status, 200);
+    const off = await client.submit('/admin/agents', { action: 'desactiver-confirme', agent: String(row.id) });
     assert.ok(textOf(off.html).includes(`Agent ${code} désactivé`));
     assert.ok(rowWith(off.html, 'agent-row', code)!.includes('Désactivé'));
     assert.equal((await again.get('/agent/journee')).location, '/agent/connexion');
-    const refusedSignIn = await new ConsoleClient(svc.url).signInAgent(code, newPin);
-    assert.equal(refusedSignIn.status, 403);
-    assert.ok(textOf(refusedSignIn.html).includes('Ce compte agent est désactivé.'));
+    // Its PIN is not even compared: the right one and a wrong one get the same answer, and count nothing.
+    const wrongPin = newPin === '0000' ? '1111' : '0000';
+    const answers = await Promise.all([newPin, wrongPin, wrongPin].map((p) => new ConsoleClient(svc.url).signInAgent(code, p)));
+    assert.deepEqual(answers.map((a) => a.status), [403, 403, 403]);
+    assert.equal(new Set(answers.map((a) => textOf(a.html))).size, 1);
+    assert.ok(textOf(answers[0].html).includes('Ce compte agent est désactivé.'));
+    assert.equal((await svc.ctx.store.findDeskAgentByCode(code))!.failedPinCount, 0);
+
+    // An operator brings the agent back; the same PIN opens the console again.
+    const on = await client.submit('/admin/agents', { action: 'reactiver', agent: String(row.id) });
+    assert.ok(textOf(on.html).includes(`Agent ${code} réactivé`));
+    assert.ok(rowWith(on.html, 'agent-row', code)!.includes('Actif'));
+    assert.equal((await new ConsoleClient(svc.url).signInAgent(code, newPin)).status, 303);
+    const journal = (await svc.ctx.store.listActions({ agentId: row.id, limit: 20 })).map((a) => a.action);
+    assert.ok(journal.includes('Agent désactivé') && journal.includes('Agent réactivé'), journal.join());
   });
 });
 
@@ -343,7 +406,7 @@ describe('Journal', () => {
     assert.equal(lines.length - 1, count, 'every entry of the range, not a page');
     // The command ran on the machine's own clock, not this test's.
     const wide = await client.request('GET', '/admin/journal.csv?du=2026-12-01&au=2027-01-31');
-    assert.ok(wide.html.split('\r\n').some((l) => l.includes(';Commande admin;admin otp;') && l.includes(`;${parent.phone};`)), 'the tool by name, with the account');
+    assert.ok(wide.html.split('\r\n').some((l) => l.includes(';Commande admin;otp;') && l.includes(`;${parent.phone};`)), 'the tool by name, with the account');
     const older = await client.get(`/admin/journal?du=${new Date(clock.now - 11 * 24 * HOUR).toISOString().slice(0, 10)}&au=${day}`);
     assert.ok(Number(/data-testid="journal-count">(\d+) action/.exec(older.html)![1]) > count);
   });
@@ -351,8 +414,7 @@ describe('Journal', () => {
   test('records who did what on which account, and filters by agent, operator and account', async () => {
     const parent = await signUp(svc);
     const agent = await agentClient(svc, 'AGT001');
-    await agent.get(`/agent/encaisser?telephone=${parent.phone}`);
-    await agent.submit('/agent/encaisser', { montant: '3500' });
+    await agent.confirmCode(parent.phone, '3500');
     const { client, login } = await operatorClient(svc);
 
     const byAgent = await client.get('/admin/journal?agent=AGT001');

@@ -81,13 +81,13 @@ describe('the database goes away and comes back', { skip: !onPostgres && 'needs 
       const a = instances[i % 2];
       await a.api('POST', '/api/auth/register', { body: { phone, firstName: 'Test', lastName: `N${i}`, commune: 'Abobo', password: '1234' } });
       const token = (await a.api('POST', '/api/auth/login', { body: { phone, password: '1234' } })).body.data.token;
-      const fee = await issueAgentCode(ctx, { phone, kind: 'fee' });
+      const fee = await issueAgentCode(ctx, { phone, kind: 'fee', agentCode: 'AGT001' });
       assert.equal((await a.api('POST', '/api/agent/redeem-code', { token, body: { code: fee.code } })).status, 200);
       const kits = (await a.api('GET', '/api/kits', { token })).body.data.content;
       const kit = kits.find((k: { name: string }) => k.name === 'Kit Primaire 2e cycle');
       assert.equal((await a.api('POST', '/api/subscriptions', { token, body: { kitId: String(kit.id), numberOfMonths: 6 } })).status, 201);
       const codes: string[] = [];
-      for (let n = 0; n < 6; n++) codes.push((await issueAgentCode(ctx, { phone, kind: 'installment', amount: 10_000 })).code);
+      for (let n = 0; n < 6; n++) codes.push((await issueAgentCode(ctx, { phone, kind: 'installment', amount: 10_000, agentCode: 'AGT001' })).code);
       accounts.push({ token, codes });
     }
 
@@ -198,7 +198,7 @@ describe('the database goes away and comes back', { skip: !onPostgres && 'needs 
     const dataDir = tempDir('zorabe-never-');
     await assert.rejects(
       startInstance(dataDir, { ZORABE_DATABASE_URL: url, ZORABE_DATABASE_START_WAIT_SECONDS: '1' }),
-      /exited with 1: [\s\S]*database unreachable for 1 s, giving up/,
+      /exited \(1\) before it listened:[\s\S]*database unreachable for 1 s, giving up/,
     );
   });
 });

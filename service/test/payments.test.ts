@@ -88,7 +88,7 @@ describe('instalments', () => {
       sub.installments.map((i: any) => [i.installmentNumber, i.amountPaid, i.paid]),
       [[1, 10000, true], [2, 10000, true], [3, 5000, false], [4, 0, false], [5, 0, false], [6, 0, false]],
     );
-    const defaultCode = await issueAgentCode(svc.ctx, { phone: s.phone, kind: 'installment' });
+    const defaultCode = await issueAgentCode(svc.ctx, { phone: s.phone, kind: 'installment', agentCode: 'AGT001' });
     assert.equal(defaultCode.amount, 5000, 'default amount is what remains of the due instalment');
     assert.equal((await redeem(svc, s.token, defaultCode.code)).status, 200);
     sub = await subscription(s.token);
@@ -137,11 +137,11 @@ describe('no franc unaccounted', () => {
 
   test('a code is not issued beyond what is owed less the unused codes, which the refusal lists', async () => {
     const s = await threeMonths();
-    const a = await issueAgentCode(svc.ctx, { phone: s.phone, kind: 'installment' });
+    const a = await issueAgentCode(svc.ctx, { phone: s.phone, kind: 'installment', agentCode: 'AGT001' });
     assert.equal(a.amount, 15000);
     await assert.rejects(issue(svc, s.phone, 'installment', 45000), (e: Refusal) =>
       e.status === 400 && /30000 FCFA au plus/.test(e.message) && /15000 FCFA émis le \d{4}-\d{2}-\d{2} par AGT001/.test(e.message));
-    const b = await issueAgentCode(svc.ctx, { phone: s.phone, kind: 'installment', amount: 30000 });
+    const b = await issueAgentCode(svc.ctx, { phone: s.phone, kind: 'installment', amount: 30000, agentCode: 'AGT001' });
     await assert.rejects(issue(svc, s.phone, 'installment'), (e: Refusal) => e.status === 409 && (e.message.match(/FCFA émis le/g) ?? []).length === 2,
       'everything owed is covered');
     assert.equal((await redeem(svc, s.token, a.code)).status, 200);

@@ -1,14 +1,16 @@
+import { displayAgentCode } from '../domain/agentCodes.ts';
 import { issueAgentCode } from '../domain/payments.ts';
 import { allAgents } from '../domain/staff.ts';
 import { groupDigits, parse, runCommand, UsageError } from './common.ts';
 
 const USAGE = `Usage :
-  npm run agent -- issue --phone 0701020304 --kind fee [--json]
+  npm run agent -- issue --phone 0701020304 --kind fee [--agent AGT001] [--json]
   npm run agent -- issue --phone 0701020304 --kind installment [--amount 10000] [--agent AGT001] [--json]
   npm run agent -- agents [--json]
 
   fee          frais d'adhésion (3 500 FCFA)
-  installment  échéance : par défaut le montant dû ; --amount pour payer plus (jamais moins)`;
+  installment  échéance : par défaut le montant dû ; --amount pour payer plus (jamais moins)
+  --agent      l’agent qui remet le code ; requis quand plusieurs agents sont actifs`;
 
 await runCommand(USAGE, async (ctx) => {
   const { values, positionals } = parse(process.argv.slice(2), {
@@ -40,11 +42,12 @@ await runCommand(USAGE, async (ctx) => {
   }
   const issued = await issueAgentCode(ctx, { phone: values.phone, kind: values.kind, amount, agentCode: values.agent });
   if (values.json) {
-    console.log(JSON.stringify(issued));
+    const { code, phone, kind, amount: issuedAmount, expiresAt } = issued;
+    console.log(JSON.stringify({ code, phone, kind, amount: issuedAmount, expiresAt }));
     return;
   }
   const what = issued.kind === 'fee' ? 'adhésion' : 'échéance';
-  console.log(`Code agent : ${issued.code}`);
+  console.log(`Code agent : ${displayAgentCode(issued.code)}`);
   console.log(`  compte   : ${issued.phone}`);
   console.log(`  objet    : ${what}, ${groupDigits(issued.amount)} FCFA`);
   console.log(`  expire   : ${issued.expiresAt}`);

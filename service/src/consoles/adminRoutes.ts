@@ -1,5 +1,6 @@
 // "/admin": the operator's console, made for a desktop.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CANCEL_REASONS, cancelByOperator, cancellableCodesOf, decideCancellation, pendingCancellations, readReason } from '../domain/cancellations.ts';
 import type { Context } from '../domain/context.ts';
 import { Refusal } from '../domain/errors.ts';
 import {
@@ -20,7 +21,7 @@ import {
 import { lockedDeskAgents, unlockDeskAgent } from '../domain/staffLocks.ts';
 import { journalCsv, type JournalRange, readJournal, readJournalRange, type Who, whoDid } from '../domain/journal.ts';
 import { decideReview, documentPhoto, lockedAccounts, pendingReviews, receiptByReference, unlockById } from '../domain/review.ts';
-import { addAgent, deactivateAgent, deskAgents, recordAction, resetAgentPin, sessionOperator, signInOperator } from '../domain/staff.ts';
+import { addAgent, deactivateAgent, deskAgents, reactivateAgent, recordAction, resetAgentPin, sessionOperator, signInOperator } from '../domain/staff.ts';
 import { normalizePhone } from '../domain/validate.ts';
 import type { ConsoleSession, Operator } from '../store/consoleTypes.ts';
 import { formBody, seeOther, text } from './forms.ts';
@@ -108,10 +109,9 @@ export function adminRoutes(ctx: Context) {
           const decision = text(body.decision);
           if (decision !== 'approuver' && decision !== 'refuser') throw new Refusal(400, 'Choisissez Approuver ou Refuser.');
           const status = decision === 'approuver' ? 'APPROVED' : 'REJECTED';
-          const user = await decideReview(ctx, idOf(body.compte), status);
-          const action = status === 'APPROVED' ? 'Identité approuvée' : 'Identité refusée';
-          await recordAction(ctx, { operatorId: operator.id, agentId: null, userId: user.id, action, detail: '' });
-          return `${action} : ${user.firstName} ${user.lastName} (${user.phone}).`;
+          const shown = { frontId: idOf(body.recto) || null, backId: idOf(body.verso) || null };
+          const user = await decideReview(ctx, operator.id, idOf(body.compte), status, shown);
+          return `${status === 'APPROVED' ? 'Identité approuvée' : 'Identité refusée'} : ${user.firstName} ${user.lastName} (${user.phone}).`;
         });
         return documentsPage(req, reply, outcome, outcome.status);
       });
@@ -159,6 +159,7 @@ export function adminRoutes(ctx: Context) {
           title: 'Agents',
           agents: await deskAgents(ctx),
           shownPin: null,
+          deactivating: null,
           ...extra,
         }, status);
 
@@ -194,13 +195,70 @@ export function adminRoutes(ctx: Context) {
             return agentsPage(req, reply, { error: err.message }, err.status);
           }
         }
+        // Deactivating closes a desk at once: the operator confirms on a page of its own first.
+        if (action === 'desactiver') {
+          const agent = await ctx.store.findDeskAgent(idOf(body.agent));
+          if (!agent) return agentsPage(req, reply, { error: 'Agent introuvable.' }, 404);
+          return agentsPage(req, reply, { deactivating: agent });
+        }
         const outcome = await attempt(async () => {
-          if (action !== 'desactiver') throw new Refusal(400, 'Action inconnue.');
-          const agent = await deactivateAgent(ctx, idOf(body.agent));
-          await log(agent.id, 'Agent désactivé');
-          return `Agent ${agent.code} désactivé : ses sessions sont fermées.`;
+          if (action === 'desactiver-confirme') {
+            const agent = await deactivateAgent(ctx, idOf(body.agent));
+            await log(agent.id, 'Agent désactivé');
+            return `Agent ${agent.code} désactivé : ses sessions sont fermées.`;
+          }
+          if (action === 'reactiver') {
+            const agent = await reactivateAgent(ctx, idOf(body.agent));
+            await log(agent.id, 'Agent réactivé');
+            return `Agent ${agent.code} réactivé : il peut se connecter avec son code PIN.`;
+          }
+          throw new Refusal(400, 'Action inconnue.');
         });
         return agentsPage(req, reply, outcome, outcome.status);
+      });
+
+      // Annulations à approuver, and any unused code cancelled by an operator.
+      const cancellationsPage = async (req: FastifyRequest, reply: FastifyReply, extra: Partial<PageData> = {}, status = 200) => {
+        const telephone = text((extra.values as Record<string, string> | undefined)?.telephone ?? (req.query as Record<string, unknown>).telephone).trim();
+        const errors: Record<string, string> = {};
+        let codes: unknown = null;
+        if (telephone !== '') {
+          const phone = normalizePhone(telephone);
+          const user = phone ? await ctx.store.findUserByPhone(phone) : null;
+          if (user) codes = await cancellableCodesOf(ctx, user.id);
+          else errors.telephone = phone ? 'Aucun compte pour ce numéro.' : 'Le numéro doit contenir 10 chiffres';
+        }
+        return page(req, reply, '/admin/annulations', 'admin/cancellations', {
+          title: 'Annulations à approuver',
+          requests: await pendingCancellations(ctx),
+          reasons: CANCEL_REASONS,
+          codes,
+          ...extra,
+          values: { telephone },
+          errors: { ...errors, ...(extra.errors ?? {}) },
+        }, status === 200 && Object.keys(errors).length > 0 ? 400 : status);
+      };
+
+      office.get('/annulations', async (req, reply) => cancellationsPage(req, reply));
+
+      office.post('/annulations', async (req, reply) => {
+        const body = formBody(req);
+        const { operator } = await signedIn(req);
+        const decision = text(body.decision);
+        const outcome = await attempt(async () => {
+          if (decision === 'annuler') {
+            const codeId = idOf(body.code);
+            const reason = readReason(text(body.motif), text(body[`precision-${codeId}`]));
+            if ('errors' in reason) throw new Refusal(400, reason.errors.motif ?? `Motif : ${reason.errors.precision}`);
+            await cancelByOperator(ctx, operator.id, codeId, reason.reason);
+            return 'Code annulé : il ne peut plus être utilisé.';
+          }
+          if (decision !== 'approuver' && decision !== 'refuser') throw new Refusal(400, 'Choisissez Approuver ou Refuser.');
+          const approved = decision === 'approuver';
+          const { amount } = await decideCancellation(ctx, operator.id, idOf(body.demande), approved);
+          return approved ? `Annulation approuvée : le code de ${fmt.amount(amount)} est annulé.` : 'Annulation refusée : le code reste valable.';
+        });
+        return cancellationsPage(req, reply, { ...outcome, values: { telephone: text(body.telephone) } }, outcome.status);
       });
 
       // Caisse

@@ -2,7 +2,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/context.ts';
 import { agentBalance, agentDayBooks, closeDay, previewClose } from '../domain/books.ts';
-import { collect, lookUpParent, type ParentAtDesk, shortName } from '../domain/desk.ts';
+import { CANCEL_REASONS, cancelByAgent, readReason } from '../domain/cancellations.ts';
+import { confirmCollect, lookUpParent, newRequestKey, type ParentAtDesk, previewCollect, shortName, showOwnCode } from '../domain/desk.ts';
 import { Refusal } from '../domain/errors.ts';
 import { recordAction, sessionAgent, signInAgent } from '../domain/staff.ts';
 import { findAccount } from '../domain/accounts.ts';
@@ -11,7 +12,6 @@ import { formBody, seeOther, text } from './forms.ts';
 import { hashingAs } from '../domain/secrets.ts';
 import { codesIssued } from '../http/metrics.ts';
 import { addressTicket, signInLimit } from '../http/signInLanes.ts';
-import { formatsIn } from './format.ts';
 import { requireSession } from './guard.ts';
 import { type PageData, render } from './render.ts';
 import { closeSession, openSession, readSession } from './sessions.ts';
@@ -19,8 +19,9 @@ import { closeSession, openSession, readSession } from './sessions.ts';
 const SIGN_IN = '/agent/connexion';
 const HOME = '/agent/encaisser';
 
+const idOf = (value: unknown) => (/^\d{1,12}$/.test(text(value)) ? Number(value) : 0);
+
 export function agentRoutes(ctx: Context) {
-  const fmt = formatsIn(ctx.config.timeZone);
   return async (app: FastifyInstance) => {
     const signInPage = (reply: FastifyReply, data: Partial<PageData>, status = 200) =>
       render(ctx, reply, { role: 'AGENT', session: null, who: null }, 'agent/signin', { title: 'Connexion agent', ...data }, status);
@@ -65,7 +66,16 @@ export function agentRoutes(ctx: Context) {
         return render(ctx, reply, { role: 'AGENT', session, who: `${agent.code} — ${agent.name}`, current }, template, data, status);
       };
       const collectPage = (req: FastifyRequest, reply: FastifyReply, data: Partial<PageData>, status = 200) =>
-        page(req, reply, HOME, 'agent/collect', { title: 'Encaisser', parent: null, issued: null, ...data }, status);
+        page(req, reply, HOME, 'agent/collect', { title: 'Encaisser', parent: null, ...data }, status);
+
+      /** The card again after a refusal, the fields as typed and the reason beside its field. */
+      const refusedCollect = async (req: FastifyRequest, reply: FastifyReply, agent: DeskAgent, err: Refusal, values: Record<string, string>) => {
+        const parent = await lookUpParent(ctx, agent, values.telephone).catch(() => null);
+        const errors: Record<string, string> = {};
+        if (err.data?.phone) errors.telephone = err.data.phone;
+        if (err.data?.amount) errors.montant = err.data.amount;
+        return collectPage(req, reply, { parent, values, errors, error: Object.keys(errors).length > 0 ? null : err.message }, err.status);
+      };
 
       desk.get('/encaisser', async (req, reply) => {
         const query = req.query as Record<string, unknown>;
@@ -74,47 +84,76 @@ export function agentRoutes(ctx: Context) {
         const { agent } = await signedIn(req);
         let parent: ParentAtDesk;
         try {
-          parent = await lookUpParent(ctx, telephone);
+          parent = await lookUpParent(ctx, agent, telephone);
         } catch (err) {
           if (!(err instanceof Refusal)) throw err;
           return collectPage(req, reply, { values: { telephone }, errors: { telephone: err.message } }, err.status);
         }
         const user = await findAccount(ctx, parent.phone);
         await recordAction(ctx, { operatorId: null, agentId: agent.id, userId: user.id, action: 'Recherche', detail: '' });
-        return collectPage(req, reply, {
-          parent,
-          values: { telephone, montant: parent.due ? String(parent.due.amount) : '' },
-        });
+        // "Modifier" comes back here with the amount it had.
+        const montant = query.montant !== undefined ? text(query.montant) : parent.due ? String(parent.due.amount) : '';
+        return collectPage(req, reply, { parent, values: { telephone, montant } });
       });
 
-      desk.post('/encaisser', async (req, reply) => {
+      // "Générer le code": the confirmation, nothing written yet.
+      desk.post('/encaisser', { config: { replaySafe: true } }, async (req, reply) => {
         const body = formBody(req);
-        const telephone = text(body.telephone);
-        const montant = text(body.montant);
+        const values = { telephone: text(body.telephone), montant: text(body.montant) };
         const { agent } = await signedIn(req);
         try {
-          const { issued, parent, userId } = await collect(ctx, agent, { phone: telephone, amount: montant });
-          codesIssued.inc({ kind: issued.kind });
-          await recordAction(ctx, {
-            operatorId: null,
-            agentId: agent.id,
-            userId,
-            action: 'Code émis',
-            detail: `${issued.kind === 'fee' ? 'adhésion' : 'échéance'}, ${fmt.amount(issued.amount)}`,
-          });
-          return collectPage(req, reply, { parent, issued, values: { telephone: parent.phone } });
+          const preview = await previewCollect(ctx, agent, { phone: values.telephone, amount: values.montant });
+          return page(req, reply, HOME, 'agent/confirm', { title: 'Confirmer le code', preview, requestKey: newRequestKey() });
         } catch (err) {
           if (!(err instanceof Refusal)) throw err;
-          const parent = await lookUpParent(ctx, telephone).catch(() => null);
-          const errors: Record<string, string> = {};
-          if (err.data?.phone) errors.telephone = err.data.phone;
-          if (err.data?.amount) errors.montant = err.data.amount;
-          return collectPage(
-            req,
-            reply,
-            { parent, values: { telephone, montant }, errors, error: Object.keys(errors).length > 0 ? null : err.message },
-            err.status,
-          );
+          return refusedCollect(req, reply, agent, err, values);
+        }
+      });
+
+      // "Confirmer et générer le code": the form's key makes a resend give back the same code.
+      desk.post('/encaisser/confirmer', { config: { replaySafe: true } }, async (req, reply) => {
+        const body = formBody(req);
+        const values = { telephone: text(body.telephone), montant: text(body.montant) };
+        const { agent } = await signedIn(req);
+        try {
+          const issued = await confirmCollect(ctx, agent, { phone: values.telephone, amount: values.montant, key: body.cle });
+          if (!issued.repeat) codesIssued.inc({ kind: issued.kind });
+          return seeOther(reply, `/agent/codes/${issued.id}`);
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          return refusedCollect(req, reply, agent, err, values);
+        }
+      });
+
+      const codePage = async (req: FastifyRequest, reply: FastifyReply, codeId: number, data: Partial<PageData> = {}, status = 200) => {
+        const { agent } = await signedIn(req);
+        const view = await showOwnCode(ctx, agent, codeId);
+        return page(req, reply, '', 'agent/code', {
+          title: 'Code',
+          view,
+          reasons: CANCEL_REASONS,
+          windowMinutes: ctx.config.cancelWindowMinutes,
+          ...data,
+        }, status);
+      };
+
+      desk.get('/codes/:id', async (req, reply) => codePage(req, reply, idOf((req.params as { id: string }).id)));
+
+      desk.post('/codes/:id/annuler', async (req, reply) => {
+        const codeId = idOf((req.params as { id: string }).id);
+        const body = formBody(req);
+        const values = { motif: text(body.motif), precision: text(body.precision) };
+        const { agent } = await signedIn(req);
+        const reason = readReason(values.motif, values.precision);
+        if ('errors' in reason) return codePage(req, reply, codeId, { values, errors: reason.errors }, 400);
+        try {
+          const outcome = await cancelByAgent(ctx, agent.id, codeId, reason.reason);
+          return codePage(req, reply, codeId, {
+            notice: outcome === 'cancelled' ? 'Code annulé : il ne peut plus être utilisé.' : 'Demande d’annulation envoyée : un opérateur va la traiter.',
+          });
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          return codePage(req, reply, codeId, { values, error: err.message }, err.status);
         }
       });
 

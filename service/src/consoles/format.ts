@@ -28,6 +28,8 @@ function formatsFor(zone: string) {
     dateTime: (iso: string) => `${shortDate(new Date(iso))} ${timeFormat.format(new Date(iso))}`,
     /** +225 07 01 02 03 04 */
     phone: (digits: string) => `+225 ${digits.replace(/(\d{2})(?=\d)/g, '$1 ')}`,
+    /** 07 01 02 03 04, as the parent says it at the counter */
+    localPhone: (digits: string) => digits.replace(/(\d{2})(?=\d)/g, '$1 '),
   };
 }
 

@@ -15,6 +15,7 @@ const MENUS: Record<ConsoleRole, Array<{ href: string; label: string }>> = {
   OPERATOR: [
     { href: '/admin/documents', label: 'Documents à vérifier' },
     { href: '/admin/verrouilles', label: 'Comptes verrouillés' },
+    { href: '/admin/annulations', label: 'Annulations à approuver' },
     { href: '/admin/agents', label: 'Agents' },
     { href: '/admin/caisse', label: 'Caisse' },
     { href: '/admin/remises', label: 'Remises' },

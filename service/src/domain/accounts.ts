@@ -2,9 +2,10 @@ import { otps, sessions, users } from '../store/sql/accounts.ts';
 import type { KycStatus, User } from '../store/types.ts';
 import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
+import { normalizeAgentCode } from './agentCodes.ts';
 import { OTP_FAILURES_ALLOWED } from './rules.ts';
 import { checkSecret } from './secretCheck.ts';
-import { burnPinCheck, hashPin, newOtp, newSessionToken, normalizeAgentCode, sha256 } from './secrets.ts';
+import { burnPinCheck, hashPin, newOtp, newSessionToken, sha256 } from './secrets.ts';
 import { isPin, normalizePhone, textFieldError } from './validate.ts';
 
 export const LOCKED_MESSAGE = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";

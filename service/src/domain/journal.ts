@@ -7,7 +7,7 @@ import { csvLine, csvText } from './csv.ts';
 import { Refusal } from './errors.ts';
 import { groupDigits } from './format.ts';
 import { today } from './books.ts';
-import { normalizeAgentCode } from './secrets.ts';
+import { normalizeAgentCode } from './agentCodes.ts';
 import { normalizePhone } from './validate.ts';
 
 export const JOURNAL_PAGE_SIZE = 50;
@@ -117,7 +117,7 @@ export async function recordToolRun(ctx: Context, tool: string, argv: string[], 
       tool,
       agentId: agent?.id ?? null,
       userId: user?.id ?? null,
-      action: `${tool} ${words.join(' ')}`.trim(),
+      action: words.join(' ') || tool,
       detail: `${argv.join(' ')}${refusal ? ` — refusé : ${refusal}` : ''}`,
       createdAt: ctx.config.clock().toISOString(),
     }),

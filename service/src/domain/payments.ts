@@ -1,127 +1,54 @@
-import type { Payment, PaymentType, Subscription, UnusedCode, User } from '../store/types.ts';
+import type { Payment, User } from '../store/types.ts';
 import { findAccount } from './accounts.ts';
-import { assertDayOpen } from './books.ts';
+import { AGENT_CODE_LENGTH, normalizeAgentCode } from './agentCodes.ts';
+import { CANCELLED_CODE_MESSAGE } from './cancellations.ts';
 import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
+import { type IssuedCode, issueCode } from './issuance.ts';
 import { redeem } from './redemption.ts';
-import {
-  amountIssuable,
-  amountOutstanding,
-  CODE_FAILURE_WINDOW_MINUTES,
-  CODE_FAILURES_ALLOWED,
-  installmentDue,
-  MEMBERSHIP_FEE,
-} from './rules.ts';
-import { AGENT_CODE_LENGTH, newAgentCode, normalizeAgentCode, sha256 } from './secrets.ts';
+import { CODE_FAILURE_WINDOW_MINUTES, CODE_FAILURES_ALLOWED } from './rules.ts';
+import { sha256 } from './secrets.ts';
 
-export interface IssuedCode {
-  code: string;
-  phone: string;
-  kind: 'fee' | 'installment';
-  amount: number;
-  expiresAt: string;
-}
+export type { IssuedCode } from './issuance.ts';
 
-export interface InstallmentRoom {
-  subscription: Subscription;
-  /** What is left of the first unpaid instalment. */
-  due: number;
-  outstanding: number;
-  unusedCodes: UnusedCode[];
-  /** The most a new instalment code may carry. */
-  issuable: number;
-}
-
-/** What an agent may hand out for the account's open subscription; null when it has none. */
-export async function installmentRoom(ctx: Context, user: User, now = ctx.config.clock()): Promise<InstallmentRoom | null> {
-  const subscription = await ctx.store.findOpenSubscription(user.id);
-  if (!subscription) return null;
-  const unusedCodes = await ctx.store.listUnusedCodes(user.id, 'INSTALLMENT', now.toISOString());
-  return {
-    subscription,
-    due: installmentDue(subscription.installments),
-    outstanding: amountOutstanding(subscription.installments),
-    unusedCodes,
-    issuable: amountIssuable(subscription.installments, unusedCodes.map((c) => c.amount)),
-  };
-}
-
-const describeCode = (c: UnusedCode) =>
-  `${c.amount} FCFA émis le ${c.createdAt.slice(0, 10)} par ${c.agentCode}, valable jusqu’au ${c.expiresAt.slice(0, 16).replace('T', ' ')}`;
-
+/**
+ * A code asked for outside the consoles (the operator command, the demo seed): the agent is
+ * named, or the only active one; a deactivated agent issues nothing.
+ */
 export async function issueAgentCode(
   ctx: Context,
   request: { phone: string; kind: string; amount?: number; agentCode?: string },
   now = ctx.config.clock(),
 ): Promise<IssuedCode> {
   const user = await findAccount(ctx, request.phone);
-  const agents = await ctx.store.listAgents();
-  const agent = request.agentCode
-    ? agents.find((a) => a.code === normalizeAgentCode(request.agentCode!))
-    : agents[0];
-  if (!agent) throw new Refusal(400, request.agentCode ? `Agent inconnu : ${request.agentCode}.` : 'Aucun agent enregistré.');
-  await ctx.store.transaction((tx) => assertDayOpen(tx, ctx, agent.id, now));
+  if (request.kind !== 'fee' && request.kind !== 'installment') throw new Refusal(400, 'Le type doit être « fee » ou « installment ».');
+  const agent = await issuingAgent(ctx, request.agentCode);
+  return issueCode(
+    ctx,
+    { userId: user.id, agentId: agent.id, kind: request.kind, amount: request.amount, requestKey: null, channel: 'command' },
+    now,
+  );
+}
 
-  let type: PaymentType;
-  let amount: number;
-  if (request.kind === 'fee') {
-    if (request.amount !== undefined && request.amount !== MEMBERSHIP_FEE) {
-      throw new Refusal(400, `Les frais d’adhésion sont de ${MEMBERSHIP_FEE} FCFA.`);
-    }
-    if (user.registrationFeePaid) throw new Refusal(409, 'Les frais d’adhésion de ce compte sont déjà payés.');
-    if (await ctx.store.hasOpenFeeCode(user.id, now.toISOString())) {
-      throw new Refusal(409, 'Un code d’adhésion non utilisé existe déjà pour ce compte.');
-    }
-    type = 'REGISTRATION_FEE';
-    amount = MEMBERSHIP_FEE;
-  } else if (request.kind === 'installment') {
-    const room = await installmentRoom(ctx, user, now);
-    if (!room) throw new Refusal(409, 'Ce compte n’a aucun abonnement en cours.');
-    const unused = room.unusedCodes.map((c) => `\n  - ${describeCode(c)}`).join('');
-    if (room.issuable === 0) {
-      throw new Refusal(409, `Les codes déjà émis et non utilisés couvrent tout le reste à payer (${room.outstanding} FCFA) :${unused}`);
-    }
-    // The last code may be smaller than an instalment when earlier codes cover the rest.
-    const least = Math.min(room.due, room.issuable);
-    amount = request.amount ?? least;
-    if (!Number.isInteger(amount) || amount < least) {
-      throw new Refusal(400, `Le montant doit être un nombre entier d’au moins ${least} FCFA (échéance due).`);
-    }
-    if (amount > room.issuable) {
-      throw new Refusal(
-        400,
-        room.unusedCodes.length === 0
-          ? `Le montant dépasse le reste à payer (${room.outstanding} FCFA).`
-          : `Le montant dépasse le reste à payer (${room.outstanding} FCFA) moins les codes émis non utilisés : ` +
-              `${room.issuable} FCFA au plus. Codes non utilisés :${unused}`,
-      );
-    }
-    type = 'INSTALLMENT';
-  } else {
-    throw new Refusal(400, 'Le type doit être « fee » ou « installment ».');
+async function issuingAgent(ctx: Context, rawCode: string | undefined): Promise<{ id: number; code: string }> {
+  if (rawCode !== undefined) {
+    const agent = await ctx.store.findDeskAgentByCode(normalizeAgentCode(rawCode));
+    if (!agent) throw new Refusal(400, `Agent inconnu : ${rawCode}.`);
+    if (!agent.active) throw new Refusal(409, `L’agent ${agent.code} est désactivé : il ne peut pas émettre de code.`);
+    return agent;
   }
-
-  const expiresAt = new Date(now.getTime() + ctx.config.agentCodeHours * 3_600_000);
-  // Codes are short enough to collide now and then; the unique index tells us, and we draw again.
-  for (let attempt = 0; attempt < 6; attempt++) {
-    const code = newAgentCode();
-    const stored = await ctx.store.createAgentCode({
-      codeHash: sha256(code),
-      userId: user.id,
-      agentId: agent.id,
-      kind: type,
-      amount,
-      createdAt: now.toISOString(),
-      expiresAt: expiresAt.toISOString(),
-    });
-    if (stored) return { code, phone: user.phone, kind: request.kind, amount, expiresAt: expiresAt.toISOString() };
+  const active = (await ctx.store.listDeskAgents()).filter((a) => a.active);
+  if (active.length === 0) throw new Refusal(400, 'Aucun agent actif.');
+  if (active.length > 1) {
+    throw new Refusal(400, `Plusieurs agents sont actifs : précisez lequel avec --agent (${active.map((a) => a.code).join(', ')}).`);
   }
-  throw new Error('no free agent code after six draws');
+  return active[0];
 }
 
 const REFUSALS = {
   unknown: new Refusal(400, 'Code invalide ou expiré.'),
   expired: new Refusal(400, 'Ce code a expiré. Demandez un nouveau code à l’agent.'),
+  cancelled: new Refusal(400, CANCELLED_CODE_MESSAGE),
   fee_already_paid: new Refusal(409, 'Les frais d’adhésion sont déjà payés.'),
   nothing_due: new Refusal(409, 'Aucune échéance à payer pour le moment.'),
   exceeds_outstanding: new Refusal(409, 'Montant supérieur au reste à payer. Rapprochez-vous de votre agent.'),

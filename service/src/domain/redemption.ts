@@ -15,6 +15,8 @@ export type RedeemOutcome =
   | { kind: 'too_many' }
   | { kind: 'unknown' }
   | { kind: 'expired' }
+  /** Cancelled at the counter or by an operator: refused, but no sign of guessing. */
+  | { kind: 'cancelled' }
   | { kind: 'fee_already_paid' }
   | { kind: 'nothing_due' }
   /** Worth more than what is owed now; the code stays unused. */
@@ -22,10 +24,10 @@ export type RedeemOutcome =
 
 /**
  * Whether a redemption's outcome counts against the account's wrong-code window. A code worth
- * more than what is owed is a real code of the account's own, refused for now: no sign of guessing.
+ * more than what is owed, or a cancelled one, is a real code of the account's own: no sign of guessing.
  */
 export function countsAsWrongCode(outcome: RedeemOutcome): boolean {
-  return outcome.kind !== 'paid' && outcome.kind !== 'too_many' && outcome.kind !== 'exceeds_outstanding';
+  return !['paid', 'too_many', 'exceeds_outstanding', 'cancelled'].includes(outcome.kind);
 }
 
 // References are drawn at random; a clash with an existing one is drawn again.
@@ -65,6 +67,7 @@ async function payWithCode(tx: Transaction, userId: number, codeHash: string, no
     const paid = await readPayment(tx, payments.byCode, [code.id]);
     return paid ? { kind: 'paid', payment: paid, repeat: true } : { kind: 'unknown' };
   }
+  if (code.cancelled_at !== null) return { kind: 'cancelled' };
   if (code.expires_at <= now) return { kind: 'expired' };
 
   let subscriptionId: number | null = null;

@@ -2,7 +2,10 @@
 import type { Readable } from 'node:stream';
 import type { LockedAccount, PendingReview } from '../store/consoleTypes.ts';
 import type { Payment, User, UserSummary } from '../store/types.ts';
+import { inAccount } from './accountTx.ts';
+import { identityDecisions } from '../store/sql/counter.ts';
 import type { Context } from './context.ts';
+import { journal } from './issuance.ts';
 import { Refusal } from './errors.ts';
 
 export async function pendingReviews(ctx: Context): Promise<PendingReview[]> {
@@ -15,10 +18,40 @@ async function accountById(ctx: Context, userId: number): Promise<User> {
   return user;
 }
 
-export async function decideReview(ctx: Context, userId: number, decision: 'APPROVED' | 'REJECTED'): Promise<User> {
+export const DOCUMENTS_CHANGED_MESSAGE =
+  'Les documents ont changé depuis l’affichage de la page : rien n’a été décidé. Vérifiez les nouvelles photos.';
+export const BOTH_FACES_MESSAGE = 'Il faut le recto et le verso de la pièce pour approuver.';
+
+/**
+ * Decides on the pictures the operator was shown: `shown` carries their ids, and a face sent
+ * since (or one missing for an approval) decides nothing. The account's lock is the one an
+ * upload takes, so no picture can slip in between the check and the decision.
+ */
+export async function decideReview(
+  ctx: Context,
+  operatorId: number,
+  userId: number,
+  decision: 'APPROVED' | 'REJECTED',
+  shown: { frontId: number | null; backId: number | null },
+  now = ctx.config.clock(),
+): Promise<User> {
   const user = await accountById(ctx, userId);
-  // Two operators on the same file: the second decision must not overwrite the first.
-  if (!(await ctx.store.decideKycIfPending(user.id, decision))) throw new Refusal(409, 'Ce dossier a déjà été traité.');
+  await inAccount(ctx, user.id, async (tx) => {
+    const state = await tx.one<{ kyc_status: string }>(identityDecisions.status, [user.id]);
+    // Two operators on the same file: the second decision must not overwrite the first.
+    if (state?.kyc_status !== 'PENDING') throw new Refusal(409, 'Ce dossier a déjà été traité.');
+    const faces = await tx.all<{ side: string; id: number }>(identityDecisions.faces, [user.id]);
+    const front = faces.find((f) => f.side === 'FRONT')?.id ?? null;
+    const back = faces.find((f) => f.side === 'BACK')?.id ?? null;
+    if (front !== shown.frontId || back !== shown.backId) throw new Refusal(409, DOCUMENTS_CHANGED_MESSAGE);
+    if (decision === 'APPROVED' && (front === null || back === null)) throw new Refusal(409, BOTH_FACES_MESSAGE);
+    await tx.run(identityDecisions.decide, [user.id, decision]);
+    await journal(tx, {
+      operatorId, agentId: null, userId: user.id, at: now.toISOString(),
+      action: decision === 'APPROVED' ? 'Identité approuvée' : 'Identité refusée',
+      detail: `recto ${front ?? '—'}, verso ${back ?? '—'}`,
+    });
+  });
   return user;
 }
 

@@ -10,6 +10,16 @@ import { verifyPin } from './secrets.ts';
 
 export type { SecretHolder };
 
+/**
+ * When an agent's lock-out lifts by itself: agent codes are public (receipts, "Où payer ?"), so
+ * a lock that only an operator could lift would let anyone shut any agent out. The first lasts
+ * the setting's minutes, each further one twice as long as the one before.
+ */
+export function lockLiftsAt(ctx: Context, lockedAt: string, locks: number): number {
+  const doublings = Math.min(Math.max(locks, 1) - 1, 20);
+  return Date.parse(lockedAt) + ctx.config.agentLockMinutes * 60_000 * 2 ** doublings;
+}
+
 export type SecretCheck =
   | 'accepted'
   | 'wrong'
@@ -34,7 +44,12 @@ export async function checkSecret(
   const staleBefore = new Date(now.getTime() - ctx.config.pinCheckStaleSeconds * 1000).toISOString();
   const q = holders[holder];
   const start = await ctx.store.transaction(async (tx) => {
-    const row = await tx.one<{ hash: string | null; failed: number; locked_at: string | null }>(q.lock, [holderId]);
+    const row = await tx.one<{ hash: string | null; failed: number; locked_at: string | null; locks: number }>(q.lock, [holderId]);
+    if (row && row.locked_at !== null && holder === 'AGENT' && lockLiftsAt(ctx, row.locked_at, row.locks) <= now.getTime()) {
+      await tx.run(q.lift, [holderId]);
+      row.locked_at = null;
+      row.failed = 0;
+    }
     if (!row || row.hash === null || row.locked_at !== null) return 'locked' as const;
     await tx.run(secretChecks.dropStale, [holder, holderId, staleBefore]);
     const running = (await tx.one<{ n: number }>(secretChecks.countRunning, [holder, holderId]))!.n;

@@ -59,31 +59,17 @@ export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-// No 0/O, 1/I/L: the code is read aloud by an agent and typed on a phone.
-const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-export const AGENT_CODE_LENGTH = 8;
-
-function drawCode(length: number): string {
-  let code = '';
-  for (let i = 0; i < length; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-  return code;
-}
-
-export function newAgentCode(): string {
-  return drawCode(AGENT_CODE_LENGTH);
-}
+// References keep the alphabet they were first printed with: no 0/O, 1/I/L.
+const REFERENCE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
 /**
  * A payment's reference, printed on its receipt and read out to an agent or to support: the
- * same unambiguous alphabet as the codes. Not a secret; the store keeps it unique.
+ * same unambiguous alphabet as the codes had at first. Not a secret; the store keeps it unique.
  */
 export function newPaymentReference(): string {
-  return `ZR-${drawCode(8)}`;
-}
-
-/** People type codes with spaces, dashes and lower case; none of that is significant. */
-export function normalizeAgentCode(raw: string): string {
-  return raw.replace(/[\s-]+/g, '').toUpperCase();
+  let reference = 'ZR-';
+  for (let i = 0; i < 8; i++) reference += REFERENCE_ALPHABET[randomInt(REFERENCE_ALPHABET.length)];
+  return reference;
 }
 
 export function newOtp(): string {

@@ -141,7 +141,7 @@ export async function seedDemo(ctx: Context): Promise<boolean> {
       throw err;
     }
     const pay = async (kind: 'fee' | 'installment', when: number) => {
-      const { code } = await issueAgentCode(ctx, { phone, kind }, at(when - 60_000));
+      const { code } = await issueAgentCode(ctx, { phone, kind, agentCode: 'AGT001' }, at(when - 60_000));
       const user = (await ctx.store.findUserByPhone(phone))!;
       await redeemAgentCode(ctx, user, { code }, at(when));
     };

@@ -9,12 +9,19 @@ import { agents } from '../store/sql/money.ts';
 import { TOO_MANY_MESSAGE } from './accounts.ts';
 import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
-import { checkSecret, type SecretHolder } from './secretCheck.ts';
-import { burnPinCheck, hashPin, newSessionToken, normalizeAgentCode, sha256 } from './secrets.ts';
+import { normalizeAgentCode } from './agentCodes.ts';
+import { checkSecret, lockLiftsAt, type SecretHolder } from './secretCheck.ts';
+import { burnPinCheck, hashPin, newSessionToken, sha256 } from './secrets.ts';
 import { normalizePhone, textFieldError } from './validate.ts';
 
+// Abidjan keeps GMT all year: the time an agent reads on the sign-in page.
+const clockTime = (ms: number) => new Date(ms).toISOString().slice(11, 16);
+
 export const AGENT_WRONG_MESSAGE = 'Code agent ou code PIN incorrect.';
-export const AGENT_LOCKED_MESSAGE = 'Compte agent verrouillé après 5 codes PIN erronés. Demandez à un opérateur un nouveau code PIN.';
+export const AGENT_LOCKED_MESSAGE = 'Compte agent verrouillé après 5 codes PIN erronés.';
+/** The lock-out, with when it lifts by itself: "… Réessayez à 14:32 ou demandez …". */
+export const agentLockedMessage = (liftsAt: string) =>
+  `${AGENT_LOCKED_MESSAGE} Réessayez à ${liftsAt} ou demandez à un opérateur un nouveau code PIN.`;
 export const AGENT_INACTIVE_MESSAGE = 'Ce compte agent est désactivé.';
 export const OPERATOR_WRONG_MESSAGE = 'Identifiant ou phrase secrète incorrect.';
 export const OPERATOR_LOCKED_MESSAGE = 'Compte opérateur verrouillé après 5 essais erronés.';
@@ -59,8 +66,20 @@ export async function signInAgent(ctx: Context, rawCode: string, pin: string): P
     await burnPinCheck(pin);
     throw new Refusal(401, AGENT_WRONG_MESSAGE);
   }
-  await checkConsoleSecret(ctx, 'AGENT', agent.id, pin, { wrong: AGENT_WRONG_MESSAGE, locked: AGENT_LOCKED_MESSAGE });
-  if (!agent.active) throw new Refusal(403, AGENT_INACTIVE_MESSAGE);
+  // A deactivated agent's PIN is never compared: a right and a wrong one get the same answer,
+  // and no try is counted against a desk that is closed anyway.
+  if (!agent.active) {
+    await burnPinCheck(pin);
+    throw new Refusal(403, AGENT_INACTIVE_MESSAGE);
+  }
+  try {
+    await checkConsoleSecret(ctx, 'AGENT', agent.id, pin, { wrong: AGENT_WRONG_MESSAGE, locked: AGENT_LOCKED_MESSAGE });
+  } catch (err) {
+    if (!(err instanceof Refusal) || err.status !== 423) throw err;
+    const lock = await ctx.store.transaction((tx) => tx.one<{ locked_at: string | null; lock_count: number }>(desks.lockOut, [agent.id]));
+    if (!lock?.locked_at) throw err;
+    throw new Refusal(423, agentLockedMessage(clockTime(lockLiftsAt(ctx, lock.locked_at, lock.lock_count))));
+  }
   return agent;
 }
 
@@ -186,6 +205,17 @@ export async function deactivateAgent(ctx: Context, agentId: number): Promise<De
     return deactivated;
   });
   if (!changed) throw new Refusal(409, 'Cet agent est déjà désactivé.');
+  return agent;
+}
+
+export async function reactivateAgent(ctx: Context, agentId: number): Promise<DeskAgent> {
+  const agent = await ctx.store.findDeskAgent(agentId);
+  if (!agent) throw new Refusal(404, 'Agent introuvable.');
+  const changed = await ctx.store.transaction(async (tx) => {
+    await withDeskRow(tx, agent.id);
+    return (await tx.run(desks.reactivate, [agent.id])) === 1;
+  });
+  if (!changed) throw new Refusal(409, 'Cet agent est déjà actif.');
   return agent;
 }
 

@@ -1,6 +1,7 @@
 // The statements of the counters' books, written once for both databases. Every figure is
 // summed here from the codes, their cancellations and the hand-overs: nothing is kept as a total.
 import type { Queries } from './handle.ts';
+import { CANCELLED_CODE } from './sql/counter.ts';
 import { type Dialect, statement } from './statement.ts';
 
 /**
@@ -15,7 +16,7 @@ export function ordered(name: string, text: (d: Dialect) => string) {
 }
 
 /** Whether code `c` was cancelled: a cancelled code is no cash taken. */
-const CANCELLED = '(0 = 1)';
+const CANCELLED = CANCELLED_CODE;
 
 /** One word for what became of code `c` by the instant in the first placeholder. */
 const STATE = `CASE WHEN c.used_at IS NOT NULL THEN 'used' WHEN ${CANCELLED} THEN 'cancelled'
@@ -61,11 +62,14 @@ export interface DayCodeRow {
   lastName: string;
   phone: string;
   state: CodeState;
+  /** An agent's request to cancel it waits for an operator. */
+  cancellationPending: boolean;
 }
 
 const SQL_AGENT_CODES_IN = ordered('books.agentCodesIn', () => `SELECT c.id, c.kind, c.amount, c.created_at AS "createdAt", c.expires_at AS "expiresAt", c.used_at AS "usedAt",
        p.reference AS "paymentReference", u.first_name AS "firstName", u.last_name AS "lastName", u.phone,
-       ${STATE} AS state
+       ${STATE} AS state,
+       EXISTS (SELECT 1 FROM code_cancellations r WHERE r.code_id = c.id AND r.status = 'PENDING') AS "cancellationPending"
      FROM agent_codes c JOIN users u ON u.id = c.user_id LEFT JOIN payments p ON p.agent_code_id = c.id
      WHERE c.agent_id = ? AND c.created_at >= ? AND c.created_at < ?
      ORDER BY c.created_at DESC, c.id DESC`);

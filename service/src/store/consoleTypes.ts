@@ -64,6 +64,9 @@ export interface CashRow {
   usedCount: number;
   usedTotal: number;
   expiredCount: number;
+  /** Cancelled codes: apart, never in the figures above. */
+  cancelledCount: number;
+  cancelledTotal: number;
 }
 
 export interface PendingReview {
@@ -137,7 +140,6 @@ export interface ConsoleStore {
   listActions(filter: ActionFilter): Promise<ConsoleAction[]>;
 
   listCodesIssued(agentId: number, from: string, to: string): Promise<IssuedCodeRow[]>;
-  cashReport(now: string): Promise<CashRow[]>;
 
   listPendingReviews(): Promise<PendingReview[]>;
   findKycDocument(id: number): Promise<KycDocumentRef | null>;

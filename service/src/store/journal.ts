@@ -63,9 +63,12 @@ export interface LockedAgent {
   code: string;
   name: string;
   lockedAt: string;
+  /** Locks since an operator last unlocked the agent or gave a new PIN. */
+  lockCount: number;
 }
 
-const SQL_LOCKED_AGENTS = ordered('journal.lockedAgents', () => `SELECT a.id AS "agentId", a.code, a.name, d.locked_at AS "lockedAt" FROM agent_desks d JOIN agents a ON a.id = d.agent_id
+const SQL_LOCKED_AGENTS = ordered('journal.lockedAgents', () => `SELECT a.id AS "agentId", a.code, a.name, d.locked_at AS "lockedAt",
+       d.lock_count AS "lockCount" FROM agent_desks d JOIN agents a ON a.id = d.agent_id
      WHERE d.locked_at IS NOT NULL ORDER BY d.locked_at, a.id`);
 
 export function lockedAgents(tx: Queries) {
@@ -73,7 +76,8 @@ export function lockedAgents(tx: Queries) {
   );
 }
 
-const SQL_UNLOCK_AGENT = ordered('journal.unlockAgent', () => 'UPDATE agent_desks SET failed_pin_count = 0, locked_at = NULL WHERE agent_id = ? AND locked_at IS NOT NULL');
+// An operator lifts it at once, and the next lock-out starts again from the first delay.
+const SQL_UNLOCK_AGENT = ordered('journal.unlockAgent', () => 'UPDATE agent_desks SET failed_pin_count = 0, locked_at = NULL, lock_count = 0 WHERE agent_id = ? AND locked_at IS NOT NULL');
 
 /** Lifts an agent's lock-out; the PIN stays as it is. */
 export async function unlockAgent(tx: Queries, agentId: number): Promise<boolean> {

@@ -141,6 +141,7 @@ export interface AgentCodeRow {
   amount: number;
   expires_at: string;
   used_at: string | null;
+  cancelled_at: string | null;
 }
 
 export interface DeskRow {

@@ -1,5 +1,5 @@
 // The service's reads, written once over either database's adapter.
-import type { ConsoleAction, KycDocumentRef, LockedAccount, PendingReview, CashRow, IssuedCodeRow } from './consoleTypes.ts';
+import type { ConsoleAction, KycDocumentRef, LockedAccount, PendingReview, IssuedCodeRow } from './consoleTypes.ts';
 import type { Database, Queries } from './handle.ts';
 import {
   type ActionRow,
@@ -205,7 +205,6 @@ export function createStore(db: Database): Store {
     },
 
     listCodesIssued: (agentId, from, to) => db.all<IssuedCodeRow>(agentCodes.issuedBy, [agentId, from, to]),
-    cashReport: (now) => db.all<CashRow>(agentCodes.cash, [now]),
 
     listPendingReviews: () => db.all<PendingReview>(kycDocuments.pending),
     findKycDocument: (id) => db.one<KycDocumentRef>(kycDocuments.byId, [id]),

@@ -64,7 +64,8 @@ interface Filters {
   queryKey: QueryKey;
 }
 
-const hashOf = (key: QueryKey) => JSON.stringify(key);
+/** How a key is told apart from another. */
+export const hashOf = (key: QueryKey) => JSON.stringify(key);
 const matches = (key: QueryKey, prefix: QueryKey) => prefix.every((part, i) => hashOf([part]) === hashOf([key[i]]));
 
 const initialState = <T>(): QueryState<T> => ({
@@ -150,7 +151,8 @@ interface DataWatcher {
 }
 
 export class QueryClient {
-  private readonly queries = new Map<string, Query<unknown>>();
+  // Read by the tests' probe of the cache (core/testing/sourcesProbe.ts) as well.
+  protected readonly queries = new Map<string, Query<unknown>>();
   private readonly watchers = new Set<DataWatcher>();
 
   private dataChanged(hash: string): void {
@@ -225,11 +227,6 @@ export class QueryClient {
     this.matching(filters).forEach((query) => query.cancel());
   }
 
-  /** How many sources are fetching now. */
-  isFetching(): number {
-    return [...this.queries.values()].filter((q) => q.state.isFetching).length;
-  }
-
   /** Called when a reader leaves: an entry kept only while read is dropped with its last reader. */
   release(query: Query): void {
     if (query.listeners.size > 0 || query.options.gcTime !== 0) return;
@@ -243,16 +240,6 @@ export class QueryClient {
 
   getQueryData<T>(queryKey: QueryKey): T | undefined {
     return this.queries.get(hashOf(queryKey))?.state.data as T | undefined;
-  }
-
-  getQueryState<T>(queryKey: QueryKey): QueryState<T> | undefined {
-    return this.queries.get(hashOf(queryKey))?.state as QueryState<T> | undefined;
-  }
-
-  /** Puts a value in place as if fetched now (the entry's fetch is set when it is first read). */
-  setQueryData<T>(queryKey: QueryKey, data: T): void {
-    const query = this.query<T>({ queryKey, queryFn: () => Promise.reject(new Error('no fetch for this key yet')) });
-    query.put(data);
   }
 
   /** Forgets every value. */

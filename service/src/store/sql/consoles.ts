@@ -12,7 +12,11 @@ export const desks = {
     ON CONFLICT (agent_id) DO NOTHING`),
   setFirstPin: statement('desks.setFirstPin', 'UPDATE agent_desks SET pin_hash = $2 WHERE agent_id = $1 AND pin_hash IS NULL'),
   deactivate: statement('desks.deactivate', 'UPDATE agent_desks SET active = FALSE WHERE agent_id = $1 AND active'),
-  resetPin: statement('desks.resetPin', 'UPDATE agent_desks SET pin_hash = $2, failed_pin_count = 0, locked_at = NULL WHERE agent_id = $1'),
+  // An operator's new PIN lifts the lock-out at once and starts the lock-out's delays again.
+  resetPin: statement('desks.resetPin', `UPDATE agent_desks SET pin_hash = $2, failed_pin_count = 0, locked_at = NULL, lock_count = 0
+    WHERE agent_id = $1`),
+  reactivate: statement('desks.reactivate', 'UPDATE agent_desks SET active = TRUE WHERE agent_id = $1 AND NOT active'),
+  lockOut: statement('desks.lockOut', 'SELECT locked_at, lock_count FROM agent_desks WHERE agent_id = $1'),
 };
 
 export const operators = {

@@ -58,27 +58,19 @@ export const agentCodes = {
   insert: statement('agentCodes.insert', `INSERT INTO agent_codes (code_hash, user_id, agent_id, kind, amount, created_at, expires_at)
     VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (code_hash) DO NOTHING`),
   countOpenFee: statement('agentCodes.countOpenFee', `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM agent_codes
-    WHERE user_id = $1 AND kind = 'REGISTRATION_FEE' AND used_at IS NULL AND expires_at > $2`),
-  lockByHash: statement('agentCodes.lockByHash', (d) => `SELECT id, user_id, kind, amount, expires_at, used_at
+    WHERE user_id = $1 AND kind = 'REGISTRATION_FEE' AND used_at IS NULL AND cancelled_at IS NULL AND expires_at > $2`),
+  lockByHash: statement('agentCodes.lockByHash', (d) => `SELECT id, user_id, kind, amount, expires_at, used_at, cancelled_at
     FROM agent_codes WHERE code_hash = $1${d.forUpdate}`),
   use: statement('agentCodes.use', 'UPDATE agent_codes SET used_at = $2 WHERE id = $1 AND used_at IS NULL'),
   unused: statement('agentCodes.unused', `SELECT c.kind, c.amount, a.code AS "agentCode", c.created_at AS "createdAt", c.expires_at AS "expiresAt"
     FROM agent_codes c JOIN agents a ON a.id = c.agent_id
-    WHERE c.user_id = $1 AND c.kind = $2 AND c.used_at IS NULL AND c.expires_at > $3
+    WHERE c.user_id = $1 AND c.kind = $2 AND c.used_at IS NULL AND c.cancelled_at IS NULL AND c.expires_at > $3
     ORDER BY c.created_at, c.id`),
   issuedBy: statement('agentCodes.issuedBy', `SELECT c.id, c.kind, c.amount, c.created_at AS "createdAt", c.expires_at AS "expiresAt",
       c.used_at AS "usedAt", p.reference AS "paymentReference", u.first_name AS "firstName", u.last_name AS "lastName", u.phone
     FROM agent_codes c JOIN users u ON u.id = c.user_id LEFT JOIN payments p ON p.agent_code_id = c.id
     WHERE c.agent_id = $1 AND c.created_at >= $2 AND c.created_at < $3
     ORDER BY c.created_at DESC, c.id DESC`),
-  // Days in UTC: Abidjan keeps GMT all year.
-  cash: statement('agentCodes.cash', (d) => `SELECT a.code AS "agentCode", a.name AS "agentName", ${d.utcDay('c.created_at')} AS day,
-      CAST(COUNT(*) AS INTEGER) AS "issuedCount", CAST(SUM(c.amount) AS INTEGER) AS "issuedTotal",
-      CAST(COUNT(*) FILTER (WHERE c.used_at IS NOT NULL) AS INTEGER) AS "usedCount",
-      CAST(COALESCE(SUM(c.amount) FILTER (WHERE c.used_at IS NOT NULL), 0) AS INTEGER) AS "usedTotal",
-      CAST(COUNT(*) FILTER (WHERE c.used_at IS NULL AND c.expires_at <= $1) AS INTEGER) AS "expiredCount"
-    FROM agent_codes c JOIN agents a ON a.id = c.agent_id
-    GROUP BY a.id, day ORDER BY day DESC, a.code`),
 };
 
 // A payment with the agent whose code paid it.

@@ -12,6 +12,7 @@ import { type FixtureReply, fixtureServerPerTest } from '../../../core/testing/f
 import ZorabeApp from '../../../ZorabeApp';
 import { typePin } from '../../../testing/pinScreens';
 import { HomePageWave } from '../pages/HomePageWave';
+import { probe } from '../../../core/testing/sourcesProbe';
 
 const server = fixtureServerPerTest({ session: { auth_token: 'tok' } });
 
@@ -66,7 +67,7 @@ async function openHome(user: FixtureReply | ((req: any) => Promise<FixtureReply
 /** Waits until both sources have answered. */
 async function settled() {
   await waitFor(() => expect(screen.queryByTestId('home-payment-spinner')).toBeNull());
-  await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+  await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
 }
 
 function fill() {
@@ -98,7 +99,7 @@ describe('opening the dashboard', () => {
     typePin('1234', 'lock-pin-input');
     await waitFor(() => expect(stackNames()).toEqual(['home']));
     await waitFor(() => expect(screen.getByText('2/6 payés')).toBeTruthy());
-    await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+    await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
 
     view.rerender(<ZorabeApp />);
     act(() => AppRouter.push('/subscriptions'));

@@ -11,6 +11,7 @@ import { fixtureServerPerTest } from '../../../core/testing/fixtureServer';
 import { openAppAt } from '../../../testing/openApp';
 import { authProvider } from '../../../core/session/authProvider';
 import { freshRun } from '../../../core/testing/freshRun';
+import { probe } from '../../../core/testing/sourcesProbe';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
@@ -131,7 +132,7 @@ test('signing out drops both sources, waits for the session to be forgotten, the
   server.on(ME, user({}));
   await openAppAt('/home', '/profile');
   await screen.findByText('Awa Koné');
-  act(() => appQueryClient.setQueryData(SourceKeys.activeSubscription, { kitName: 'Pack Primaire', installments: [] }));
+  act(() => probe(appQueryClient).setQueryData(SourceKeys.activeSubscription, { kitName: 'Pack Primaire', installments: [] }));
 
   // The device store takes its time to forget.
   let finishRemoval!: () => void;
@@ -143,7 +144,7 @@ test('signing out drops both sources, waits for the session to be forgotten, the
   };
 
   fireEvent.press(screen.getByTestId('profile-sign-out'));
-  await waitFor(() => expect(appQueryClient.getQueryState(SourceKeys.activeSubscription)?.isInvalidated).toBe(true));
+  await waitFor(() => expect(probe(appQueryClient).getQueryState(SourceKeys.activeSubscription)?.isInvalidated).toBe(true));
   // The shown user is fetched again at once; the subscription, unshown, when next read.
   await waitFor(() => expect(server.count(ME)).toBe(2));
   expect(stack()).toEqual(['home', 'profile']);
