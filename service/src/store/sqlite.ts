@@ -143,30 +143,44 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
     for (let i = 0; i < values.length; i++) values[i] = bind(params[c.order[i]]);
     return values;
   };
-  // The first try runs at once, in the caller's turn; only a busy file costs timers.
+  type Step<T> = (c: Compiled, values: unknown[]) => T;
+  const runStep: Step<number> = (c, values) => c.prepared.run(values).changes;
+  // A statement that writes and returns rows is run to its end: `get` stops after the first
+  // row, and a commit that fails then (a full disk) would go unreported.
+  const oneStep: Step<unknown> = (c, values) => (c.writes ? c.prepared.all(values)[0] : c.prepared.get(values)) ?? null;
+  const allStep: Step<unknown[]> = (c, values) => c.prepared.all(values);
+
+  /** The slow path: this process's transaction is open, or the file is busy. */
+  async function later<T>(s: Statement, params: readonly Param[], step: Step<T>, inside: boolean): Promise<T> {
+    if (!inside) while (open) await open;
+    const attempt = () => {
+      const c = compile(s);
+      return step(c, bound(c, params));
+    };
+    try {
+      return attempt();
+    } catch (err) {
+      if (!isBusy(err)) throw mapError(err);
+      return patiently(attempt, inside, err);
+    }
+  }
+
+  // The first try runs at once, in the caller's turn, with no timer and no extra promise.
   const queries = (inside: boolean): Queries => {
-    async function execute<T>(s: Statement, params: readonly Param[], step: (c: Compiled, values: unknown[]) => T): Promise<T> {
-      if (!inside) while (open) await open;
-      const attempt = () => {
-        const c = compile(s);
-        return step(c, bound(c, params));
-      };
+    function execute<T>(s: Statement, params: readonly Param[], step: Step<T>): Promise<T> {
+      if (!inside && open) return later(s, params, step, inside);
       try {
-        return attempt();
+        const c = compile(s);
+        return Promise.resolve(step(c, bound(c, params)));
       } catch (err) {
-        if (!isBusy(err)) throw mapError(err);
-        return patiently(attempt, inside, err);
+        if (!isBusy(err)) return Promise.reject(mapError(err));
+        return later(s, params, step, inside);
       }
     }
     return {
-      run: (s, params = []) => execute(s, params, (c, values) => c.prepared.run(values).changes),
-      // A statement that writes and returns rows is run to its end: `get` stops after the first
-      // row, and a commit that fails then (a full disk) would go unreported.
-      one: <R>(s: Statement, params: readonly Param[] = []) =>
-        execute(s, params, (c, values) =>
-          ((c.writes ? c.prepared.all(values)[0] : c.prepared.get(values)) as R | undefined) ?? null,
-        ),
-      all: <R>(s: Statement, params: readonly Param[] = []) => execute(s, params, (c, values) => c.prepared.all(values) as R[]),
+      run: (s, params = []) => execute(s, params, runStep),
+      one: <R>(s: Statement, params: readonly Param[] = []) => execute(s, params, oneStep) as Promise<R | null>,
+      all: <R>(s: Statement, params: readonly Param[] = []) => execute(s, params, allStep) as Promise<R[]>,
     };
   };
   // One writer at a time holds the whole file (BEGIN IMMEDIATE): no advisory lock is needed.
