@@ -195,6 +195,8 @@ describe('a read that fails', () => {
     server.on('GET /subscriptions/me', { status: 502, text: '<html>Bad gateway</html>' });
     act(() => void appQueryClient.invalidateQueries({ queryKey: SourceKeys.account }));
     expect(await screen.findByText(`Hors ligne — données de ${two(readAt.getHours())}:${two(readAt.getMinutes())}`)).toBeTruthy();
+    // Both reads have failed by now, whichever answered first.
+    await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
     expect(screen.getByText('Bonjour Awa')).toBeTruthy();
     expect(screen.getByText('1/3 payés')).toBeTruthy();
     expect(screen.getByText('PAYER MON ÉCHÉANCE')).toBeTruthy();
