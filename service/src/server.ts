@@ -184,8 +184,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       errorResponseBuilder: () => new Refusal(429, TOO_MANY_MESSAGE),
     });
   }
-  registerHealth(app, store);
+  // Before any route, so that every route, health checks included, is counted.
   registerMetrics(app, store, config.metricsAllow);
+  registerHealth(app, store);
   await app.register(fastifyMultipart);
   await app.register(async (api) => registerApi(api, ctx), { prefix: '/api' });
   await registerConsoles(app, ctx);

@@ -1,7 +1,7 @@
 // GET /metrics in Prometheus' text format, for the addresses of ZORABE_METRICS_ALLOW only. The
 // figures are this process's: a scraper asks every instance.
 import { BlockList, isIP } from 'node:net';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import client from 'prom-client';
 import { pinHashing } from '../domain/secrets.ts';
 import { fail } from './envelope.ts';
@@ -93,16 +93,26 @@ function allowed(list: BlockList, req: FastifyRequest): boolean {
   return isIP(address) !== 0 && list.check(address, type);
 }
 
+/** Counts one answer of a route; `req.method` rather than the route's, as one route may take several. */
+function recorder(route: string) {
+  return (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    requests.inc({ route, method: req.method, status: String(reply.statusCode) });
+    latency.observe({ route, method: req.method }, reply.elapsedTime / 1000);
+    done();
+  };
+}
+
 export function registerMetrics(app: FastifyInstance, store: Store, allow: string[]): void {
   const list = addressList(allow);
   pools.add(store);
   app.addHook('onClose', async () => void pools.delete(store));
-  app.addHook('onResponse', (req, reply, done) => {
-    const route = req.routeOptions.url ?? 'unmatched';
-    requests.inc({ route, method: req.method, status: String(reply.statusCode) });
-    latency.observe({ route, method: req.method }, reply.elapsedTime / 1000);
-    done();
+  // Each route gets its own recorder with its pattern fixed: reading the pattern back from the
+  // request (req.routeOptions builds a fresh object) cost more than the counting itself.
+  app.addHook('onRoute', (route) => {
+    route.onResponse = [...[route.onResponse ?? []].flat(), recorder(route.url ?? route.path)];
   });
+  const unmatched = recorder('unmatched');
+  app.addHook('onResponse', (req, reply, done) => (req.is404 ? unmatched(req, reply, done) : done()));
   app.get('/metrics', async (req, reply) => {
     // Elsewhere it does not exist, as any unknown address.
     if (!allowed(list, req)) return reply.code(404).header('Cache-Control', 'no-store').send(fail('Ressource introuvable.'));
