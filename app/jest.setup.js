@@ -6,6 +6,12 @@ const { nodeTransport } = require('./src/core/testing/nodeTransport');
 // servers on 127.0.0.1. The browser transport is exercised by the Chromium journeys.
 setTransport(nodeTransport);
 
+// The app's sources caches are probed ones, which tests may ask what the app never does.
+jest.mock('./src/core/state/queryClient', () => {
+  const { ProbedQueryClient } = require('./src/core/testing/sourcesProbe');
+  return { ...jest.requireActual('./src/core/state/queryClient'), createAppQueryClient: () => new ProbedQueryClient(), appQueryClient: new ProbedQueryClient() };
+});
+
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(() => Promise.resolve()),
   ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },

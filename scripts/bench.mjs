@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 
 import { CPU_SLOWDOWN, launchChromium, SLOW_NETWORK } from './bench/browser.mjs';
+import { findChromium } from './chromium.mjs';
 import { measureBundles } from './bench/bundle.mjs';
 import { measureFirstPaint } from './bench/first-paint.mjs';
 import { measureHeap } from './bench/heap.mjs';
@@ -325,7 +326,6 @@ async function main() {
     });
   }
 
-  const { findChromium } = await tsImport('../e2e/support/chromium.ts', import.meta.url);
   const browser = await launchChromium(findChromium());
   cleanups.push(() => browser.close());
 

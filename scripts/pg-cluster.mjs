@@ -24,7 +24,7 @@ export function findPostgresBin() {
 
 /** The PostgreSQL run may be skipped on a developer's machine, never in CI. */
 export function postgresRequired() {
-  return process.env.ZORABE_REQUIRE_BROWSER === '1' || process.env.CI === 'true';
+  return process.env.ZORABE_REQUIRE_POSTGRES === '1' || process.env.CI === 'true';
 }
 
 function freePort() {

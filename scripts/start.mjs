@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { waitForBanner } from './serviceBanner.mjs';
 import { appDir, ensureWebBuild, root } from './web-build.mjs';
 
 function buildWeb() {
@@ -34,19 +35,13 @@ const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service'
   stdio: ['inherit', 'pipe', 'inherit'],
 });
 
-let pending = '';
-let announced = false;
-service.stdout.on('data', (chunk) => {
-  process.stdout.write(chunk);
-  if (announced) return;
-  pending += chunk.toString();
-  const match = /ZORABE service listening on (http:\/\/\S+)/.exec(pending);
-  if (!match) return;
-  announced = true;
-  const address = match[1].replace('//0.0.0.0:', '//localhost:').replace('//[::]:', '//localhost:');
+service.stdout.on('data', (chunk) => process.stdout.write(chunk));
+// Without an address the service has ended: its exit below ends this script too.
+waitForBanner(service, { timeoutMs: Infinity }).address.then((listening) => {
+  const address = listening.replace('//0.0.0.0:', '//localhost:').replace('//[::]:', '//localhost:');
   // Let the service finish its own lines (demo account, agent command) before ours.
   setTimeout(() => console.log(`\nOpen ${address} in a browser. Stop with Ctrl+C.`), 50);
-});
+}, () => undefined);
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 1)));

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { checkNativeBuilds } from './native-build.mjs';
+import { findChromium } from './chromium.mjs';
 import { findPostgresBin, postgresRequired, startCluster } from './pg-cluster.mjs';
 import { root } from './web-build.mjs';
 
@@ -26,16 +27,6 @@ function run(command, args, options = {}) {
     child.stderr.on('data', relay(process.stderr));
     child.on('close', (code) => resolve({ code: code ?? 1, output }));
   });
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return undefined;
 }
 
 const results = [];
@@ -136,9 +127,11 @@ async function e2e() {
   let skipped = 0;
   if (existsSync(report)) {
     const { stats } = JSON.parse(readFileSync(report, 'utf8'));
-    passed = stats.expected;
+    // A flaky journey failed first and passed on its retry: it counts as passed, and is named.
+    passed = stats.expected + stats.flaky;
     skipped = stats.skipped;
-    failed = stats.unexpected + stats.flaky * 0 + (code !== 0 && stats.unexpected === 0 ? 1 : 0);
+    failed = stats.unexpected + (code !== 0 && stats.unexpected === 0 ? 1 : 0);
+    if (stats.flaky > 0) console.log(`e2e: ${stats.flaky} journey(s) passed only on a retry`);
   }
   results.push({ name: 'e2e', passed, failed, skipped });
 }

@@ -11,6 +11,7 @@ import { startingSafeArea } from './core/platform/safeAreaStart';
 import { serviceWorkerKeepsChunks } from './core/platform/serviceWorker';
 import { paintWindowBackground, showStatusBarContent, statusBarContentFor } from './core/platform/systemBars';
 import { useAccountSourcesFollowAuth } from './core/providers/accountSourcesFollowAuth';
+import { useSourcesRecover } from './core/state/recovery';
 import { preloadAfterFirstScreen } from './core/navigator/lazyScreen';
 import { linking } from './core/router/linking';
 import { createAppStack } from './core/navigator/stack';
@@ -138,6 +139,7 @@ function configurationProblem(): string | null {
 export default function ZorabeApp() {
   useLockOnReturn();
   useAccountSourcesFollowAuth(appQueryClient);
+  useSourcesRecover(appQueryClient);
   useEffect(() => BiometricUnlock.followAccount(), []);
   useEffect(() => followReminders(appQueryClient), []);
   useEffect(() => paintWindowBackground(Palette.pageBackground), []);

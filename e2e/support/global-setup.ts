@@ -1,5 +1,5 @@
 import { ensureWebBuild } from '../../scripts/web-build.mjs';
-import { findChromium } from './chromium';
+import { findChromium } from '../../scripts/chromium.mjs';
 import { webDir } from './paths';
 
 export default async function globalSetup(): Promise<void> {

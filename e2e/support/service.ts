@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { waitForBanner } from '../../scripts/serviceBanner.mjs';
 import { repoRoot, webDir } from './paths';
 
 const run = promisify(execFile);
@@ -23,43 +24,25 @@ export interface RunningService {
   restart(): Promise<void>;
 }
 
-function launch(dataDir: string, port: number, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...tsxLoader, 'src/main.ts'], {
-      cwd: serviceDir,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        ZORABE_DATA_DIR: dataDir,
-        ZORABE_WEB_DIR: webDir(),
-        // The journeys sign in many times from 127.0.0.1; a journey that checks the limits sets them.
-        ZORABE_RATE_LIMITS: 'off',
-        // The journeys that stop the service mean "it went down": a browser's connection left
-        // busy is cut soon rather than after the ten seconds a real stop grants.
-        ZORABE_SHUTDOWN_GRACE_MS: '2000',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 20_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /ZORABE service listening on (http:\/\/[^\s]+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        child.stdout?.off('data', onData);
-        resolve({ child, url: match[1] });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited (${code}):\n${output}`));
-    });
+async function launch(dataDir: string, port: number, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [...tsxLoader, 'src/main.ts'], {
+    cwd: serviceDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ZORABE_DATA_DIR: dataDir,
+      ZORABE_WEB_DIR: webDir(),
+      // The journeys sign in many times from 127.0.0.1; a journey that checks the limits sets them.
+      ZORABE_RATE_LIMITS: 'off',
+      // The journeys that stop the service mean "it went down": a browser's connection left
+      // busy is cut soon rather than after the ten seconds a real stop grants.
+      ZORABE_SHUTDOWN_GRACE_MS: '2000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return { child, url: await waitForBanner(child, { timeoutMs: 20_000 }).address };
 }
 
 /** Starts the real service on a free port with a fresh database, serving the web build. */

@@ -15,9 +15,9 @@ import type { RunningService } from '../support/service';
 // What the screens say, word for word.
 const SAYS = {
   signInTimeout: 'Connexion au serveur impossible. Vérifiez votre connexion Internet.',
-  signInUnreachable:
-    "Impossible de joindre le serveur. Vérifiez que le backend est démarré et que l'adresse dans lib/core/api/api_client correspond à votre ordinateur (même Wi\u2011Fi).",
+  signInUnreachable: 'Connexion au serveur impossible. Vérifiez votre connexion Internet.',
   signInOther: 'Erreur de connexion',
+  accountUnreadable: 'Impossible de charger votre compte.',
   locked: "Compte verrouillé. Le déverrouillage se fera depuis l'administration.",
   wrongPin: 'Code PIN incorrect',
   serverError: (status: number) => `Erreur serveur (${status})`,
@@ -32,6 +32,9 @@ const SAYS = {
   orderFailed: 'Impossible de créer l’abonnement. Vérifiez votre adhésion et votre KYC.',
   ordered: 'Abonnement créé avec succès.',
   codeUnreadable: 'Code invalide ou expiré.',
+  codeUnanswered:
+    'Connexion au serveur impossible. Vérifiez votre connexion Internet. Si vous avez remis l’argent, réessayez avec le même code : il ne sera compté qu’une fois.',
+  connection: 'Connexion au serveur impossible. Vérifiez votre connexion Internet.',
   codeRefused: 'Erreur. Réessayez.',
   codeAccepted: 'Paiement validé via code agent.',
   historyRefused: 'Impossible de charger l’historique.',
@@ -276,12 +279,13 @@ async function lockAndUnlock(page: Page): Promise<void> {
   await expect(page.getByTestId('app-lock')).toHaveCount(0);
 }
 
-async function dashboardWithoutAccount(page: Page): Promise<void> {
-  // The button leaves its spinner once the account's fetch is over.
-  await expect(button(page, SAYS.payInstalment)).toBeVisible();
-  await expect(says(page, SAYS.noUser)).toBeVisible();
-  await expect(says(page, '—')).toBeVisible();
-  await expect(says(page, SAYS.noKit)).toBeVisible();
+/** Nothing of the account read: the failure and "Réessayer", never a stranger greeted or "no kit". */
+async function dashboardWithoutAccount(page: Page, text: string = SAYS.connection): Promise<void> {
+  await expect(says(page, text)).toBeVisible();
+  await expect(button(page, SAYS.retry)).toBeVisible();
+  await expect(says(page, SAYS.noUser)).toHaveCount(0);
+  await expect(says(page, SAYS.noKit)).toHaveCount(0);
+  await expect(button(page, SAYS.payInstalment)).toHaveCount(0);
 }
 
 async function dashboardWithAccount(page: Page): Promise<void> {
@@ -369,7 +373,7 @@ const signIn: Journey = {
 const phoneCheck: Journey = {
   title: 'phone entry',
   routes: ['GET /auth/check-phone'],
-  // Every failed check reads as a number without an account.
+  // A failed check says nothing of the number: the screen and the number stay.
   faults: [NEVER_STARTS, CUT, HTML, SUCCESS_TEXT, S500_MESSAGE, S502],
   async reach({ page }) {
     await page.goto('/phone-login');
@@ -377,11 +381,12 @@ const phoneCheck: Journey = {
     await button(page, 'Continuer').click();
   },
   async shows({ page }) {
-    await expect(page).toHaveURL(new RegExp(`/pin-entry\\?phone=${PHONE}&isNew=true$`));
-    await expect(says(page, SAYS.newPinTitle)).toBeVisible();
+    await expect(shown(page, 'phone-check-error')).toHaveText(SAYS.connection);
+    await expect(page).toHaveURL(/\/phone-login$/);
+    await expect(shown(page, 'phone-input')).toHaveValue('07 00 00 00 01');
+    await expect(says(page, SAYS.newPinTitle)).toHaveCount(0);
   },
   async recovers(step) {
-    await shown(step.page, 'app-bar-back').click();
     await button(step.page, 'Continuer').click();
     await this.done(step);
   },
@@ -424,11 +429,13 @@ const dashboard: Journey = {
   async reach({ page }) {
     await openAsParent(page, '/home');
   },
-  async shows({ page }) {
-    await dashboardWithoutAccount(page);
+  async shows({ page }, fault) {
+    // An answer that came but cannot be read is not the network's fault.
+    const unanswered = fault.cls === 'timeout' || fault.cls === 'cut' || fault.cls === 'status';
+    await dashboardWithoutAccount(page, unanswered ? SAYS.connection : SAYS.accountUnreadable);
   },
   async recovers(step) {
-    // The dashboard has no refresh of its own: signing in again at the lock fetches anew.
+    // Signing in again at the lock fetches anew.
     await lockAndUnlock(step.page);
     await this.done(step);
   },
@@ -437,7 +444,8 @@ const dashboard: Journey = {
   },
 };
 
-const kitsText = (fault: Fault) => (fault.cls === 'unreadable' ? SAYS.kitsError : SAYS.kitsEmpty);
+// Only the service's own answer says the catalogue is empty; a failure says it failed.
+const kitsText = (fault: Fault) => (fault.cls === 'notTrue' ? SAYS.kitsEmpty : SAYS.kitsError);
 
 const catalogue: Journey = {
   title: 'kits catalogue',
@@ -449,14 +457,12 @@ const catalogue: Journey = {
   },
   async shows({ page }, fault) {
     await expect(says(page, kitsText(fault))).toBeVisible();
-    if (fault.cls === 'unreadable') await expect(button(page, SAYS.retry)).toBeVisible();
+    if (fault.cls !== 'notTrue') await expect(button(page, SAYS.retry)).toBeVisible();
     else await expect(button(page, SAYS.retry)).toHaveCount(0);
   },
   async recovers(step, fault) {
     const { page, faults } = step;
-    if (fault.cls === 'unreadable') {
-      await button(page, SAYS.retry).click();
-    } else if (fault.cls === 'notTrue') {
+    if (fault.cls === 'notTrue') {
       // The service answered: its empty catalogue is kept for the run, and the app goes on.
       await tab(page, 'Packs').click();
       await expect(says(page, SAYS.kitsEmpty)).toBeVisible();
@@ -464,10 +470,8 @@ const catalogue: Journey = {
       await tab(page, 'Accueil').click();
       await dashboardWithAccount(page);
       return;
-    } else {
-      // Unreached: opening the screen again asks again.
-      await tab(page, 'Packs').click();
     }
+    await button(page, SAYS.retry).click();
     await this.done(step);
   },
   async done({ page }) {
@@ -507,8 +511,12 @@ const kitOrder: Journey = {
 };
 
 const CODE = 'AG-7Q4K2';
-const codeText = (fault: Fault) =>
-  fault.cls === 'unreadable' || fault.cls === 'notTrue' ? SAYS.codeRefused : messageOr(SAYS.codeUnreadable)(fault);
+// Without an answer nothing is known of the code: the parent is told to send the same one again.
+const codeText = (fault: Fault) => {
+  if (fault.cls === 'unreadable' || fault.cls === 'notTrue') return SAYS.codeRefused;
+  if (fault.cls === 'timeout' || fault.cls === 'cut') return SAYS.codeUnanswered;
+  return messageOr(fault.status! >= 500 ? SAYS.codeUnanswered : SAYS.codeUnreadable)(fault);
+};
 
 const agentCode: Journey = {
   title: 'agent code',
@@ -648,7 +656,8 @@ const otp: Journey = {
     await this.done(step);
   },
   async done({ page }) {
-    await expect(page).toHaveURL(/\/home$/);
+    // The code opens no session: on to the PIN of that number, never an empty dashboard.
+    await expect(page).toHaveURL(new RegExp(`/pin-entry\\?phone=${PHONE}&isNew=false$`));
   },
 };
 
@@ -765,7 +774,9 @@ faultTest.describe('a 401 ends the session', () => {
       answerWell(faults);
       for (const route of journey.routes) faults.on(route, S401.reply(GOOD[route]));
       await journey.reach({ page, faults });
-      await journey.shows({ page, faults }, S401);
+      // The account's screens lead to signing in again; the others tell the refusal.
+      if (journey === dashboard || journey === history) await expect(page).toHaveURL(/\/phone-login$/);
+      else await journey.shows({ page, faults }, S401);
       await expect
         .poll(() => page.evaluate(() => [localStorage.getItem('auth_token'), localStorage.getItem('user_phone')]))
         .toEqual([null, null]);
@@ -827,7 +838,7 @@ test.describe('the service stops and starts again', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('dashboard: opened while it is down it shows no one; the lock’s PIN, once it is back, brings the figures', async ({
+  test('dashboard: opened while it is down it shows the failure; the lock’s PIN, once it is back, brings the figures', async ({
     page,
     service,
     pageErrors,
@@ -873,9 +884,10 @@ test.describe('the service stops and starts again', () => {
 
     await service.stop();
     await tab(page, 'Packs').click();
-    await expect(says(page, SAYS.kitsEmpty)).toBeVisible();
+    await expect(says(page, SAYS.kitsError)).toBeVisible();
+    await expect(says(page, SAYS.kitsEmpty)).toHaveCount(0);
     await service.restart();
-    await tab(page, 'Packs').click();
+    await button(page, SAYS.retry).click();
     const kit = page.getByRole('button', { name: 'Kit Primaire 1er cycle', exact: true }).filter({ visible: true });
     await expect(kit).toBeVisible();
 
@@ -896,7 +908,7 @@ test.describe('the service stops and starts again', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('agent code: submitted while it is down the code is refused and kept; submitted again it pays once', async ({
+  test('agent code: submitted while it is down the code is kept with the advice to send it again; sent again it pays once', async ({
     page,
     service,
     pageErrors,
@@ -909,7 +921,7 @@ test.describe('the service stops and starts again', () => {
 
     await service.stop();
     await button(page, 'Valider le code').click();
-    await expect(shown(page, 'agent-code-error')).toHaveText(SAYS.codeUnreadable);
+    await expect(shown(page, 'agent-code-error')).toHaveText(SAYS.codeUnanswered);
     await expect(shown(page, 'agent-code-input')).toHaveValue(code);
 
     await service.restart();

@@ -35,7 +35,7 @@ async function submitCode(page: Page, code: string, submit: string) {
   await codeInput(page).fill(code);
   const answer = page.waitForResponse((r) => r.url().endsWith('/api/agent/redeem-code'));
   await button(page, submit).click();
-  return (await answer).json() as Promise<{ success: boolean; message?: string }>;
+  return (await answer).json() as Promise<{ success: boolean; message?: string; data?: Record<string, unknown> }>;
 }
 
 test('the whole payment road: membership fee, a kit, an instalment, the dashboard and the history', async ({
@@ -151,12 +151,18 @@ test('a code sent again pays nothing twice; a code for another account and an ex
   const paid = await paymentsInDatabase(service, phone);
   expect(paid.map((p) => p.type)).toEqual(['REGISTRATION_FEE', 'INSTALLMENT']);
 
-  // ...then typed again, as after an answer lost on the way: the same success, no second payment.
+  // ...then typed again, as after an answer lost on the way: the same payment, said to be a
+  // repeat with its date, and no second payment.
   await page.goto(screen);
   await unlock(page, NEW_PIN);
   const resent = await submitCode(page, once.code, 'Valider le code');
-  expect(resent).toEqual(first);
-  await expect(page).toHaveURL(/\/payment-success\?/);
+  expect(resent).toEqual({ ...first, data: { ...first.data, alreadyRedeemed: true } });
+  const at = new Date((resent as unknown as { data: { payment: { createdAt: string } } }).data.payment.createdAt);
+  const two = (n: number) => String(n).padStart(2, '0');
+  await expect(page.getByTestId('snack-bar')).toHaveText(
+    `Ce code a déjà été validé le ${at.getUTCDate()}/${at.getUTCMonth() + 1}/${at.getUTCFullYear()} à ${two(at.getUTCHours())}:${two(at.getUTCMinutes())} : votre paiement est bien enregistré.`,
+  );
+  await expect(page).toHaveURL(/\/home$/);
   expect(await paymentsInDatabase(service, phone)).toEqual(paid);
 
   const refusals: [string, string, string][] = [];

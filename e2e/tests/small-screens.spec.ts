@@ -18,7 +18,7 @@ async function setKitContent(service: RunningService, kitId: number, content: un
   const script = `
     const Database = require('better-sqlite3');
     const db = new Database(process.argv[1]);
-    db.prepare('UPDATE kits SET content_json = ? WHERE id = ?').run(process.argv[2], Number(process.argv[3]));
+    db.prepare('UPDATE kits SET content = ? WHERE id = ?').run(process.argv[2], Number(process.argv[3]));
   `;
   await run(process.execPath, ['-e', script, join(service.dataDir, 'zorabe.sqlite'), JSON.stringify(content), String(kitId)], {
     cwd: join(repoRoot, 'service'),

@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { waitForBanner } from '../serviceBanner.mjs';
 import { root } from '../web-build.mjs';
 import { median, runCommand } from './util.mjs';
 
@@ -31,27 +32,13 @@ export function startLikeNpmStart(webDir, env = {}) {
       child.once('exit', done);
       child.kill('SIGTERM');
     });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`npm start printed no address:\n${output}`));
-    }, 30_000);
-    const read = (chunk) => {
-      output += chunk;
-      const match = /ZORABE service listening on (http:\/\/\S+)/.exec(output);
-      if (!match) return;
-      clearTimeout(timer);
-      child.stdout.off('data', read);
-      resolve({ url: match[1], stop });
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`npm start exited (${code}):\n${output}`));
-    });
-  });
+  return waitForBanner(child, { what: 'npm start' }).address.then(
+    (url) => ({ url, stop }),
+    async (error) => {
+      await stop();
+      throw error;
+    },
+  );
 }
 
 /** One Lighthouse run of `url` with Chromium at `chromePath`; the parts of its report we print. */

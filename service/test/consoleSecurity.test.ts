@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { addAgent, AGENT_LOCKED_MESSAGE, resetAgentPin } from '../src/domain/staff.ts';
+import { lockedDeskAgents, unlockDeskAgent } from '../src/domain/staffLocks.ts';
 import { agentClient, ConsoleClient, operatorClient, textOf } from './consoleClient.ts';
 import { jpegBytes, manualClock, photoForm, readDatabase, signUp, startService, type Service } from './helpers.ts';
 
@@ -227,14 +228,23 @@ describe('lock-out', () => {
       const locked = await signIn();
       assert.equal(locked.status, 423);
       assert.ok(textOf(locked.html).includes(`Réessayez à ${new Date(clock.now + minutes * MINUTE).toISOString().slice(11, 16)}`), textOf(locked.html));
+      // Operators see the lock and when it lifts, and no longer once it has.
+      const listed = (await lockedDeskAgents(svc.ctx)).find((a) => a.agentId === agent.id);
+      assert.equal(listed?.liftsAt, new Date(clock.now + minutes * MINUTE).toISOString());
       clock.advance(minutes * MINUTE - 1000);
       assert.equal((await signIn()).status, 423, `still locked just before ${minutes} minutes`);
       clock.advance(1000);
+      assert.equal((await lockedDeskAgents(svc.ctx)).find((a) => a.agentId === agent.id), undefined);
       assert.equal((await signIn()).status, 303, `lifted after ${minutes} minutes`);
       const desk = (await readDatabase(svc.dataDir, 'SELECT lock_count FROM agent_desks WHERE agent_id = ?', [agent.id]))[0];
       assert.equal(Number(desk.lock_count), locks);
     }
-    // An operator's new PIN lifts a lock at once and starts the delays again from 15 minutes.
+    // An operator's unlock lifts a lock at once and starts the delays again from 15 minutes; so does a new PIN.
+    await lockOut();
+    await unlockDeskAgent(svc.ctx, agent.id);
+    assert.equal((await signIn()).status, 303);
+    await lockOut();
+    assert.ok(textOf((await signIn()).html).includes(`Réessayez à ${new Date(clock.now + 15 * MINUTE).toISOString().slice(11, 16)}`));
     await lockOut();
     const { pin } = await resetAgentPin(svc.ctx, agent.id);
     assert.equal((await new ConsoleClient(svc.url).signInAgent(agent.code, pin)).status, 303);

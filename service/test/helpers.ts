@@ -13,6 +13,7 @@ import { issueAgentCode } from '../src/domain/payments.ts';
 import { buildServer } from '../src/server.ts';
 import { typeParsers } from '../src/store/postgres.ts';
 import { DATABASE_FILE } from '../src/store/sqlite.ts';
+import { waitForBanner } from '../../scripts/serviceBanner.mjs';
 
 export function tempDir(prefix = 'zorabe-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -321,30 +322,13 @@ export async function startInstance(
   });
   running.add(child);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve(void running.delete(child))));
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`service did not start: ${out}`));
-    }, 30_000);
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = /ZORABE service listening on (http:\/\/\S+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.stderr!.on('data', (chunk) => {
-      out += chunk;
-      onOutput?.(out);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}: ${out}`));
-    });
+  const banner = waitForBanner(child, { keep: true });
+  if (onOutput) child.stderr!.on('data', () => onOutput(banner.output()));
+  const url = await banner.address.catch((error: unknown) => {
+    child.kill('SIGKILL');
+    throw error;
   });
-  return { child, url, exited, output: () => out, api: (method, urlPath, options) => request(url, method, urlPath, options) };
+  return { child, url, exited, output: banner.output, api: (method, urlPath, options) => request(url, method, urlPath, options) };
 }
 
 /** Kills every instance still running (for `after`, whatever the test left). */

@@ -198,7 +198,7 @@ describe('the database goes away and comes back', { skip: !onPostgres && 'needs 
     const dataDir = tempDir('zorabe-never-');
     await assert.rejects(
       startInstance(dataDir, { ZORABE_DATABASE_URL: url, ZORABE_DATABASE_START_WAIT_SECONDS: '1' }),
-      /exited with 1: [\s\S]*database unreachable for 1 s, giving up/,
+      /exited \(1\) before it listened:[\s\S]*database unreachable for 1 s, giving up/,
     );
   });
 });

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
 // @ts-expect-error plain ES module without type declarations
 import { appDir, markBuilt, webBuildIsStale } from '../../scripts/web-build.mjs';
+import { waitForBanner } from '../../scripts/serviceBanner.mjs';
 import { tempDir } from './helpers.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -42,19 +43,9 @@ test('npm start runs the service, prints the address, and stops it with Ctrl+C',
     env: { ...process.env, PORT: '0', ZORABE_DATA_DIR: path.join(scratch, 'data'), ZORABE_SKIP_WEB_BUILD: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let out = '';
-  const address = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 20_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /Open (http:\/\/\S+) in a browser/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.stderr.on('data', (chunk) => (out += chunk));
-  });
+  const started = waitForBanner(child, { pattern: /Open (http:\/\/\S+) in a browser/, timeoutMs: 20_000, what: 'npm start' });
+  const address = await started.address;
+  const out = started.output();
   assert.match(out, /^ZORABE service listening on http:\/\/127\.0\.0\.1:\d+$/m);
   assert.match(out, /Demo account: phone 0700000001, PIN 1234/);
   assert.match(out, /npm run agent -- issue --phone 0700000001/);
@@ -81,19 +72,8 @@ test('a stop cuts a request still arriving once its grace has passed, and the se
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let out = '';
-  child.stderr.on('data', (chunk) => (out += chunk));
-  const address = await new Promise<URL>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 20_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(new URL(match[1]));
-      }
-    });
-  });
+  const started = waitForBanner(child, { timeoutMs: 20_000, keep: true });
+  const address = new URL(await started.address);
   // A sign-in whose body never comes: its connection stays busy.
   const socket = net.connect(Number(address.port), address.hostname);
   await new Promise((resolve) => socket.once('connect', resolve));
@@ -106,7 +86,7 @@ test('a stop cuts a request still arriving once its grace has passed, and the se
   child.kill('SIGTERM');
   const outcome = await Promise.race([exited, new Promise((resolve) => setTimeout(() => resolve('still running'), 20_000))]);
   if (outcome === 'still running') child.kill('SIGKILL');
-  assert.equal(outcome, 0, `the service exited by itself: ${out}`);
+  assert.equal(outcome, 0, `the service exited by itself: ${started.output()}`);
   await cut;
-  assert.match(out, /connections still busy after 300 ms were closed/);
+  assert.match(started.output(), /connections still busy after 300 ms were closed/);
 });

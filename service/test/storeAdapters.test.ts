@@ -25,21 +25,27 @@ after(async () => {
 test('SQLite: while another process holds the write lock, reads answer, the event loop runs, and a write fails as unavailable after the limit', { skip: DATABASE_KIND !== 'sqlite' }, async () => {
   const dir = tempDir('zorabe-busy-');
   folders.push(dir);
-  const db = openSqlite(dir, { busyLimitMs: 300 });
+  const db = openSqlite(dir, { busyLimitMs: 1000 });
   await db.run(meta.set, ['k', 'before']);
   const other = new Database(path.join(dir, DATABASE_FILE));
   other.exec('BEGIN IMMEDIATE');
   try {
-    let ticks = 0;
-    const timer = setInterval(() => ticks++, 10);
+    // The longest the event loop went without running a timer: a wait inside SQLite would
+    // freeze it for the whole limit.
+    let last = Date.now();
+    let longestGap = 0;
+    const timer = setInterval(() => {
+      longestGap = Math.max(longestGap, Date.now() - last);
+      last = Date.now();
+    }, 10);
     const started = Date.now();
     const write = db.transaction((tx) => tx.run(meta.set, ['k', 'during']));
     // Reads go on meanwhile: WAL lets them past the other process's lock.
     assert.deepEqual(await db.one(meta.get, ['k']), { value: 'before' });
     await assert.rejects(write, DatabaseUnavailable);
     clearInterval(timer);
-    assert.ok(Date.now() - started >= 250, 'it waited for the limit');
-    assert.ok(ticks >= 10, `the event loop kept running (${ticks} ticks)`);
+    assert.ok(Date.now() - started >= 900, 'it waited for the limit');
+    assert.ok(longestGap < 500, `the event loop kept running (longest gap ${longestGap} ms)`);
   } finally {
     other.exec('ROLLBACK');
     other.close();

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Config } from '../config.ts';
 import { decideKyc, issueOtp, unlockAccount } from '../domain/accounts.ts';
+import { accountList } from '../domain/review.ts';
 import { addOperator, unlockOperator } from '../domain/staff.ts';
 import { backup, restore } from './backup.ts';
 import { parse, runCommand, UsageError } from './common.ts';
@@ -43,7 +44,7 @@ await runCommand(USAGE, async (ctx) => {
 
   switch (action) {
     case 'list': {
-      const users = await ctx.store.listUsers();
+      const users = await accountList(ctx);
       const rows = users.map((u) => ({
         phone: u.phone,
         firstName: u.firstName,

@@ -1,5 +1,6 @@
 import { displayAgentCode } from '../domain/agentCodes.ts';
 import { issueAgentCode } from '../domain/payments.ts';
+import { allAgents } from '../domain/staff.ts';
 import { groupDigits, parse, runCommand, UsageError } from './common.ts';
 
 const USAGE = `Usage :
@@ -26,7 +27,7 @@ await runCommand(USAGE, async (ctx) => {
     return;
   }
   if (action === 'agents') {
-    const agents = await ctx.store.listAgents();
+    const agents = await allAgents(ctx);
     if (values.json) console.log(JSON.stringify(agents.map(({ code, name }) => ({ code, name }))));
     else for (const a of agents) console.log(`${a.code}  ${a.name}`);
     return;

@@ -20,8 +20,8 @@ import {
 } from '../domain/books.ts';
 import { lockedDeskAgents, unlockDeskAgent } from '../domain/staffLocks.ts';
 import { journalCsv, type JournalRange, readJournal, readJournalRange, type Who, whoDid } from '../domain/journal.ts';
-import { decideReview, documentPhoto, pendingReviews, receiptByReference, unlockById } from '../domain/review.ts';
-import { addAgent, deactivateAgent, reactivateAgent, recordAction, resetAgentPin, signInOperator } from '../domain/staff.ts';
+import { decideReview, documentPhoto, lockedAccounts, pendingReviews, receiptByReference, unlockById } from '../domain/review.ts';
+import { addAgent, deactivateAgent, deskAgents, reactivateAgent, recordAction, resetAgentPin, sessionOperator, signInOperator } from '../domain/staff.ts';
 import { normalizePhone } from '../domain/validate.ts';
 import type { ConsoleSession, Operator } from '../store/consoleTypes.ts';
 import { formBody, seeOther, text } from './forms.ts';
@@ -78,7 +78,7 @@ export function adminRoutes(ctx: Context) {
 
       const signedIn = async (req: FastifyRequest) => {
         const session = req.consoleSession as ConsoleSession;
-        const operator = await ctx.store.findOperator(session.principalId);
+        const operator = await sessionOperator(ctx, session);
         if (!operator) throw new Refusal(401, 'Session expirée. Reconnectez-vous.');
         return { session, operator };
       };
@@ -130,7 +130,7 @@ export function adminRoutes(ctx: Context) {
       const lockedPage = async (req: FastifyRequest, reply: FastifyReply, extra: Partial<PageData> = {}, status = 200) =>
         page(req, reply, '/admin/verrouilles', 'admin/locked', {
           title: 'Comptes verrouillés',
-          accounts: await ctx.store.listLockedAccounts(),
+          accounts: await lockedAccounts(ctx),
           lockedAgents: await lockedDeskAgents(ctx),
           ...extra,
         }, status);
@@ -157,7 +157,7 @@ export function adminRoutes(ctx: Context) {
       const agentsPage = async (req: FastifyRequest, reply: FastifyReply, extra: Partial<PageData> = {}, status = 200) =>
         page(req, reply, '/admin/agents', 'admin/agents', {
           title: 'Agents',
-          agents: await ctx.store.listDeskAgents(),
+          agents: await deskAgents(ctx),
           shownPin: null,
           deactivating: null,
           ...extra,
@@ -269,7 +269,7 @@ export function adminRoutes(ctx: Context) {
       };
       const cashPage = async (req: FastifyRequest, reply: FastifyReply, extra: Partial<PageData> = {}, status = 200) => {
         const values = cashQuery(req);
-        const agents = await ctx.store.listDeskAgents();
+        const agents = await deskAgents(ctx);
         const communes = [...new Set(agents.map((a) => a.commune).filter(Boolean))].sort((x, y) => x.localeCompare(y, 'fr'));
         const data = { title: 'Caisse', agents, communes, values, book: null as unknown, query: '' };
         try {
@@ -411,7 +411,7 @@ export function adminRoutes(ctx: Context) {
 
       office.get('/journal', async (req, reply) => {
         const values = journalQuery(req);
-        const agents = await ctx.store.listDeskAgents();
+        const agents = await deskAgents(ctx);
         const { who, errors } = await journalWho(values);
         let range: JournalRange | null = null;
         try {

@@ -5,7 +5,8 @@ import { agentBalance, agentDayBooks, closeDay, previewClose } from '../domain/b
 import { CANCEL_REASONS, cancelByAgent, readReason } from '../domain/cancellations.ts';
 import { confirmCollect, lookUpParent, newRequestKey, type ParentAtDesk, previewCollect, shortName, showOwnCode } from '../domain/desk.ts';
 import { Refusal } from '../domain/errors.ts';
-import { recordAction, signInAgent } from '../domain/staff.ts';
+import { recordAction, sessionAgent, signInAgent } from '../domain/staff.ts';
+import { findAccount } from '../domain/accounts.ts';
 import type { ConsoleSession, DeskAgent } from '../store/consoleTypes.ts';
 import { formBody, seeOther, text } from './forms.ts';
 import { hashingAs } from '../domain/secrets.ts';
@@ -56,7 +57,7 @@ export function agentRoutes(ctx: Context) {
 
       const signedIn = async (req: FastifyRequest) => {
         const session = req.consoleSession as ConsoleSession;
-        const agent = await ctx.store.findDeskAgent(session.principalId);
+        const agent = await sessionAgent(ctx, session);
         if (!agent) throw new Refusal(401, 'Session expirée. Reconnectez-vous.');
         return { session, agent };
       };
@@ -88,8 +89,8 @@ export function agentRoutes(ctx: Context) {
           if (!(err instanceof Refusal)) throw err;
           return collectPage(req, reply, { values: { telephone }, errors: { telephone: err.message } }, err.status);
         }
-        const user = await ctx.store.findUserByPhone(parent.phone);
-        await recordAction(ctx, { operatorId: null, agentId: agent.id, userId: user?.id ?? null, action: 'Recherche', detail: '' });
+        const user = await findAccount(ctx, parent.phone);
+        await recordAction(ctx, { operatorId: null, agentId: agent.id, userId: user.id, action: 'Recherche', detail: '' });
         // "Modifier" comes back here with the amount it had.
         const montant = query.montant !== undefined ? text(query.montant) : parent.due ? String(parent.due.amount) : '';
         return collectPage(req, reply, { parent, values: { telephone, montant } });

@@ -3,12 +3,16 @@
 // refresh) is acted on once.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/context.ts';
-import { openConsoleSession } from '../domain/staff.ts';
-import { newSessionToken, sha256 } from '../domain/secrets.ts';
+import { sha256 } from '../domain/secrets.ts';
+import {
+  endConsoleSession,
+  findConsoleSession,
+  newFormToken as newPageToken,
+  openConsoleSession,
+  spendFormToken as spendPageToken,
+  wasFormTokenSpent as wasPageTokenSpent,
+} from '../domain/staff.ts';
 import type { ConsoleRole, ConsoleSession } from '../store/consoleTypes.ts';
-import { formTokens } from '../store/sql/consoles.ts';
-
-const HOUR_MS = 3_600_000;
 
 export const CONSOLE_COOKIES: Record<ConsoleRole, { name: string; path: string }> = {
   AGENT: { name: 'zorabe_agent', path: '/agent' },
@@ -39,33 +43,30 @@ function tokenOf(req: FastifyRequest, role: ConsoleRole): string | null {
 export async function readSession(ctx: Context, req: FastifyRequest, role: ConsoleRole): Promise<ConsoleSession | null> {
   const token = tokenOf(req, role);
   if (!token) return null;
-  return ctx.store.findConsoleSession(role, sha256(token), ctx.config.clock().toISOString());
+  return findConsoleSession(ctx, role, token);
 }
 
 export async function closeSession(ctx: Context, req: FastifyRequest, reply: FastifyReply, role: ConsoleRole): Promise<void> {
   const token = tokenOf(req, role);
-  if (token) await ctx.store.endConsoleSession(sha256(token));
+  if (token) await endConsoleSession(ctx, token);
   const { name, path } = CONSOLE_COOKIES[role];
   reply.clearCookie(name, { path, httpOnly: true, sameSite: 'strict', secure: 'auto' });
 }
 
 /** A token for the forms of one rendered page; the first of them sent spends it. */
-export async function newFormToken(ctx: Context, session: ConsoleSession): Promise<string> {
-  const token = newSessionToken();
-  const expiresAt = new Date(ctx.config.clock().getTime() + lifetimeHours(ctx, session.role) * HOUR_MS);
-  await ctx.store.createFormToken(session.id, sha256(token), expiresAt.toISOString());
-  return token;
+export function newFormToken(ctx: Context, session: ConsoleSession): Promise<string> {
+  return newPageToken(ctx, session, lifetimeHours(ctx, session.role));
 }
 
 export async function spendFormToken(ctx: Context, session: ConsoleSession, token: unknown): Promise<boolean> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return false;
-  return ctx.store.useFormToken(session.id, sha256(token), ctx.config.clock().toISOString());
+  return spendPageToken(ctx, session, token);
 }
 
 /** True for a token this session was given and already spent: the same form sent again. */
 export async function wasFormTokenSpent(ctx: Context, session: ConsoleSession, token: unknown): Promise<boolean> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return false;
-  return (await ctx.store.transaction((tx) => tx.one(formTokens.spent, [sha256(token), session.id]))) !== null;
+  return wasPageTokenSpent(ctx, session, token);
 }
 
 /** The key of the form a request carries: the same for a form sent again, unique otherwise. */

@@ -1,7 +1,7 @@
 // The operator's desk: identity checks, locked accounts, the cash report and the action log.
 import type { Readable } from 'node:stream';
-import type { PendingReview } from '../store/consoleTypes.ts';
-import type { Payment, User } from '../store/types.ts';
+import type { LockedAccount, PendingReview } from '../store/consoleTypes.ts';
+import type { Payment, User, UserSummary } from '../store/types.ts';
 import { inAccount } from './accountTx.ts';
 import { identityDecisions } from '../store/sql/counter.ts';
 import type { Context } from './context.ts';
@@ -85,3 +85,8 @@ export async function receiptByReference(ctx: Context, typed: string): Promise<{
   if (!payment || !user) throw new Refusal(404, 'Aucun paiement pour cette référence.');
   return { payment, user };
 }
+
+export const lockedAccounts = (ctx: Context): Promise<LockedAccount[]> => ctx.store.listLockedAccounts();
+
+/** Every account with its latest subscription, for the operator commands. */
+export const accountList = (ctx: Context): Promise<UserSummary[]> => ctx.store.listUsers();

@@ -1,9 +1,10 @@
 // Field agents and operators: who they are, how they sign in, and the log of what they do.
 import { randomInt } from 'node:crypto';
-import type { ConsoleRole, DeskAgent, NewConsoleAction, Operator } from '../store/consoleTypes.ts';
+import type { ConsoleRole, ConsoleSession, DeskAgent, NewConsoleAction, Operator } from '../store/consoleTypes.ts';
+import type { Agent } from '../store/types.ts';
 import type { Transaction } from '../store/handle.ts';
 import { type DeskRow, toDeskAgent } from '../store/rows.ts';
-import { consoleSessions, desks } from '../store/sql/consoles.ts';
+import { consoleSessions, desks, formTokens } from '../store/sql/consoles.ts';
 import { agents } from '../store/sql/money.ts';
 import { TOO_MANY_MESSAGE } from './accounts.ts';
 import type { Context } from './context.ts';
@@ -236,3 +237,40 @@ export async function openConsoleSession(ctx: Context, role: ConsoleRole, princi
   });
   return token;
 }
+
+/** A live console session of this role for the token of its cookie, or null. */
+export async function findConsoleSession(ctx: Context, role: ConsoleRole, token: string): Promise<ConsoleSession | null> {
+  return ctx.store.findConsoleSession(role, sha256(token), ctx.config.clock().toISOString());
+}
+
+export async function endConsoleSession(ctx: Context, token: string): Promise<void> {
+  await ctx.store.endConsoleSession(sha256(token));
+}
+
+/** A token for the forms of one rendered page, alive as long as a session; the first form sent spends it. */
+export async function newFormToken(ctx: Context, session: ConsoleSession, hours: number): Promise<string> {
+  const token = newSessionToken();
+  const expiresAt = new Date(ctx.config.clock().getTime() + hours * HOUR_MS);
+  await ctx.store.createFormToken(session.id, sha256(token), expiresAt.toISOString());
+  return token;
+}
+
+/** True once for a live token of that session. */
+export async function spendFormToken(ctx: Context, session: ConsoleSession, token: string): Promise<boolean> {
+  return ctx.store.useFormToken(session.id, sha256(token), ctx.config.clock().toISOString());
+}
+
+/** True for a token this session was given and already spent: the same form sent again. */
+export async function wasFormTokenSpent(ctx: Context, session: ConsoleSession, token: string): Promise<boolean> {
+  return (await ctx.store.transaction((tx) => tx.one(formTokens.spent, [sha256(token), session.id]))) !== null;
+}
+
+/** The agent or operator a console session belongs to; null when it is gone. */
+export const sessionAgent = (ctx: Context, session: ConsoleSession): Promise<DeskAgent | null> => ctx.store.findDeskAgent(session.principalId);
+export const sessionOperator = (ctx: Context, session: ConsoleSession): Promise<Operator | null> => ctx.store.findOperator(session.principalId);
+
+/** Every agent with its desk, by code, for the operators. */
+export const deskAgents = (ctx: Context): Promise<DeskAgent[]> => ctx.store.listDeskAgents();
+
+/** Every agent, as the operator commands list them. */
+export const allAgents = (ctx: Context): Promise<Agent[]> => ctx.store.listAgents();

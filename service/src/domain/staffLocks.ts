@@ -1,15 +1,15 @@
 // Agents locked out after wrong PINs, shown to operators beside the locked parents.
 import { lockedAgents, type LockedAgent, unlockAgent } from '../store/journal.ts';
 import type { Context } from './context.ts';
-import { Refusal } from './errors.ts';
 import { lockLiftsAt } from './secretCheck.ts';
+import { Refusal } from './errors.ts';
 
-/** The agents locked out now, with the time their lock lifts by itself; one whose lock lifted is not listed. */
+/** The agents still locked out now, with when each lock lifts by itself. */
 export async function lockedDeskAgents(ctx: Context, now = ctx.config.clock()): Promise<Array<LockedAgent & { liftsAt: string }>> {
   const rows = await ctx.store.transaction((tx) => lockedAgents(tx));
   return rows
-    .map((a) => ({ ...a, liftsAt: new Date(lockLiftsAt(ctx, a.lockedAt, a.lockCount)).toISOString() }))
-    .filter((a) => Date.parse(a.liftsAt) > now.getTime());
+    .map((r) => ({ ...r, liftsAt: new Date(lockLiftsAt(ctx, r.lockedAt, r.lockCount)).toISOString() }))
+    .filter((r) => Date.parse(r.liftsAt) > now.getTime());
 }
 
 /** Lifts the lock-out and keeps the PIN: the agent who knows it signs in again at once. */

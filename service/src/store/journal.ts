@@ -63,11 +63,12 @@ export interface LockedAgent {
   code: string;
   name: string;
   lockedAt: string;
-  /** Lock-outs since the last new PIN: each lasts twice as long as the one before. */
+  /** Locks since an operator last unlocked the agent or gave a new PIN. */
   lockCount: number;
 }
 
-const SQL_LOCKED_AGENTS = ordered('journal.lockedAgents', () => `SELECT a.id AS "agentId", a.code, a.name, d.locked_at AS "lockedAt", d.lock_count AS "lockCount" FROM agent_desks d JOIN agents a ON a.id = d.agent_id
+const SQL_LOCKED_AGENTS = ordered('journal.lockedAgents', () => `SELECT a.id AS "agentId", a.code, a.name, d.locked_at AS "lockedAt",
+       d.lock_count AS "lockCount" FROM agent_desks d JOIN agents a ON a.id = d.agent_id
      WHERE d.locked_at IS NOT NULL ORDER BY d.locked_at, a.id`);
 
 export function lockedAgents(tx: Queries) {

@@ -24,6 +24,8 @@ const OPENING_BUSY_TIMEOUT_MS = 5000;
 
 interface Compiled {
   prepared: BetterSqlite.Statement;
+  /** It changes rows (read once: the driver asks SQLite each time). */
+  writes: boolean;
   /** The parameter each `?` takes, in the order they appear. */
   order: number[];
 }
@@ -103,7 +105,8 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
         order.push(Number(n) - 1);
         return '?';
       });
-      c = { prepared: db.prepare(text), order };
+      const prepared = db.prepare(text);
+      c = { prepared, writes: !prepared.readonly, order };
       compiled.set(s, c);
     }
     return c;
@@ -115,18 +118,10 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
   let open: Promise<void> | null = null;
 
   /**
-   * Runs `attempt`, and again after short pauses while another process holds the lock, up to
-   * the limit. `inside`: the statement belongs to the open transaction and never waits for it.
+   * Runs `attempt` again after short pauses while another process holds the lock, up to the
+   * limit. `inside`: the statement belongs to the open transaction and never waits for it.
    */
-  async function patiently<T>(attempt: () => T, inside: boolean): Promise<T> {
-    if (!inside) while (open) await open;
-    let busy: unknown;
-    try {
-      return attempt();
-    } catch (err) {
-      if (!isBusy(err)) throw mapError(err);
-      busy = err;
-    }
+  async function patiently<T>(attempt: () => T, inside: boolean, busy: unknown): Promise<T> {
     const giveUpAt = Date.now() + settings.busyLimitMs;
     // The last pause is cut to the limit, so a write waits the whole allowance, never less.
     for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
@@ -148,26 +143,46 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
     for (let i = 0; i < values.length; i++) values[i] = bind(params[c.order[i]]);
     return values;
   };
-  const queries = (inside: boolean): Queries => ({
-    run: (s, params = []) =>
-      patiently(() => {
+  type Step<T> = (c: Compiled, values: unknown[]) => T;
+  const runStep: Step<number> = (c, values) => c.prepared.run(values).changes;
+  // A statement that writes and returns rows is run to its end: `get` stops after the first
+  // row, and a commit that fails then (a full disk) would go unreported.
+  const oneStep: Step<unknown> = (c, values) => (c.writes ? c.prepared.all(values)[0] : c.prepared.get(values)) ?? null;
+  const allStep: Step<unknown[]> = (c, values) => c.prepared.all(values);
+
+  /** The slow path: this process's transaction is open, or the file is busy. */
+  async function later<T>(s: Statement, params: readonly Param[], step: Step<T>, inside: boolean): Promise<T> {
+    if (!inside) while (open) await open;
+    const attempt = () => {
+      const c = compile(s);
+      return step(c, bound(c, params));
+    };
+    try {
+      return attempt();
+    } catch (err) {
+      if (!isBusy(err)) throw mapError(err);
+      return patiently(attempt, inside, err);
+    }
+  }
+
+  // The first try runs at once, in the caller's turn, with no timer and no extra promise.
+  const queries = (inside: boolean): Queries => {
+    function execute<T>(s: Statement, params: readonly Param[], step: Step<T>): Promise<T> {
+      if (!inside && open) return later(s, params, step, inside);
+      try {
         const c = compile(s);
-        return c.prepared.run(...bound(c, params)).changes;
-      }, inside),
-    one: <R>(s: Statement, params: readonly Param[] = []) =>
-      patiently(() => {
-        const c = compile(s);
-        // A write read back with RETURNING runs to its end: stopped after its first row, its
-        // own commit would come later, out of sight, and a full disk would pass for success.
-        if (!c.prepared.readonly) return ((c.prepared.all(...bound(c, params)) as R[])[0] as R | undefined) ?? null;
-        return (c.prepared.get(...bound(c, params)) as R | undefined) ?? null;
-      }, inside),
-    all: <R>(s: Statement, params: readonly Param[] = []) =>
-      patiently(() => {
-        const c = compile(s);
-        return c.prepared.all(...bound(c, params)) as R[];
-      }, inside),
-  });
+        return Promise.resolve(step(c, bound(c, params)));
+      } catch (err) {
+        if (!isBusy(err)) return Promise.reject(mapError(err));
+        return later(s, params, step, inside);
+      }
+    }
+    return {
+      run: (s, params = []) => execute(s, params, runStep),
+      one: <R>(s: Statement, params: readonly Param[] = []) => execute(s, params, oneStep) as Promise<R | null>,
+      all: <R>(s: Statement, params: readonly Param[] = []) => execute(s, params, allStep) as Promise<R[]>,
+    };
+  };
   // One writer at a time holds the whole file (BEGIN IMMEDIATE): no advisory lock is needed.
   const tx = transactionHandle(queries(true), async () => {});
 
@@ -177,11 +192,18 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
     async transaction(work) {
       // While another process writes, this one's reads go on between the tries.
       let end!: () => void;
-      await patiently(() => {
+      const begin = () => {
         db.exec('BEGIN IMMEDIATE');
         // In the same turn as BEGIN: nothing else of this process may start in between.
         open = new Promise<void>((resolve) => (end = resolve));
-      }, false);
+      };
+      while (open) await open;
+      try {
+        begin();
+      } catch (err) {
+        if (!isBusy(err)) throw mapError(err);
+        await patiently(begin, false, err);
+      }
       try {
         const result = await work(tx);
         db.exec('COMMIT');

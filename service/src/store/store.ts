@@ -43,10 +43,8 @@ const PRUNE_EVERY = 1000;
 export function createStore(db: Database): Store {
   const page = (p: PageRequest, oldest: Statement, newest: Statement, ...head: number[]) =>
     db.all(p.direction === 'ASC' ? oldest : newest, [...head, p.limit, p.offset]);
-  const user = async (s: Statement, params: Array<string | number>) => {
-    const row = await db.one<UserRow>(s, params);
-    return row ? toUser(row) : null;
-  };
+  const userOrNull = (row: UserRow | null) => (row ? toUser(row) : null);
+  const user = (s: Statement, params: Array<string | number>) => db.one<UserRow>(s, params).then(userOrNull);
   let requestsCounted = 0;
 
   return {

@@ -7,6 +7,14 @@ export type { HttpClient, HttpResponse } from './http';
 
 let transport: Transport = xhrTransport;
 
+const answerListeners = new Set<() => void>();
+
+/** Calls the listener after each accepted answer of any request: the network is back. */
+export function onServiceAnswered(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => void answerListeners.delete(listener);
+}
+
 /** Tests swap in Node's HTTP (there is no XMLHttpRequest under jest). */
 export function setTransport(next: Transport): void {
   transport = next;
@@ -23,6 +31,9 @@ export const ApiClient = {
       async headers(): Promise<Record<string, string>> {
         const token = await AuthGuard.getToken();
         return token === undefined ? {} : { Authorization: `Bearer ${token}` };
+      },
+      onAnswer() {
+        answerListeners.forEach((listener) => listener());
       },
       onFailure(failure) {
         if (failure.kind === 'refused' && failure.status === 401) {

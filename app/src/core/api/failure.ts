@@ -13,6 +13,9 @@ export type FailureKind =
   /** Nothing usable: a call that could not be made, an answer of the wrong shape, an error outside the HTTP client. */
   | 'badData';
 
+/** What a parent is told whenever the service could not be reached. */
+export const CONNECTION_FAILED = 'Connexion au serveur impossible. Vérifiez votre connexion Internet.';
+
 /** The one shape in which every failed server call reaches its caller. */
 export class ClientFailure extends Error {
   readonly kind: FailureKind;
@@ -61,4 +64,19 @@ export function problemText(error: unknown, texts: ProblemTexts): string {
   const problem = problemOf(error);
   const text = texts[problem.kind] as string | ((problem: Problem) => string);
   return typeof text === 'function' ? text(problem) : text;
+}
+
+/**
+ * The service gave no usable word: no answer, or a server in trouble. Worth asking again
+ * once the network shows signs of life; a refusal or an unreadable answer is not.
+ */
+export function isUnanswered(error: unknown): boolean {
+  if (!isClientFailure(error)) return false;
+  if (error.kind === 'refused') return (error.status ?? 0) >= 500;
+  return error.kind === 'timeout' || error.kind === 'unreachable';
+}
+
+/** The service refused the session itself (401): the parent must sign in again. */
+export function isSessionRefused(error: unknown): boolean {
+  return isClientFailure(error) && error.kind === 'refused' && error.status === 401;
 }

@@ -60,6 +60,8 @@ export interface HttpClientConfig {
   headers?: () => Promise<Record<string, string>>;
   /** Sees every failure before the caller does. */
   onFailure?: (failure: ClientFailure) => void;
+  /** Told of every accepted status (200 to 299): the service is within reach. */
+  onAnswer?: () => void;
 }
 
 function decodeBody(text: string, contentType: string | undefined): unknown {
@@ -148,6 +150,7 @@ export function createHttpClient(config: HttpClientConfig): HttpClient {
       if (answer.status < 200 || answer.status > 299) {
         throw new ClientFailure('refused', { status: answer.status, body: data });
       }
+      config.onAnswer?.();
       return { status: answer.status, data, headers: answer.headers } as HttpResponse<never>;
     } catch (error) {
       let failure: ClientFailure;

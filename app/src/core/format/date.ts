@@ -53,7 +53,12 @@ export function formatShortDate(date: HeldDate): string {
   return `${date.day}/${date.month}/${date.year}`;
 }
 
+/** 08:03 */
+export function formatTime(date: HeldDate): string {
+  return `${twoDigits(date.hour)}:${twoDigits(date.minute)}`;
+}
+
 /** 5/9/2025 08:03 */
 export function formatShortDateTime(date: HeldDate): string {
-  return `${formatShortDate(date)} ${twoDigits(date.hour)}:${twoDigits(date.minute)}`;
+  return `${formatShortDate(date)} ${formatTime(date)}`;
 }

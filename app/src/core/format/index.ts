@@ -1,3 +1,3 @@
 export { formatAmount, formatRealAmount } from './amount';
 export { formatPhoneInternational, formatPhoneTyping } from './phone';
-export { formatShortDate, formatShortDateTime, parseIsoDate, type HeldDate } from './date';
+export { formatShortDate, formatShortDateTime, formatTime, parseIsoDate, type HeldDate } from './date';

@@ -159,18 +159,17 @@ export function activeSubscriptionFromAnswer(body: unknown): ActiveSubscription 
   };
 }
 
-/** A failed call reads as no subscription; an unreadable answer throws, so readers keep the last value. */
+/**
+ * Throws on a failed call and on an answer it cannot read, so readers keep the last value
+ * and say it is not fresh: only the service's own empty list means "no kit".
+ */
 async function fetchActiveSubscription({ signal }: { signal: AbortSignal }): Promise<ActiveSubscription | null> {
   if (authProvider.state().errorMessage !== undefined) return null;
-  let body: unknown;
-  try {
-    ({ data: body } = await ApiClient.createClient().get(Endpoints.mySubscriptions, {
-      params: pageQuery(1, true),
-      signal,
-    }));
-  } catch {
-    return null;
-  }
+  const { data: body } = await ApiClient.createClient().get(Endpoints.mySubscriptions, {
+    params: pageQuery(1, true),
+    signal,
+  });
+  if (!isAccepted(body)) throw new MalformedSubscriptionAnswer('not accepted');
   return activeSubscriptionFromAnswer(body);
 }
 
@@ -189,11 +188,22 @@ export interface ActiveSubscriptionSource {
   value: ActiveSubscription | null;
   /** A fetch is running; the previous value stays meanwhile. */
   isLoading: boolean;
-  /** The last fetch could not read the answer; `value` is still the one held before. */
+  /** The last fetch failed; `value` is still the one held before, read at `readAt`. */
   isFailed: boolean;
+  failure: unknown;
+  /** When `value` was read (ms since the epoch), 0 before any. */
+  readAt: number;
+  retry: () => void;
 }
 
 export function useActiveSubscription(): ActiveSubscriptionSource {
   const query = useQuery(activeSubscriptionProvider);
-  return { value: query.data ?? null, isLoading: query.isFetching, isFailed: query.isError };
+  return {
+    value: query.data ?? null,
+    isLoading: query.isFetching,
+    isFailed: query.isError,
+    failure: query.isError ? query.error : undefined,
+    readAt: query.dataUpdatedAt,
+    retry: () => void query.refetch(),
+  };
 }

@@ -74,16 +74,25 @@ export function currentUserFromAnswer(body: unknown): CurrentUser | null {
   return isJsonObject(body.data) ? currentUserFromJson(body.data) : null;
 }
 
-/** Never fails: every problem, a 401 included, reads as no user. */
+/** An answer that names no user: a failure to show, never "no one". */
+export class UnreadableUserAnswer extends Error {
+  constructor() {
+    super('Unreadable answer of /users/me');
+    this.name = 'UnreadableUserAnswer';
+  }
+}
+
+/**
+ * Throws on every failure, so that readers keep the user read before and say it is not
+ * fresh, rather than greet no one; a 401 is thrown too, and leads to signing in again.
+ */
 async function fetchCurrentUser({ signal }: { signal: AbortSignal }): Promise<CurrentUser | null> {
   // After a failed sign-in the stored session is in doubt: show no one until it is settled.
   if (authProvider.state().errorMessage !== undefined) return null;
-  try {
-    const { data: body } = await ApiClient.createClient().get(Endpoints.currentUser, { signal });
-    return currentUserFromAnswer(body);
-  } catch {
-    return null;
-  }
+  const { data: body } = await ApiClient.createClient().get(Endpoints.currentUser, { signal });
+  const user = currentUserFromAnswer(body);
+  if (!user) throw new UnreadableUserAnswer();
+  return user;
 }
 
 /**
@@ -101,9 +110,20 @@ export interface CurrentUserSource {
   value: CurrentUser | null;
   /** A fetch is running, the first one or a reload (the previous value stays meanwhile). */
   isLoading: boolean;
+  /** Why the last fetch failed; `value` is then the one read before, at `readAt`. */
+  failure: unknown;
+  /** When `value` was read (ms since the epoch), 0 before any. */
+  readAt: number;
+  retry: () => void;
 }
 
 export function useCurrentUser(): CurrentUserSource {
   const query = useQuery(currentUserProvider);
-  return { value: query.data ?? null, isLoading: query.isFetching };
+  return {
+    value: query.data ?? null,
+    isLoading: query.isFetching,
+    failure: query.isError ? query.error : undefined,
+    readAt: query.dataUpdatedAt,
+    retry: () => void query.refetch(),
+  };
 }

@@ -8,6 +8,7 @@ import {
   overdueOf,
   overdueText,
   remainingOf,
+  termText,
 } from './subscriptionFigures';
 
 const DUE = ['2026-10-05', '2026-11-05', '2026-12-05', '2027-01-05', '2027-02-05', '2027-03-05'];
@@ -83,5 +84,16 @@ describe('a finished kit', () => {
     ['5 000 left', { totalInstallments: 6, remainingAmount: 5000 }, false],
   ])('%s → %p', (_case, subscription, finished) => {
     expect(isFinished(subscription)).toBe(finished);
+  });
+});
+
+describe('the plan’s length on the payment screens', () => {
+  test.each([
+    ['stated by the service', { numberOfMonths: 6, totalInstallments: 6 }, 'Échéance sur 6 mois'],
+    ['not stated: its instalments', { totalInstallments: 3 }, 'Échéance sur 3 mois'],
+    ['no subscription read', null, 'Échéance sur 4 mois'],
+    ['no instalments either', { totalInstallments: 0 }, 'Échéance sur 4 mois'],
+  ])('%s → %s', (_case, subscription, text) => {
+    expect(termText(subscription)).toBe(text);
   });
 });

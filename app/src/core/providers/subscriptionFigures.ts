@@ -85,3 +85,9 @@ export function overdueOf(lines: readonly InstallmentMoney[], now: Date): Overdu
 export function overdueText(overdue: Overdue): string {
   return `${overdue.count} échéances en retard depuis le ${formatShortDate(overdue.oldest)} : ${formatAmount(overdue.amount)} FCFA`;
 }
+
+/** "Échéance sur 6 mois": the plan's real length when known; the usual 4 months otherwise. */
+export function termText(subscription: { numberOfMonths?: number; totalInstallments: number } | null): string {
+  const months = subscription?.numberOfMonths ?? (subscription && subscription.totalInstallments > 0 ? subscription.totalInstallments : 4);
+  return `Échéance sur ${months} mois`;
+}

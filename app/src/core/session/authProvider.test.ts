@@ -11,10 +11,10 @@ import { fixtureServerPerTest } from '../testing/fixtureServer';
 
 const LOCKED = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
 const LOGIN_TIMEOUT = 'Connexion au serveur impossible. Vérifiez votre connexion Internet.';
-const LOGIN_UNREACHABLE =
-  "Impossible de joindre le serveur. Vérifiez que le backend est démarré et que l'adresse dans lib/core/api/api_client correspond à votre ordinateur (même Wi‑Fi).";
+// Parents are told what to do, never how the app is built.
+const LOGIN_UNREACHABLE = 'Connexion au serveur impossible. Vérifiez votre connexion Internet.';
 const REGISTER_TIMEOUT = 'Connexion au serveur impossible. Vérifiez votre connexion.';
-const REGISTER_UNREACHABLE = 'Impossible de se connecter au serveur. Vérifiez que le backend est démarré.';
+const REGISTER_UNREACHABLE = 'Connexion au serveur impossible. Vérifiez votre connexion Internet.';
 const REGISTER_FAILED = "Erreur lors de l'inscription";
 
 const server = fixtureServerPerTest();
@@ -87,25 +87,29 @@ function holderFor(reply: FixtureReply): AuthNotifier {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-describe('checkPhoneExists', () => {
-  test.each<[string, FixtureReply, boolean]>([
-    ['data true → true', { json: { success: true, data: true } }, true],
-    ['data false → false', { json: { success: true, data: false } }, false],
-    ['data as the text "true" → false', { json: { success: true, data: 'true' } }, false],
-    ['success as the text "true" → false', { json: { success: 'true', data: true } }, false],
-    ['status 500 → false', { status: 500, json: { success: false, message: 'Panne' } }, false],
-    ['a body that is not JSON → false', { text: '<html>oops</html>' }, false],
-    ['silence → false', { silent: true }, false],
-  ])('%s, state untouched', async (_case, reply, exists) => {
+describe('checkPhone', () => {
+  const failed = (message = LOGIN_TIMEOUT) => ({ kind: 'failed', message });
+  // Only a readable answer tells a new number from a known one; a failure is never "no account".
+  test.each<[string, FixtureReply, unknown]>([
+    ['data true: an account', { json: { success: true, data: true } }, { kind: 'known' }],
+    ['data false: a new number', { json: { success: true, data: false } }, { kind: 'new' }],
+    ['data as the text "true"', { json: { success: true, data: 'true' } }, failed()],
+    ['success as the text "true"', { json: { success: 'true', data: true } }, failed()],
+    ['status 500', { status: 500, json: { success: false, message: 'Panne' } }, failed()],
+    ['status 429 with its message', { status: 429, json: { success: false, message: 'Trop de tentatives. Réessayez dans quelques minutes.' } }, failed('Trop de tentatives. Réessayez dans quelques minutes.')],
+    ['status 429 without a body', { status: 429, text: '' }, failed('Trop de tentatives. Réessayez dans quelques minutes.')],
+    ['a body that is not JSON', { text: '<html>oops</html>' }, failed()],
+    ['silence', { silent: true }, failed()],
+  ])('%s, state untouched', async (_case, reply, outcome) => {
     server.on('GET /auth/check-phone', reply);
-    await expect(holderFor(reply).checkPhoneExists('0701020304')).resolves.toBe(exists);
+    await expect(holderFor(reply).checkPhone('0701020304')).resolves.toEqual(outcome);
     expect(server.requests[0].query).toEqual({ phone: '0701020304' });
     expect(states).toEqual([]);
   });
 
-  test('an unreachable server reads as no account', async () => {
+  test('an unreachable server is a failure, not a new number', async () => {
     const notifier = await failingNotifier('refused');
-    await expect(notifier.checkPhoneExists('0701020304')).resolves.toBe(false);
+    await expect(notifier.checkPhone('0701020304')).resolves.toEqual(failed());
     expect(states).toEqual([]);
   });
 });

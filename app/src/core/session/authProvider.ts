@@ -4,7 +4,7 @@ import { create } from 'zustand';
 import { isAccepted, isJsonObject, messageOf, textForm } from '../api/answer';
 import { ApiClient } from '../api/apiClient';
 import { Endpoints } from '../api/endpoints';
-import { problemText, type ProblemTexts } from '../api/failure';
+import { CONNECTION_FAILED, problemText, type ProblemTexts } from '../api/failure';
 import { AccountAccess } from './accountAccess';
 import { AuthGuard } from './authGuard';
 
@@ -37,11 +37,26 @@ const FIELD_LABELS: Record<string, string> = {
 };
 
 const LOCKED = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
+const TOO_MANY = 'Trop de tentatives. Réessayez dans quelques minutes.';
+
+/** What the number check found: an account, none, or nothing known. */
+export type PhoneCheck = { kind: 'known' } | { kind: 'new' } | { kind: 'failed'; message: string };
+
+// A failed check says nothing about the number: only a readable "no" leads to creating a PIN.
+const PHONE_CHECK_FAILURE: ProblemTexts = {
+  timeout: CONNECTION_FAILED,
+  unreachable: CONNECTION_FAILED,
+  refused: ({ status, message }) => {
+    if (status === 429) return message || TOO_MANY;
+    return status < 500 && message ? message : CONNECTION_FAILED;
+  },
+  cancelled: CONNECTION_FAILED,
+  badData: CONNECTION_FAILED,
+};
 
 const LOGIN_FAILURE: ProblemTexts = {
-  timeout: 'Connexion au serveur impossible. Vérifiez votre connexion Internet.',
-  unreachable:
-    "Impossible de joindre le serveur. Vérifiez que le backend est démarré et que l'adresse dans lib/core/api/api_client correspond à votre ordinateur (même Wi‑Fi).",
+  timeout: CONNECTION_FAILED,
+  unreachable: CONNECTION_FAILED,
   refused: ({ status, message }) => {
     if (status === 423) return message ?? LOCKED;
     if (status === 401) return message ?? 'Code PIN incorrect';
@@ -53,7 +68,7 @@ const LOGIN_FAILURE: ProblemTexts = {
 
 const REGISTER_FAILURE: ProblemTexts = {
   timeout: 'Connexion au serveur impossible. Vérifiez votre connexion.',
-  unreachable: 'Impossible de se connecter au serveur. Vérifiez que le backend est démarré.',
+  unreachable: CONNECTION_FAILED,
   refused: ({ status, body }) => {
     if (!isJsonObject(body)) return `Erreur serveur (${status})`;
     const message = textForm(body.message);
@@ -107,12 +122,14 @@ export class AuthNotifier {
     this.client = client ?? ApiClient.createClient();
   }
 
-  async checkPhoneExists(phone: string): Promise<boolean> {
+  async checkPhone(phone: string): Promise<PhoneCheck> {
     try {
       const { data: body } = await this.client.get(Endpoints.checkPhone, { params: { phone } });
-      return isAccepted(body) && body.data !== undefined && body.data === true;
-    } catch {
-      return false;
+      if (isAccepted(body) && body.data === true) return { kind: 'known' };
+      if (isAccepted(body) && body.data === false) return { kind: 'new' };
+      return { kind: 'failed', message: CONNECTION_FAILED };
+    } catch (error) {
+      return { kind: 'failed', message: problemText(error, PHONE_CHECK_FAILURE) };
     }
   }
 

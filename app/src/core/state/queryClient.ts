@@ -1,9 +1,6 @@
 import { QueryClient } from './sources';
 
-/**
- * Shared sources fetch on first read, on a change of the authentication state and on
- * invalidation only: never again on focus, reconnection or remount, and never retried.
- */
+/** A sources cache with the defaults of sources.ts; a change of account is followed by accountSourcesFollowAuth. */
 export function createAppQueryClient(): QueryClient {
   return new QueryClient();
 }

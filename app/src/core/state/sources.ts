@@ -10,6 +10,9 @@
  * |                         |                             | with `gcTime: 0`                       |
  * | retry                   | 3 times, with back-off      | none: a failure is shown as it is      |
  * | refetch on focus        | yes                         | no (nor on reconnection or remount)    |
+ *
+ * A failed source keeps its last value and the time it was read (`dataUpdatedAt`), so a
+ * screen can show it as what it is: the figures of that time, not of now.
  */
 import {
   createContext,
@@ -35,7 +38,9 @@ export interface QueryState<T> {
   status: 'pending' | 'success' | 'error';
   isFetching: boolean;
   isInvalidated: boolean;
+  /** When the value held was read: a failure leaves it as it was. */
   dataUpdatedAt: number;
+  errorUpdatedAt: number;
 }
 
 export interface QueryOptions<T> {
@@ -64,7 +69,8 @@ interface Filters {
   queryKey: QueryKey;
 }
 
-const hashOf = (key: QueryKey) => JSON.stringify(key);
+/** How a key is told apart from another. */
+export const hashOf = (key: QueryKey) => JSON.stringify(key);
 const matches = (key: QueryKey, prefix: QueryKey) => prefix.every((part, i) => hashOf([part]) === hashOf([key[i]]));
 
 const initialState = <T>(): QueryState<T> => ({
@@ -74,6 +80,7 @@ const initialState = <T>(): QueryState<T> => ({
   isFetching: false,
   isInvalidated: false,
   dataUpdatedAt: 0,
+  errorUpdatedAt: 0,
 });
 
 class Query<T = unknown> {
@@ -116,7 +123,7 @@ class Query<T = unknown> {
       } catch (error) {
         if (this.current?.controller !== controller) return;
         this.current = null;
-        this.set({ error, status: 'error', isFetching: false, dataUpdatedAt: Date.now() });
+        this.set({ error, status: 'error', isFetching: false, errorUpdatedAt: Date.now() });
       }
     })();
     this.current = { controller, promise: run };
@@ -150,7 +157,8 @@ interface DataWatcher {
 }
 
 export class QueryClient {
-  private readonly queries = new Map<string, Query<unknown>>();
+  // Read by the tests' probe of the cache (core/testing/sourcesProbe.ts) as well.
+  protected readonly queries = new Map<string, Query<unknown>>();
   private readonly watchers = new Set<DataWatcher>();
 
   private dataChanged(hash: string): void {
@@ -221,13 +229,19 @@ export class QueryClient {
     }
   }
 
-  async cancelQueries(filters: Filters): Promise<void> {
-    this.matching(filters).forEach((query) => query.cancel());
+  /**
+   * Asks again, at once, for every shown source whose last fetch failed in a way `worthRetrying`
+   * accepts: the way back once the network returns.
+   */
+  refetchFailed(worthRetrying: (error: unknown) => boolean): void {
+    for (const query of this.queries.values()) {
+      const { status, isFetching, error } = query.state;
+      if (status === 'error' && !isFetching && query.listeners.size > 0 && worthRetrying(error)) void query.fetch(true);
+    }
   }
 
-  /** How many sources are fetching now. */
-  isFetching(): number {
-    return [...this.queries.values()].filter((q) => q.state.isFetching).length;
+  async cancelQueries(filters: Filters): Promise<void> {
+    this.matching(filters).forEach((query) => query.cancel());
   }
 
   /** Called when a reader leaves: an entry kept only while read is dropped with its last reader. */
@@ -243,16 +257,6 @@ export class QueryClient {
 
   getQueryData<T>(queryKey: QueryKey): T | undefined {
     return this.queries.get(hashOf(queryKey))?.state.data as T | undefined;
-  }
-
-  getQueryState<T>(queryKey: QueryKey): QueryState<T> | undefined {
-    return this.queries.get(hashOf(queryKey))?.state as QueryState<T> | undefined;
-  }
-
-  /** Puts a value in place as if fetched now (the entry's fetch is set when it is first read). */
-  setQueryData<T>(queryKey: QueryKey, data: T): void {
-    const query = this.query<T>({ queryKey, queryFn: () => Promise.reject(new Error('no fetch for this key yet')) });
-    query.put(data);
   }
 
   /** Forgets every value. */
@@ -278,6 +282,8 @@ export function useQueryClient(): QueryClient {
 
 export interface QueryResult<T> {
   data: T | undefined;
+  /** When `data` was read; a later failure leaves it as it was. */
+  dataUpdatedAt: number;
   error: unknown;
   status: QueryState<T>['status'];
   isFetching: boolean;
@@ -316,6 +322,7 @@ export function useQuery<T>(options: QueryOptions<T>): QueryResult<T> {
   const isFetching = state.isFetching || (!effectRan.current && query.isStale());
   return {
     data: state.data,
+    dataUpdatedAt: state.dataUpdatedAt,
     error: state.error,
     status: state.status,
     isFetching,

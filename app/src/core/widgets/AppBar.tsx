@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../theme/appTheme';
+import { useNarrow } from '../hooks/useNarrow';
 import { Icon } from './Icon';
 
 /**
@@ -20,6 +21,7 @@ export const AppBar = memo(function AppBar(props: {
   boldTitle?: boolean;
 }) {
   const insets = useSafeAreaInsets();
+  const narrow = useNarrow();
   const { foreground, background } = AppTheme.lightTheme.appBar;
   return (
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: props.transparent ? 'transparent' : background }]} testID="app-bar">
@@ -37,10 +39,16 @@ export const AppBar = memo(function AppBar(props: {
             </Pressable>
           ) : null}
         </View>
-        <Text style={[styles.title, props.boldTitle && styles.boldTitle, { color: foreground }]} accessibilityRole="header" numberOfLines={1}>
+        <Text
+          style={[styles.title, props.boldTitle && styles.boldTitle, narrow && styles.narrowTitle, { color: foreground }]}
+          accessibilityRole="header"
+          // With little room the title wraps by words, the bar growing with it.
+          numberOfLines={narrow ? undefined : 1}
+        >
           {props.title}
         </Text>
-        <View style={[styles.side, styles.trailing]}>{props.trailing}</View>
+        {/* The empty side only balances the title; with little room the title takes it. */}
+        {narrow && !props.trailing ? null : <View style={[styles.side, styles.trailing]}>{props.trailing}</View>}
       </View>
     </View>
   );
@@ -48,10 +56,11 @@ export const AppBar = memo(function AppBar(props: {
 
 const styles = StyleSheet.create({
   bar: {},
-  inner: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  inner: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   side: { width: 56, alignItems: 'flex-start' },
   trailing: { alignItems: 'flex-end' },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600' },
   boldTitle: { fontWeight: 'bold' },
+  narrowTitle: { fontSize: 16, paddingRight: 8 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -86,14 +86,18 @@ export function BottomMenu(props: { activeLocation: string; animated?: boolean; 
 }
 
 const styles = StyleSheet.create({
+  // Four entries a row while they fit; on a page zoomed to 200 % they wrap onto two rows,
+  // every one still on screen.
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-around',
+    rowGap: 8,
     backgroundColor: Palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: Palette.line,
     paddingTop: 12,
   },
-  entry: { alignItems: 'center', justifyContent: 'center', minWidth: 64, minHeight: 44, gap: 4 },
-  label: { fontSize: 12 },
+  entry: { flexGrow: 1, flexBasis: 72, alignItems: 'center', justifyContent: 'center', minHeight: 44, gap: 4 },
+  label: { fontSize: 12, textAlign: 'center' },
 });

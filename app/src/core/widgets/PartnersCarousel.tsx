@@ -65,13 +65,13 @@ export function PartnersCarousel({ pictures = PARTNER_PICTURES }: { pictures?: r
   }, [pictures.length]);
 
   return (
-    <View
-      style={styles.frame}
-      onLayout={(e) => setPageWidth(e.nativeEvent.layout.width * PAGE_FRACTION)}
-      accessibilityLabel="Nos partenaires"
-    >
+    <View style={styles.frame}>
       <ScrollView
         ref={scroller}
+        onLayout={(e) => setPageWidth(e.nativeEvent.layout.width * PAGE_FRACTION)}
+        // The keyboard stop is the strip itself: a named region, so it is announced as what it is.
+        accessibilityLabel="Nos partenaires"
+        role="region"
         horizontal
         showsHorizontalScrollIndicator={false}
         snapToInterval={pageWidth || undefined}

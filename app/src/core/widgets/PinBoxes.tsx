@@ -44,6 +44,9 @@ export const PinBoxes = forwardRef<TextInput, PinBoxesProps>(function PinBoxes(p
       onPress={() => (ref && typeof ref === 'object' ? ref.current?.focus() : undefined)}
       accessibilityLabel={announce}
       accessible={false}
+      // The hidden input is the row's one keyboard stop; the boxes only draw it.
+      focusable={false}
+      tabIndex={-1}
       style={styles.wrapper}
     >
       <View style={styles.row} testID={`${testID}-boxes`}>

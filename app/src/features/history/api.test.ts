@@ -39,13 +39,14 @@ describe('loading the history', () => {
     ['a 401', { status: 401, json: { success: false } }, { error: HistoryTexts.network }],
   ])('%s', async (_case, reply, outcome) => {
     server.on('GET /payments/history', reply);
-    expect(await loadPaymentHistory()).toEqual(outcome);
+    // A failed request also carries its cause, for the screen to tell a refused session.
+    expect(await loadPaymentHistory()).toMatchObject(outcome);
   });
 
   test('a time-out is a network error', async () => {
     config.receiveTimeoutMs = 200;
     server.on('GET /payments/history', { silent: true });
-    expect(await loadPaymentHistory()).toEqual({ error: HistoryTexts.network });
+    expect(await loadPaymentHistory()).toMatchObject({ error: HistoryTexts.network });
   });
 });
 

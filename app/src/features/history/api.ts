@@ -11,7 +11,8 @@ export const HistoryTexts = {
   network: 'Erreur réseau. Réessayez.',
 } as const;
 
-export type HistoryOutcome = { payments: JsonObject[] } | { error: string };
+/** `cause`: the failure itself, when the request failed (a 401 leads to signing in again). */
+export type HistoryOutcome = { payments: JsonObject[] } | { error: string; cause?: unknown };
 
 /** One page of the 50 most recent payments, newest first; only JSON objects are kept. */
 export async function loadPaymentHistory(): Promise<HistoryOutcome> {
@@ -26,8 +27,8 @@ export async function loadPaymentHistory(): Promise<HistoryOutcome> {
     const content = body.data.content ?? [];
     if (!Array.isArray(content)) throw new ClientFailure('badData');
     return { payments: content.filter(isJsonObject) };
-  } catch {
-    return { error: HistoryTexts.network };
+  } catch (error) {
+    return { error: HistoryTexts.network, cause: error };
   }
 }
 

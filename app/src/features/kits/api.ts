@@ -176,14 +176,7 @@ export async function fetchKit(id: string): Promise<KitLoad> {
  * What the catalogue source holds. A malformed answer is kept as a value (not thrown) so
  * that it stays on screen while "Réessayer" fetches again.
  */
-export type KitsCatalogue =
-  | {
-      readonly kind: 'list';
-      readonly kits: readonly KitItem[];
-      /** The request itself failed (no network, time-out, error status). */
-      readonly unreached: boolean;
-    }
-  | { readonly kind: 'malformed' };
+export type KitsCatalogue = { readonly kind: 'list'; readonly kits: readonly KitItem[] } | { readonly kind: 'malformed' };
 
 const MALFORMED: KitsCatalogue = { kind: 'malformed' };
 
@@ -191,21 +184,25 @@ const MALFORMED: KitsCatalogue = { kind: 'malformed' };
 export function readCatalogue(body: unknown): KitsCatalogue {
   if (!isJsonObject(body)) return MALFORMED;
   if (body.success !== true || body.data === null || body.data === undefined) {
-    return { kind: 'list', kits: [], unreached: false };
+    return { kind: 'list', kits: [] };
   }
   if (!isJsonObject(body.data)) return MALFORMED;
   const content = body.data.content ?? [];
   if (!Array.isArray(content) || !content.every(isJsonObject)) return MALFORMED;
-  return { kind: 'list', kits: content.map(kitItemFromJson), unreached: false };
+  return { kind: 'list', kits: content.map(kitItemFromJson) };
 }
 
-/** Reads the first page of GET /kits; never throws. */
+/**
+ * Reads the first page of GET /kits. A failed request is thrown: only the service's own
+ * answer may say the catalogue is empty.
+ */
 export async function fetchCatalogue(): Promise<KitsCatalogue> {
   let body: unknown;
   try {
     body = (await ApiClient.createClient().get(Endpoints.kits, { params: pageQuery(20, false) })).data;
   } catch (error) {
-    return problemOf(error).kind === 'badData' ? MALFORMED : { kind: 'list', kits: [], unreached: true };
+    if (problemOf(error).kind === 'badData') return MALFORMED;
+    throw error;
   }
   return readCatalogue(body);
 }

@@ -13,6 +13,7 @@ import { catalogue, kitJson } from '../../../testing/kitFixtures';
 import { onAndroid } from '../../platform/os';
 import { freshRun } from '../../testing/freshRun';
 import { fixtureServerPerTest } from '../../testing/fixtureServer';
+import { probe } from '../../testing/sourcesProbe';
 
 const PHONE = '0701020304';
 
@@ -75,7 +76,7 @@ test('no prompt at start; the first membership payment asks once, then the sched
   fakeDevice.reset('undetermined', 'granted');
   const view = await openAppAt('/home');
   await screen.findByText('2/4 payés');
-  await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+  await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
   expect(fakeDevice.prompts).toBe(0);
   expect(fakeDevice.scheduled.size).toBe(0);
 
@@ -154,7 +155,7 @@ test.each([
     await leave();
   });
   await waitFor(() => expect(fakeDevice.scheduled.size).toBe(0));
-  await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+  await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
   await act(async () => {});
   expect(fakeDevice.scheduled.size).toBe(0);
   view.unmount();
@@ -173,7 +174,7 @@ test('the Settings switch turns this account’s reminders off and on, and is ke
 
   // A refresh of the subscription schedules nothing while the switch is off.
   await act(() => appQueryClient.invalidateQueries({ queryKey: SourceKeys.activeSubscription }));
-  await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+  await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
   expect(fakeDevice.scheduled.size).toBe(0);
 
   fireEvent(toggle, 'valueChange', true);

@@ -10,7 +10,8 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon, type IconName } from '../../../core/widgets/Icon';
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 import { EmptyState, ErrorState, LoadingState } from '../../../core/widgets/ScreenStates';
-import { type Agent, AgentsTexts, filterAgents } from '../api';
+import { filterAgents } from '../agentSearch';
+import { type Agent, AgentsTexts } from '../api';
 import { useAgents } from '../providers/agentsProvider';
 
 const GREY = Palette.greyText;

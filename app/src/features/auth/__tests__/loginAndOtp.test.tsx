@@ -78,7 +78,7 @@ describe('one-time code', () => {
     expect(screen.getByText('Entrez le code envoyé à\n07 01')).toBeTruthy();
   });
 
-  test('six characters typed box after box, the focus following, are sent joined; then home', async () => {
+  test('six characters typed box after box, the focus following, are sent joined; with no session, on to signing in', async () => {
     harness.server.on('POST /auth/verify-otp', { json: { success: true } });
     // Every input shares the one mocked focus(); who it was called on tells the boxes apart.
     const inputs = screen.UNSAFE_getAllByType(TextInput).map((node) => node.instance);
@@ -90,7 +90,8 @@ describe('one-time code', () => {
     expect(focus).toHaveBeenCalledTimes(5);
     fireEvent.changeText(box(3), '4');
     verify();
-    await waitFor(() => expect(AppRouter.currentLocation()).toBe('/home'));
+    // Not a national number: the phone entry, never an empty dashboard.
+    await waitFor(() => expect(AppRouter.currentLocation()).toBe('/phone-login'));
     expect(harness.server.requests[0].json).toEqual({ phone: '07 01', otp: '12a456' });
     expect(harness.store.entries.size).toBe(0);
   });
@@ -115,5 +116,22 @@ describe('one-time code', () => {
     expect(harness.server.requests).toEqual([]);
     expect(snackText()).toBeNull();
     expect(AppRouter.currentLocation()).toBe('/otp-verification?phone=07%2001');
+  });
+});
+
+describe('an accepted one-time code', () => {
+  const typeCode = () => {
+    for (let i = 0; i < 6; i++) fireEvent.changeText(screen.getByTestId(`otp-box-${i}`), String(i + 1));
+    fireEvent.press(screen.getByTestId('otp-verify'));
+  };
+
+  test.each([
+    ['no session stored: on to the PIN of that number', {}, '/pin-entry?phone=0701020304&isNew=false'],
+    ['a session stored: the dashboard', { auth_token: 'tok', user_phone: '0701020304' }, '/home'],
+  ])('%s', async (_case, stored, location) => {
+    harness.server.on('POST /auth/verify-otp', { json: { success: true } });
+    await openApp(harness, ['/otp-verification?phone=0701020304'], stored);
+    typeCode();
+    await waitFor(() => expect(AppRouter.currentLocation()).toBe(location));
   });
 });

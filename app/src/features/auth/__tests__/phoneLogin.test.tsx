@@ -72,7 +72,6 @@ test('a number beginning with 225 can never be continued', () => {
 test.each([
   ['a number with an account', 'false', { json: { success: true, data: true } }],
   ['a number without one', 'true', { json: { success: true, data: false } }],
-  ['a failed check', 'true', { status: 500, json: { success: false } }],
 ])('%s opens the PIN screen with isNew=%s', async (_case, isNew, reply) => {
   let answer!: () => void;
   const answered = new Promise<void>((resolve) => (answer = resolve));
@@ -93,6 +92,28 @@ test.each([
   expect(input().props.value).toBe('07 01 02 03 04');
   expect(button()).toBeEnabled();
   expect(screen.queryByTestId('phone-continue-spinner')).toBeNull();
+});
+
+test.each([
+  ['a server error', { status: 500, json: { success: false } }, 'Connexion au serveur impossible. Vérifiez votre connexion Internet.'],
+  [
+    'too many tries',
+    { status: 429, json: { success: false, message: 'Trop de tentatives. Réessayez dans quelques minutes.' } },
+    'Trop de tentatives. Réessayez dans quelques minutes.',
+  ],
+])('a failed check (%s) keeps the screen and the number, and says so', async (_case, reply, text) => {
+  harness.server.on('GET /auth/check-phone', reply);
+  edit('0701020304', 0);
+  fireEvent.press(button());
+  expect(await screen.findByText(text)).toBeTruthy();
+  expect(navigationRef.getCurrentRoute()?.name).toBe('phone-login');
+  expect(input().props.value).toBe('07 01 02 03 04');
+  expect(button()).toBeEnabled();
+
+  // The next try that reaches the service goes on, and the failure is gone.
+  harness.server.on('GET /auth/check-phone', { json: { success: true, data: true } });
+  fireEvent.press(button());
+  await waitFor(() => expect(AppRouter.currentLocation()).toBe('/pin-entry?phone=0701020304&isNew=false'));
 });
 
 test('a number edited while the check runs: the number taken at the tap is the one carried', async () => {

@@ -124,9 +124,7 @@ describe('a known number signs in', () => {
     await harness.server.close();
     typePin('1234');
     await waitFor(() =>
-      expect(snackText()).toBe(
-        "Impossible de joindre le serveur. Vérifiez que le backend est démarré et que l'adresse dans lib/core/api/api_client correspond à votre ordinateur (même Wi‑Fi).",
-      ),
+      expect(snackText()).toBe('Connexion au serveur impossible. Vérifiez votre connexion Internet.'),
     );
     expect(filledBoxes()).toBe(0);
   });

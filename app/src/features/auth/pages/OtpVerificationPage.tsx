@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppRouter } from '../../../core/router/navigation';
+import { AuthGuard } from '../../../core/session/authGuard';
 import { useCommand } from '../../../core/state/useCommand';
 import { AppTheme } from '../../../core/theme/appTheme';
 import { Palette } from '../../../core/theme/palette';
@@ -13,6 +14,12 @@ import { useAuthNotifier, useAuthState } from '../../../core/session/authProvide
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
 const CODE_LENGTH = 6;
+
+/** Where to sign in with the number the code was sent to: its PIN when it is a national number. */
+function signInWith(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  return digits.length === 10 ? `/pin-entry?phone=${digits}&isNew=false` : '/phone-login';
+}
 
 export function OtpVerificationPage({ phone }: { phone: string }) {
   const auth = useAuthNotifier();
@@ -37,7 +44,9 @@ export function OtpVerificationPage({ phone }: { phone: string }) {
     const accepted = await verify.run(joined);
     if (accepted === undefined) return;
     if (accepted) {
-      AppRouter.go('/home');
+      // An accepted code opens no session: without one stored, the dashboard would show no one.
+      if (await AuthGuard.isAuthenticated().catch(() => false)) AppRouter.go('/home');
+      else AppRouter.go(signInWith(phone));
       return;
     }
     showSnackBar({ message: 'Code OTP invalide', tone: 'error', durationMs: 4000 });

@@ -43,7 +43,9 @@ const Welcome = memo(function Welcome({ topInset }: { topInset: number }) {
 
 export function PhoneLoginPage() {
   const auth = useAuthNotifier();
-  const lookUp = useCommand((digits: string) => auth.checkPhoneExists(digits));
+  const lookUp = useCommand((digits: string) => auth.checkPhone(digits));
+  // A failed check: the number stays, and so does the screen, until the next try.
+  const [checkError, setCheckError] = useState<string | null>(null);
   const insets = useSafeAreaInsets();
   const [phone, setPhone] = useState<PhoneFieldValue>({ text: '', caret: 0 });
   const textRef = useRef('');
@@ -76,9 +78,14 @@ export function PhoneLoginPage() {
       showSnackBar({ message: TEN_DIGITS, tone: 'error', durationMs: 4000 });
       return;
     }
-    const exists = await lookUp.run(digits);
-    if (exists === undefined) return;
-    AppRouter.push(`/pin-entry?phone=${digits}&isNew=${exists ? 'false' : 'true'}`);
+    setCheckError(null);
+    const check = await lookUp.run(digits);
+    if (check === undefined) return;
+    if (check.kind === 'failed') {
+      setCheckError(check.message);
+      return;
+    }
+    AppRouter.push(`/pin-entry?phone=${digits}&isNew=${check.kind === 'new' ? 'true' : 'false'}`);
   };
 
   const enabled = valid && !loading;
@@ -117,6 +124,11 @@ export function PhoneLoginPage() {
             />
           </View>
           {fieldError ? <Text style={styles.error}>{fieldError}</Text> : null}
+          {checkError ? (
+            <Text style={styles.checkError} accessibilityRole="alert" testID="phone-check-error">
+              {checkError}
+            </Text>
+          ) : null}
 
           <TapScaleButton
             testID="phone-continue"
@@ -206,6 +218,7 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as object,
   error: { marginTop: 6, marginLeft: 4, fontSize: 12, color: Palette.redText },
+  checkError: { marginTop: 12, fontSize: 14, color: Palette.redText, textAlign: 'center' },
   buttonSpace: { marginTop: 24 },
   button: { height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   buttonShadow: { boxShadow: `0px 4px 12px ${withOpacity(Palette.orange, 0.35)}` },

@@ -82,3 +82,12 @@ test('each opening reads the history once; the back arrow goes home, whatever wa
   expect(server.count(HISTORY)).toBe(2);
   view.unmount();
 });
+
+test('a refused session leads to signing in again, not to a network error', async () => {
+  // Asked again once the session is dropped, still refused.
+  server.on(HISTORY, { status: 401, json: { success: false, message: 'Session expirée' } });
+  const view = await openAppAt('/home', '/history');
+  await waitFor(() => expect(AppRouter.currentLocation()).toBe('/phone-login'));
+  expect(screen.queryByText('Erreur réseau. Réessayez.')).toBeNull();
+  view.unmount();
+});

@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../../../core/api/answer';
 import { formatAmount } from '../../../core/format';
+import { useSignInWhenRefused } from '../../../core/providers/accountFailure';
 import { AppRouter } from '../../../core/router/navigation';
 import { Palette, Shadows, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
@@ -59,6 +60,7 @@ export function HistoryPage() {
   const isLoading = isFetching || outcome === undefined;
   const error = outcome && 'error' in outcome ? outcome.error : undefined;
   const payments = outcome && !('error' in outcome) ? outcome.payments : [];
+  useSignInWhenRefused(outcome && 'cause' in outcome ? outcome.cause : undefined, isFetching);
   const loadPayments = () => refetch();
 
   let body;

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { shareText } from '../../../core/platform/share';
@@ -10,6 +10,7 @@ import { Icon } from '../../../core/widgets/Icon';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { EmptyState, ErrorState, LoadingState, TextAction } from '../../../core/widgets/ScreenStates';
 import { showSnackBar } from '../../../core/widgets/snackBar';
+import { useSnackBarClearance } from '../../../core/widgets/snackBarClearance';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { type Receipt, receiptLines, receiptOf, receiptShareText, ReceiptTexts } from '../paymentReceipt';
 import { usePaymentReceipt } from '../providers/paymentReceiptProvider';
@@ -18,6 +19,13 @@ const GREEN = Palette.emerald;
 
 function ReceiptCard({ receipt }: { receipt: Receipt }) {
   const [sharing, setSharing] = useState(false);
+  // "Reçu copié" rises above the share button rather than cover it.
+  const shareBox = useRef<View>(null);
+  const windowHeight = useWindowDimensions().height;
+  const [clearance, setClearance] = useState(0);
+  useSnackBarClearance(clearance);
+  const measureShare = () =>
+    shareBox.current?.measureInWindow((_x, y) => setClearance(Math.max(0, Math.round(windowHeight - y))));
   const share = async () => {
     setSharing(true);
     try {
@@ -51,7 +59,9 @@ function ReceiptCard({ receipt }: { receipt: Receipt }) {
           ))}
         </View>
       </View>
-      <AnimatedPrimaryButton text={ReceiptTexts.share} icon="share" isLoading={sharing} onPressed={() => void share()} />
+      <View ref={shareBox} onLayout={measureShare} collapsable={false}>
+        <AnimatedPrimaryButton text={ReceiptTexts.share} icon="share" isLoading={sharing} onPressed={() => void share()} />
+      </View>
     </>
   );
 }

@@ -12,6 +12,7 @@ import { type FixtureReply, fixtureServerPerTest } from '../../../core/testing/f
 import ZorabeApp from '../../../ZorabeApp';
 import { typePin } from '../../../testing/pinScreens';
 import { HomePageWave } from '../pages/HomePageWave';
+import { probe } from '../../../core/testing/sourcesProbe';
 
 const server = fixtureServerPerTest({ session: { auth_token: 'tok' } });
 
@@ -66,7 +67,7 @@ async function openHome(user: FixtureReply | ((req: any) => Promise<FixtureReply
 /** Waits until both sources have answered. */
 async function settled() {
   await waitFor(() => expect(screen.queryByTestId('home-payment-spinner')).toBeNull());
-  await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+  await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
 }
 
 function fill() {
@@ -98,7 +99,7 @@ describe('opening the dashboard', () => {
     typePin('1234', 'lock-pin-input');
     await waitFor(() => expect(stackNames()).toEqual(['home']));
     await waitFor(() => expect(screen.getByText('2/6 payés')).toBeTruthy());
-    await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+    await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
 
     view.rerender(<ZorabeApp />);
     act(() => AppRouter.push('/subscriptions'));
@@ -150,6 +151,62 @@ describe('opening the dashboard', () => {
     release();
     await waitFor(() => expect(screen.getByText('Bonjour Awa-Marie')).toBeTruthy());
     expect(screen.getByText('PAYER MON ÉCHÉANCE')).toBeTruthy();
+    view.unmount();
+  });
+});
+
+describe('a read that fails', () => {
+  const CONNECTION = 'Connexion au serveur impossible. Vérifiez votre connexion Internet.';
+  const plan = { total: 30000, paid: [10000, null, null], due: '2025-11-05' };
+
+  test('the user never read: the failure and "Réessayer", no stranger greeted, no payment offered', async () => {
+    const view = await openHome({ status: 503, text: '' }, plan);
+    expect(await screen.findByText(CONNECTION)).toBeTruthy();
+    await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
+    expect(screen.queryByText('Bonjour Utilisateur')).toBeNull();
+    expect(screen.queryByText('Aucun kit actif')).toBeNull();
+    expect(screen.queryByTestId('home-payment-button')).toBeNull();
+    server.on('GET /users/me', me(paidMember));
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(await screen.findByText('Bonjour Awa')).toBeTruthy();
+    expect(screen.getByText('1/3 payés')).toBeTruthy();
+    view.unmount();
+  });
+
+  test('the subscription never read: the user greeted, the failure in place of the kit, no instalment to pay', async () => {
+    server.on('GET /subscriptions/me', { status: 500, json: { success: false } });
+    server.on('GET /users/me', me(paidMember));
+    const view = render(<ZorabeApp />);
+    await act(async () => {});
+    act(() => AppRouter.go('/home'));
+    expect(await screen.findByText(CONNECTION)).toBeTruthy();
+    expect(screen.getByText('Bonjour Awa')).toBeTruthy();
+    expect(screen.queryByText('Aucun kit actif')).toBeNull();
+    expect(screen.queryByText('PAYER MON ÉCHÉANCE')).toBeNull();
+    view.unmount();
+  });
+
+  test('figures read before stay, with the time they were read and "Réessayer"', async () => {
+    const view = await openHome(me(paidMember), plan);
+    await settled();
+    const readAt = new Date(probe(appQueryClient).getQueryState(SourceKeys.currentUser)!.dataUpdatedAt);
+    const two = (n: number) => String(n).padStart(2, '0');
+    server.on('GET /users/me', { cutAfter: '{"succ' });
+    server.on('GET /subscriptions/me', { status: 502, text: '<html>Bad gateway</html>' });
+    act(() => void appQueryClient.invalidateQueries({ queryKey: SourceKeys.account }));
+    expect(await screen.findByText(`Hors ligne — données de ${two(readAt.getHours())}:${two(readAt.getMinutes())}`)).toBeTruthy();
+    // Both reads have failed by now, whichever answered first.
+    await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
+    expect(screen.getByText('Bonjour Awa')).toBeTruthy();
+    expect(screen.getByText('1/3 payés')).toBeTruthy();
+    expect(screen.getByText('PAYER MON ÉCHÉANCE')).toBeTruthy();
+
+    server.on('GET /users/me', me({ ...paidMember, firstName: 'Awa-Marie' }));
+    server.on('GET /subscriptions/me', mine({ ...plan, paid: [10000, 10000, null] }));
+    fireEvent.press(screen.getByTestId('offline-retry'));
+    expect(await screen.findByText('2/3 payés')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('offline-line')).toBeNull());
+    expect(screen.getByText('Bonjour Awa-Marie')).toBeTruthy();
     view.unmount();
   });
 });

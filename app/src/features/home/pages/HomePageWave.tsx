@@ -1,11 +1,15 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { Fragment, type ReactNode, useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatAmount } from '../../../core/format';
 import { amountDueText, isFinished, leftToPay, nextToPay } from '../../../core/providers/subscriptionFigures';
 import { useCurrentUser } from '../../../core/providers/currentUserProvider';
+import { AccountFailure } from '../../../core/providers/AccountNotice';
+import { useSignInWhenRefused } from '../../../core/providers/accountFailure';
+import { OfflineLine } from '../../../core/widgets/OfflineLine';
+import { useNarrow } from '../../../core/hooks/useNarrow';
 import { AppRouter } from '../../../core/router/navigation';
 import { BrandGradient, Palette, withOpacity } from '../../../core/theme/palette';
 import { BottomMenu } from '../../../core/widgets/BottomMenu';
@@ -84,12 +88,19 @@ function useMatchedLocation(): string {
   return location;
 }
 
-function buildHeader(props: { name: string; phoneLine: string; verified: boolean; compact: boolean }) {
+function buildHeader(props: { name: string; phoneLine: string; verified: boolean; compact: boolean; narrow: boolean }) {
+  // With little room the greeting wraps by words rather than lose the name.
+  const lines = props.narrow ? undefined : 1;
   return (
-    <View style={[styles.header, props.compact && compactStyles.header]}>
+    <View style={[styles.header, props.compact && compactStyles.header, props.narrow && narrowStyles.header]}>
       <View style={styles.headerText}>
-        <View style={styles.greetingRow}>
-          <Text style={styles.greeting} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+        <View style={[styles.greetingRow, props.narrow && narrowStyles.greetingRow]}>
+          <Text
+            style={[styles.greeting, props.narrow && narrowStyles.greeting]}
+            numberOfLines={lines}
+            ellipsizeMode="tail"
+            accessibilityRole="header"
+          >
             {`Bonjour ${props.name}`}
           </Text>
           {props.verified ? (
@@ -98,7 +109,7 @@ function buildHeader(props: { name: string; phoneLine: string; verified: boolean
             </View>
           ) : null}
         </View>
-        <Text style={styles.phoneLine} numberOfLines={1}>
+        <Text style={styles.phoneLine} numberOfLines={lines}>
           {props.phoneLine}
         </Text>
       </View>
@@ -113,17 +124,29 @@ function buildHeader(props: { name: string; phoneLine: string; verified: boolean
 
 const openSchedule = () => AppRouter.push('/schedule');
 
-function buildActiveKit(subscription: ActiveSubscription, compact: boolean) {
+function PlainColumn(props: { style?: object; contentContainerStyle?: object; children?: ReactNode }) {
+  return <View style={[props.style, props.contentContainerStyle]}>{props.children}</View>;
+}
+
+function buildActiveKit(subscription: ActiveSubscription, compact: boolean, narrow: boolean) {
+  // Narrow, the whole dashboard scrolls as one page: no inner scroller of its own.
+  const Scroller = narrow ? PlainColumn : ScrollView;
   const { ratio, percentage, nextPayment } = kitProgress(subscription);
   const { paidInstallments: p, totalInstallments: n } = subscription;
   const notice = dueNotice(subscription, new Date());
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={[styles.kitContent, compact && compactStyles.kitContent]}>
-      {/* The whole card opens the schedule; its link is the same way for screen readers. */}
-      <Pressable style={styles.kitCardShadow} onPress={openSchedule} accessible={false} testID="home-kit-card">
-        <Gradient colors={BrandGradient.textSafeColors} style={[styles.kitCard, compact && compactStyles.kitCard]}>
+    <Scroller
+      style={narrow ? undefined : styles.fill}
+      contentContainerStyle={[styles.kitContent, compact && compactStyles.kitContent, narrow && narrowStyles.kitContent]}
+    >
+      {/* The whole card opens the schedule for the finger; its link is the way for keyboards and screen readers. */}
+      <Pressable style={styles.kitCardShadow} onPress={openSchedule} accessible={false} focusable={false} tabIndex={-1} testID="home-kit-card">
+        <Gradient
+          colors={BrandGradient.textSafeColors}
+          style={[styles.kitCard, compact && compactStyles.kitCard, narrow && narrowStyles.kitCard]}
+        >
           <Text style={styles.kitName}>{subscription.kitName}</Text>
-          <AmountText style={[styles.kitTotal, compact && compactStyles.kitTotal]}>{`${formatAmount(subscription.totalAmount)} FCFA`}</AmountText>
+          <AmountText style={[styles.kitTotal, compact && compactStyles.kitTotal, narrow && narrowStyles.kitTotal]}>{`${formatAmount(subscription.totalAmount)} FCFA`}</AmountText>
           <View style={[styles.progressRow, compact && compactStyles.progressRow]}>
             <Text style={styles.paidCount}>{`${p}/${n} payés`}</Text>
             <Text style={styles.percentage}>{`${percentage}%`}</Text>
@@ -151,7 +174,7 @@ function buildActiveKit(subscription: ActiveSubscription, compact: boolean) {
         </Gradient>
       </Pressable>
       {notice ? <DueBanner notice={notice} compact={compact} /> : null}
-      <View style={[styles.recap, compact && compactStyles.recap]}>
+      <View style={[styles.recap, compact && compactStyles.recap, narrow && narrowStyles.recap]}>
         <Text style={styles.recapTitle}>Récapitulatif des paiements</Text>
         <AmountText style={styles.recapRemaining}>
           {`Reste à payer (échéances du kit) : ${formatAmount(subscription.remainingAmount)} FCFA`}
@@ -161,7 +184,7 @@ function buildActiveKit(subscription: ActiveSubscription, compact: boolean) {
         </AmountText>
         <AmountText style={styles.recapNext} testID="home-next-payment">{nextPayment}</AmountText>
       </View>
-    </ScrollView>
+    </Scroller>
   );
 }
 
@@ -243,28 +266,75 @@ function buildPaymentButton(props: { busy: boolean; membershipPaid: boolean; fin
 /** The dashboard: the user, the current kit and what is left to pay, and the one payment button. */
 export function HomePageWave() {
   const insets = useSafeAreaInsets();
-  const { value: user, isLoading: busy } = useCurrentUser();
-  const { value: subscription } = useActiveSubscription();
+  const userSource = useCurrentUser();
+  const subscriptionSource = useActiveSubscription();
+  const { value: user, isLoading: busy } = userSource;
+  const { value: subscription } = subscriptionSource;
   const location = useMatchedLocation();
   const compact = useWindowDimensions().height < COMPACT_HEIGHT;
+  const narrow = useNarrow();
+  useSignInWhenRefused(userSource.failure ?? subscriptionSource.failure, userSource.isLoading || subscriptionSource.isLoading);
 
+  // A read that failed keeps what was read before; with nothing read, the failure is shown
+  // in its place, never a greeting to no one or "no kit".
+  const failed = [userSource, subscriptionSource].filter((source) => source.failure !== undefined);
+  const retry = () => failed.forEach((source) => source.retry());
+  const userUnknown = userSource.failure !== undefined && userSource.readAt === 0;
+  const subscriptionUnknown = subscriptionSource.failure !== undefined && subscriptionSource.readAt === 0;
+  const stale = failed.filter((source) => source.readAt > 0);
+  const membershipPaid = user ? user.registrationFeePaid : true;
+
+  if (userUnknown) {
+    return (
+      <View style={[styles.screen, { paddingTop: insets.top }]}>
+        <View style={[styles.fill, styles.centred]}>
+          <AccountFailure failure={userSource.failure} onRetry={retry} />
+        </View>
+        <PartnersCarousel />
+        <BottomMenu activeLocation={location} animated haptic />
+      </View>
+    );
+  }
+
+  let body;
+  if (subscription) body = buildActiveKit(subscription, compact, narrow);
+  else if (subscriptionUnknown) {
+    body = (
+      <View style={[styles.fill, styles.centred]}>
+        <AccountFailure failure={subscriptionSource.failure} onRetry={retry} />
+      </View>
+    );
+  } else body = buildNoKit();
+
+  // Narrow, everything above the menu scrolls together, so the menu keeps its room.
+  const Page = narrow ? ScrollView : Fragment;
+  const pageProps = narrow ? { style: styles.fill } : {};
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <Page {...pageProps}>
       {buildHeader({
         name: user?.shortName ?? 'Utilisateur',
         phoneLine: user ? user.formattedPhone : '—',
         verified: user?.kycStatus === 'approved',
         compact,
+        narrow,
       })}
-      {subscription ? buildActiveKit(subscription, compact) : buildNoKit()}
-      {buildPaymentButton({
-        busy,
-        membershipPaid: user ? user.registrationFeePaid : true,
-        finished: subscription ? isFinished(subscription) : false,
-        amount: paymentAmount(subscription),
-        compact,
-      })}
+      {stale.length > 0 ? (
+        <OfflineLine readAt={Math.min(...stale.map((source) => source.readAt))} onRetry={retry} />
+      ) : null}
+      {body}
+      {/* What an instalment asks for is unknown until the subscription is read. */}
+      {subscriptionUnknown && membershipPaid
+        ? null
+        : buildPaymentButton({
+            busy,
+            membershipPaid,
+            finished: subscription ? isFinished(subscription) : false,
+            amount: paymentAmount(subscription),
+            compact,
+          })}
       <PartnersCarousel />
+      </Page>
       <BottomMenu activeLocation={location} animated haptic />
     </View>
   );
@@ -273,6 +343,7 @@ export function HomePageWave() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingTop: 16, paddingBottom: 12, gap: 12 },
   headerText: { flex: 1, minWidth: 0 },
   greetingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -349,6 +420,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   whereToPayText: { color: Palette.pinkText, fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline' },
+});
+
+const narrowStyles = StyleSheet.create({
+  header: { paddingHorizontal: 12 },
+  greetingRow: { flexWrap: 'wrap' },
+  greeting: { fontSize: 22 },
+  kitContent: { padding: 8 },
+  kitCard: { padding: 12 },
+  kitTotal: { fontSize: 18 },
+  recap: { padding: 12 },
 });
 
 const compactStyles = StyleSheet.create({

@@ -74,11 +74,12 @@ test.each<[string, FixtureReply]>([
   ['an error status', { status: 500, json: { success: false, message: 'Panne' } }],
   ['a broken connection', { cutAfter: '{"success":' }],
   ['a refused session', { status: 401, json: { success: false } }],
-])('after %s the screen is empty for this visit, and the next opening asks again', async (_case, failure) => {
+])('after %s the screen shows the failure, never an empty catalogue, and the next opening asks again', async (_case, failure) => {
   server.on('GET /kits', failure);
   await goTo('/kits');
-  expect(await screen.findByText('Aucun kit disponible pour le moment.')).toBeTruthy();
-  expect(screen.queryByText('Impossible de charger les kits.')).toBeNull();
+  expect(await screen.findByText('Impossible de charger les kits.')).toBeTruthy();
+  expect(screen.getByText('Réessayer')).toBeTruthy();
+  expect(screen.queryByText('Aucun kit disponible pour le moment.')).toBeNull();
 
   server.on('GET /kits', catalogue(fourKits));
   await goTo('/home');

@@ -5,6 +5,7 @@ import { appQueryClient } from '../../../core/state/queryClient';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import type { FixtureReply } from '../../../core/testing/fixtureServer';
 import { catalogue, goTo, heldReply, kitJson, signedInAppPerTest } from '../../../testing/kitFixtures';
+import { probe } from '../../../core/testing/sourcesProbe';
 
 const server = signedInAppPerTest();
 
@@ -20,8 +21,8 @@ beforeEach(() => {
   });
   stopWatching = () => spy.mockRestore();
   // Both account sources hold something, as they do once the dashboard has been shown.
-  appQueryClient.setQueryData(SourceKeys.activeSubscription, null);
-  appQueryClient.setQueryData(SourceKeys.currentUser, { firstName: 'Aya' });
+  probe(appQueryClient).setQueryData(SourceKeys.activeSubscription, null);
+  probe(appQueryClient).setQueryData(SourceKeys.currentUser, { firstName: 'Aya' });
 });
 afterEach(() => stopWatching());
 

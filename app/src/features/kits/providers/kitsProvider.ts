@@ -5,16 +5,13 @@ import { SourceKeys } from '../../../core/state/sourceKeys';
 import { fetchCatalogue, type KitItem } from '../api';
 
 /**
- * The shared catalogue: fetched once and kept for the run. An empty list that only stands
- * for a failed request is stale at once, so the next opening of the kits screen asks again.
+ * The shared catalogue: fetched once and kept for the run. A failed first fetch holds no
+ * value, so the next opening of the kits screen asks again.
  */
 export const kitsProvider = queryOptions({
   queryKey: SourceKeys.kits,
   queryFn: fetchCatalogue,
-  staleTime: (query) => {
-    const held = query.state.data;
-    return held?.kind === 'list' && held.unreached ? 0 : Infinity;
-  },
+  staleTime: Infinity,
 });
 
 export type KitsState =
@@ -33,9 +30,6 @@ export function useKits() {
     state = query.isError ? { status: 'error' } : { status: 'loading' };
   } else if (held.kind === 'malformed') {
     state = { status: 'error' };
-  } else if (held.unreached && query.isFetching) {
-    // The held empty list only meant "unreachable last time": show the fetch instead.
-    state = { status: 'loading' };
   } else {
     state = { status: 'value', kits: held.kits };
   }

@@ -6,6 +6,7 @@ import { BrandGradient, Palette, withOpacity } from '../../../core/theme/palette
 import { CustomCard } from '../../../core/widgets/CustomCard';
 import { Icon } from '../../../core/widgets/Icon';
 import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { useNarrow } from '../../../core/hooks/useNarrow';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { KIT_PICTURES, type KitItem } from '../api';
 import type { Accent } from './StaggeredKitsList';
@@ -38,6 +39,7 @@ export const KitCard = memo(function KitCard(props: {
   const { kit, accent, onOpen, onOrder } = props;
   const [pictureFailed, setPictureFailed] = useState(false);
   const picture = kit.imageAsset && !pictureFailed ? KIT_PICTURES[kit.imageAsset] : undefined;
+  const narrow = useNarrow();
 
   return (
     <View style={styles.space}>
@@ -63,7 +65,7 @@ export const KitCard = memo(function KitCard(props: {
               <Placeholder accent={accent} />
             )}
           </View>
-          <View style={styles.body}>
+          <View style={[styles.body, narrow && narrowStyles.body]}>
             <Text style={styles.name}>{kit.name}</Text>
             <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
               {kit.description}
@@ -75,7 +77,7 @@ export const KitCard = memo(function KitCard(props: {
             <View style={styles.priceRow}>
               <View style={styles.priceColumn}>
                 <Text style={styles.priceLabel}>Prix</Text>
-                <AmountText style={[styles.price, { color: accent.text }]} testID={`kit-price-${kit.id}`}>
+                <AmountText style={[styles.price, narrow && narrowStyles.price, { color: accent.text }]} testID={`kit-price-${kit.id}`}>
                   {`${formatAmount(Math.trunc(kit.priceTotal))} FCFA`}
                 </AmountText>
               </View>
@@ -83,7 +85,7 @@ export const KitCard = memo(function KitCard(props: {
             </View>
           </View>
         </Pressable>
-        <View style={styles.orderButton}>
+        <View style={[styles.orderButton, narrow && narrowStyles.orderButton]}>
           <AnimatedPrimaryButton
             text="Commander"
             width={ORDER_BUTTON_WIDTH}
@@ -116,4 +118,11 @@ const styles = StyleSheet.create({
   price: { fontSize: 22, fontWeight: 'bold' },
   buttonSpace: { width: ORDER_BUTTON_WIDTH, height: 56 },
   orderButton: { position: 'absolute', right: 16, bottom: 16 },
+});
+
+// A page zoomed to 200 %: the price gets the card's whole width, under it the button.
+const narrowStyles = StyleSheet.create({
+  body: { padding: 10 },
+  price: { fontSize: 17 },
+  orderButton: { right: 10, bottom: 10 },
 });

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
 import { useCommand } from '../../../core/state/useCommand';
+import { type HeldDate } from '../../../core/format';
 import { RedeemTexts, submitAgentCode } from '../api';
 
 /**
@@ -9,7 +10,7 @@ import { RedeemTexts, submitAgentCode } from '../api';
  * `onAccepted` runs the screen's own success steps; it runs only while the screen is on
  * top, so a lock screen pushed during the request is never swept away by the navigation.
  */
-export function useRedeemCode(onAccepted: () => void) {
+export function useRedeemCode(onAccepted: (repeatOf: { at: HeldDate | undefined } | undefined) => void) {
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   const navigation = useNavigation();
@@ -52,7 +53,7 @@ export function useRedeemCode(onAccepted: () => void) {
       return;
     }
     try {
-      onAcceptedRef.current();
+      onAcceptedRef.current(outcome.repeatOf);
     } catch {
       if (submit.isShown()) setError(RedeemTexts.refused);
     }

@@ -9,16 +9,28 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { AgentCodeField } from '../agentCode/AgentCodeField';
+import { RedeemTexts } from '../api';
 import { useRedeemCode } from '../agentCode/redeemCode';
+import { useQueryClient } from '../../../core/state/sources';
+import { SourceKeys } from '../../../core/state/sourceKeys';
 import { BlockButton } from '../widgets/BlockButton';
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
 
 /** Pays an instalment with the code an agent handed back; the service decides what it pays. */
 export function AgentCodePaymentPage({ amount }: { amount: number }) {
   const insets = useSafeAreaInsets();
+  const queryClient = useQueryClient();
   // The success screen refreshes the account sources on its way home.
-  const { code, setCode, isLoading, error, redeemCode } = useRedeemCode(() => {
+  const { code, setCode, isLoading, error, redeemCode } = useRedeemCode((repeatOf) => {
     lightImpact();
+    if (repeatOf) {
+      // Nothing new was paid: no confirmation of a payment, the one recorded is recalled.
+      void queryClient.invalidateQueries({ queryKey: SourceKeys.activeSubscription });
+      void queryClient.invalidateQueries({ queryKey: SourceKeys.currentUser });
+      showSnackBar({ message: RedeemTexts.alreadyRedeemed(repeatOf.at), tone: 'success', durationMs: 6000 });
+      AppRouter.go('/home');
+      return;
+    }
     showSnackBar({ message: 'Paiement validé via code agent.', tone: 'success', durationMs: 4000 });
     AppRouter.go(`/payment-success?amount=${amount}`);
   });

@@ -12,6 +12,7 @@ import { AnimatedPrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { AmountText } from '../../../core/widgets/wholeAmounts';
 import { AgentCodeField } from '../agentCode/AgentCodeField';
+import { RedeemTexts } from '../api';
 import { useRedeemCode } from '../agentCode/redeemCode';
 import { askForReminders } from '../../../core/reminders/reminders';
 
@@ -22,12 +23,14 @@ const EXPLANATION =
 /** Pays the one-time membership fee with an agent's code, then returns to the dashboard. */
 export function FirstSubscriptionPage() {
   const queryClient = useQueryClient();
-  const { code, setCode, isLoading, error, redeemCode } = useRedeemCode(() => {
+  const { code, setCode, isLoading, error, redeemCode } = useRedeemCode((repeatOf) => {
     // The dashboard chooses its payment button from the user's membership state.
     void queryClient.invalidateQueries({ queryKey: SourceKeys.currentUser });
     lightImpact();
     void askForReminders();
-    showSnackBar({ message: 'Frais d’adhésion payés avec succès. Bienvenue !', tone: 'success', durationMs: 4000 });
+    // A code counted before is recalled as such, never welcomed as a new payment.
+    if (repeatOf) showSnackBar({ message: RedeemTexts.alreadyRedeemed(repeatOf.at), tone: 'success', durationMs: 6000 });
+    else showSnackBar({ message: 'Frais d’adhésion payés avec succès. Bienvenue !', tone: 'success', durationMs: 4000 });
     // Opened straight from its address (a reload on the web) there is no dashboard below.
     if (AppRouter.navigatorKey.canGoBack()) AppRouter.popUntilFirst();
     else AppRouter.go('/home');

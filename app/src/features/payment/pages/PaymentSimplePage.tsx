@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useActiveSubscription } from '../../../core/providers/activeSubscriptionProvider';
+import { termText } from '../../../core/providers/subscriptionFigures';
 import { AppRouter } from '../../../core/router/navigation';
 import { Palette } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
@@ -9,13 +11,14 @@ import { BlockButton } from '../widgets/BlockButton';
 /** The instalment about to be paid; the amount is only passed on, never shown. */
 export function PaymentSimplePage({ amount, label }: { amount: number; label: string }) {
   const insets = useSafeAreaInsets();
+  const { value: subscription } = useActiveSubscription();
   return (
     <View style={styles.screen}>
       <AppBar title="" onBack={() => AppRouter.pop()} />
       <View style={[styles.body, { paddingBottom: 24 + insets.bottom }]}>
         <View style={styles.box}>
           <Text style={styles.label}>{label}</Text>
-          <Text style={styles.term}>Échéance sur 4 mois</Text>
+          <Text style={styles.term}>{termText(subscription)}</Text>
         </View>
         <View style={styles.spacer} />
         <BlockButton

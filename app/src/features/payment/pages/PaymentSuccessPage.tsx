@@ -4,6 +4,8 @@ import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useActiveSubscription } from '../../../core/providers/activeSubscriptionProvider';
+import { termText } from '../../../core/providers/subscriptionFigures';
 import { AppRouter } from '../../../core/router/navigation';
 import { SourceKeys } from '../../../core/state/sourceKeys';
 import { Palette, withOpacity } from '../../../core/theme/palette';
@@ -23,6 +25,7 @@ export function elasticOut(t: number): number {
 /** The confirmation after a payment; leads home by itself after 3 seconds, or at once on the button. */
 export function PaymentSuccessPage() {
   const insets = useSafeAreaInsets();
+  const { value: subscription } = useActiveSubscription();
   const queryClient = useQueryClient();
   const navigation = useNavigation();
   const controller = useRef(new Animated.Value(0)).current;
@@ -71,7 +74,7 @@ export function PaymentSuccessPage() {
           Paiement validé
         </Text>
         <Text style={styles.subtitle}>Votre paiement a bien été enregistré.</Text>
-        <Text style={styles.note}>Échéance sur 4 mois</Text>
+        <Text style={styles.note}>{termText(subscription)}</Text>
       </View>
       <BlockButton text="Retour au dashboard" color={Palette.skyText} onPress={returnToDashboard} />
     </View>

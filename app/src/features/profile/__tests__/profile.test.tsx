@@ -11,6 +11,7 @@ import { fixtureServerPerTest } from '../../../core/testing/fixtureServer';
 import { openAppAt } from '../../../testing/openApp';
 import { authProvider } from '../../../core/session/authProvider';
 import { freshRun } from '../../../core/testing/freshRun';
+import { probe } from '../../../core/testing/sourcesProbe';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
@@ -68,15 +69,18 @@ describe('the profile header', () => {
     expect(screen.queryByText('Utilisateur ZORABE')).toBeNull();
   });
 
-  test('without a user: the placeholder name, a dash and no status', async () => {
+  test('a read that failed with nothing before: the failure and "Réessayer", no placeholder name, no status', async () => {
     server.on(ME, { status: 500, text: '<html></html>' });
     await openAppAt('/profile');
     await waitFor(() => expect(server.count(ME)).toBe(1));
-    expect(await screen.findByText('Utilisateur ZORABE')).toBeTruthy();
-    expect(screen.getByText('—')).toBeTruthy();
+    expect(await screen.findByText('Connexion au serveur impossible. Vérifiez votre connexion Internet.')).toBeTruthy();
+    expect(screen.queryByText('Utilisateur ZORABE')).toBeNull();
     ['Identité vérifiée', 'Document refusé', 'En attente de vérification'].forEach((text) =>
       expect(screen.queryByText(text)).toBeNull(),
     );
+    server.on(ME, { json: { success: true, data: { firstName: 'Awa', lastName: 'Koné', phone: '0701020304' } } });
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(await screen.findByText('Awa Koné')).toBeTruthy();
   });
 });
 
@@ -131,7 +135,7 @@ test('signing out drops both sources, waits for the session to be forgotten, the
   server.on(ME, user({}));
   await openAppAt('/home', '/profile');
   await screen.findByText('Awa Koné');
-  act(() => appQueryClient.setQueryData(SourceKeys.activeSubscription, { kitName: 'Pack Primaire', installments: [] }));
+  act(() => probe(appQueryClient).setQueryData(SourceKeys.activeSubscription, { kitName: 'Pack Primaire', installments: [] }));
 
   // The device store takes its time to forget.
   let finishRemoval!: () => void;
@@ -143,7 +147,7 @@ test('signing out drops both sources, waits for the session to be forgotten, the
   };
 
   fireEvent.press(screen.getByTestId('profile-sign-out'));
-  await waitFor(() => expect(appQueryClient.getQueryState(SourceKeys.activeSubscription)?.isInvalidated).toBe(true));
+  await waitFor(() => expect(probe(appQueryClient).getQueryState(SourceKeys.activeSubscription)?.isInvalidated).toBe(true));
   // The shown user is fetched again at once; the subscription, unshown, when next read.
   await waitFor(() => expect(server.count(ME)).toBe(2));
   expect(stack()).toEqual(['home', 'profile']);

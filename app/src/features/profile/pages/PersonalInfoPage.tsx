@@ -1,6 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useCurrentUser } from '../../../core/providers/currentUserProvider';
+import { AccountNotice } from '../../../core/providers/AccountNotice';
+import { useSignInWhenRefused } from '../../../core/providers/accountFailure';
 import { AppRouter } from '../../../core/router/navigation';
 import { Palette, withOpacity } from '../../../core/theme/palette';
 import { AppBar } from '../../../core/widgets/AppBar';
@@ -32,11 +34,13 @@ function InfoCard(props: { label: string; icon: IconName; value: string }) {
 }
 
 export function PersonalInfoPage() {
-  const { value: user } = useCurrentUser();
+  const { value: user, failure, readAt, retry, isLoading } = useCurrentUser();
+  useSignInWhenRefused(failure, isLoading);
   return (
     <View style={styles.screen}>
       <AppBar title={TEXTS.title} onBack={() => AppRouter.pop()} />
       <ScrollView contentContainerStyle={styles.content}>
+        <AccountNotice failure={failure} readAt={user ? readAt : 0} onRetry={retry} />
         <InfoCard label={TEXTS.firstName} icon="person" value={user ? user.firstName : TEXTS.none} />
         <InfoCard label={TEXTS.lastName} icon="badge" value={user ? user.lastName : TEXTS.none} />
         <InfoCard label={TEXTS.phone} icon="phone" value={user ? user.formattedPhone : TEXTS.none} />

@@ -4,6 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../../core/config';
 import { type CurrentUser, useCurrentUser } from '../../../core/providers/currentUserProvider';
+import { AccountFailure, AccountNotice } from '../../../core/providers/AccountNotice';
+import { useSignInWhenRefused } from '../../../core/providers/accountFailure';
 import { openOutside } from '../../../core/platform/urlLauncher';
 import { AppRouter } from '../../../core/router/navigation';
 import { SourceKeys } from '../../../core/state/sourceKeys';
@@ -12,6 +14,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { CustomCard } from '../../../core/widgets/CustomCard';
 import { Gradient } from '../../../core/widgets/Gradient';
 import { Icon, type IconName } from '../../../core/widgets/Icon';
+import { useNarrow } from '../../../core/hooks/useNarrow';
 import { VerifiedBadge } from '../../../core/widgets/VerifiedBadge';
 import { authProvider } from '../../../core/session/authProvider';
 
@@ -113,6 +116,8 @@ function StatusChip({ user }: { user: CurrentUser | null }) {
 
 function MenuItem(props: MenuRow & { textColor?: string; testID?: string }) {
   const iconColor = props.textColor ?? props.color;
+  // With little room the words get it all: the tile and the arrow are decoration.
+  const narrow = useNarrow();
   return (
     <Pressable
       onPress={props.onTap}
@@ -121,23 +126,27 @@ function MenuItem(props: MenuRow & { textColor?: string; testID?: string }) {
       style={({ pressed }) => [styles.menuRow, pressed && styles.menuRowPressed]}
       testID={props.testID}
     >
-      <View style={[styles.menuTile, { backgroundColor: withOpacity(props.color, 0.12) }]}>
-        <Icon name={props.icon} size={22} color={iconColor} />
-      </View>
-      <View style={styles.menuText}>
+      {narrow ? null : (
+        <View style={[styles.menuTile, { backgroundColor: withOpacity(props.color, 0.12) }]}>
+          <Icon name={props.icon} size={22} color={iconColor} />
+        </View>
+      )}
+      <View style={[styles.menuText, narrow && styles.menuTextNarrow]}>
         <Text style={[styles.menuTitle, { color: props.textColor ?? ROW_TITLE }]}>{props.title}</Text>
-        <Text style={styles.menuSubtitle} numberOfLines={1}>
-          {props.subtitle}
-        </Text>
+        <Text style={styles.menuSubtitle}>{props.subtitle}</Text>
       </View>
-      <Icon name="chevron-right" size={22} color={Palette.placeholderGrey} />
+      {narrow ? null : <Icon name="chevron-right" size={22} color={Palette.placeholderGrey} />}
     </Pressable>
   );
 }
 
 export function ProfilePage() {
+  // With little room the name goes under the picture rather than one letter a line beside it.
+  const narrow = useNarrow();
   const queryClient = useQueryClient();
-  const { value: user } = useCurrentUser();
+  const { value: user, failure, readAt, retry, isLoading } = useCurrentUser();
+  useSignInWhenRefused(failure, isLoading);
+  const unknown = !user && failure !== undefined;
 
   const signOut = async () => {
     void queryClient.invalidateQueries({ queryKey: SourceKeys.currentUser });
@@ -152,12 +161,16 @@ export function ProfilePage() {
       <AppBar title={TEXTS.title} onBack={() => AppRouter.go('/home')} />
       <Gradient colors={[Palette.pinkTint, Palette.white]} style={styles.background}>
         <ScrollView contentContainerStyle={styles.content}>
+          {user ? <AccountNotice failure={failure} readAt={readAt} onRetry={retry} /> : null}
           <CustomCard padding={20}>
-            <View style={styles.header}>
+            {unknown ? (
+              <AccountFailure failure={failure} onRetry={retry} />
+            ) : (
+            <View style={[styles.header, narrow && styles.headerNarrow]}>
               <Gradient style={styles.avatar}>
                 <Icon name="person" size={40} color={Palette.white} />
               </Gradient>
-              <View style={styles.headerText}>
+              <View style={[styles.headerText, narrow && styles.headerTextNarrow]}>
                 <Text style={styles.name} testID="profile-name">
                   {user ? user.displayName : TEXTS.noUserName}
                 </Text>
@@ -167,6 +180,7 @@ export function ProfilePage() {
                 </View>
               </View>
             </View>
+            )}
           </CustomCard>
 
           <CustomCard padding={{ paddingVertical: 6, paddingHorizontal: 0 }}>
@@ -200,8 +214,10 @@ const styles = StyleSheet.create({
   background: { flex: 1 },
   content: { paddingVertical: 12, paddingBottom: 32 },
   header: { flexDirection: 'row', alignItems: 'center' },
+  headerNarrow: { flexDirection: 'column', alignItems: 'flex-start', gap: 12 },
   avatar: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
   headerText: { flex: 1, marginLeft: 16 },
+  headerTextNarrow: { flex: 0, marginLeft: 0, alignSelf: 'stretch' },
   name: { fontSize: 22, fontWeight: 'bold', color: Palette.darkText },
   phone: { fontSize: 14, color: SUBTLE_TEXT, marginTop: 4 },
   status: { marginTop: 10, alignItems: 'flex-start' },
@@ -213,6 +229,7 @@ const styles = StyleSheet.create({
   menuRowPressed: { backgroundColor: withOpacity(Palette.pink, 0.08) },
   menuTile: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   menuText: { flex: 1, marginLeft: 14, marginRight: 8 },
+  menuTextNarrow: { marginLeft: 0, marginRight: 0 },
   menuTitle: { fontSize: 15, fontWeight: 'bold' },
   menuSubtitle: { fontSize: 13, color: SUBTLE_TEXT, marginTop: 2 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.line, marginLeft: 72 },

@@ -6,6 +6,7 @@ import { ApiClient } from '../../../core/api/apiClient';
 import { Endpoints } from '../../../core/api/endpoints';
 import { memoryBackend } from '../../../core/platform/keyValueStore';
 import { followAuthState } from '../../../core/providers/accountSourcesFollowAuth';
+import { followRecovery } from '../../../core/state/recovery';
 import { useCurrentUser } from '../../../core/providers/currentUserProvider';
 import { AuthGuard, setSessionBackend } from '../../../core/session/authGuard';
 import { createAppQueryClient } from '../../../core/state/queryClient';
@@ -69,7 +70,7 @@ test('the first read fetches both, with the token and the newest-first page of o
   server.on('GET /users/me', user('Awa'));
   server.on('GET /subscriptions/me', subscription(30000, 1));
   const { result } = renderSources();
-  expect(result.current.user).toEqual({ value: null, isLoading: true });
+  expect(result.current.user).toMatchObject({ value: null, isLoading: true, failure: undefined });
   expect(result.current.subscription.value).toBeNull();
 
   await waitFor(() => expect(result.current.user.isLoading).toBe(false));
@@ -116,7 +117,7 @@ test('while the auth state carries an error, both yield nothing and nothing is a
   await waitFor(() => expect(result.current.subscription.value).not.toBeNull());
 
   assignAuth({ isLoading: false, errorMessage: 'Code PIN incorrect' });
-  await waitFor(() => expect(result.current.user).toEqual({ value: null, isLoading: false }));
+  await waitFor(() => expect(result.current.user).toMatchObject({ value: null, isLoading: false, failure: undefined }));
   await waitFor(() => expect(result.current.subscription.value).toBeNull());
   await act(() => queryClient.invalidateQueries({ queryKey: SourceKeys.currentUser }));
   expect(result.current.user.value).toBeNull();
@@ -174,14 +175,15 @@ test('invalidation refetches at once for the readers', async () => {
 });
 
 describe('failures', () => {
-  test('a 401 gives no user and no subscription, and empties the session store', async () => {
+  test('a 401 is a failure, not "no one": nothing held, and the session store emptied', async () => {
     server.on('GET /users/me', { status: 401, json: { success: false, message: 'Session expirée' } });
     server.on('GET /subscriptions/me', { status: 401, json: { success: false } });
     const { result } = renderSources();
     await waitFor(() => expect(result.current.user.isLoading).toBe(false));
     await waitFor(() => expect(result.current.subscription.isLoading).toBe(false));
-    expect(result.current.user.value).toBeNull();
-    expect(result.current.subscription).toMatchObject({ value: null, isFailed: false });
+    expect(result.current.user).toMatchObject({ value: null, readAt: 0 });
+    expect(result.current.user.failure).toBeDefined();
+    expect(result.current.subscription).toMatchObject({ value: null, isFailed: true, readAt: 0 });
     await waitFor(async () => expect(await AuthGuard.getToken()).toBeUndefined());
     expect(await AuthGuard.getPhone()).toBeUndefined();
   });
@@ -190,14 +192,68 @@ describe('failures', () => {
     ['a 500', { status: 500, json: { success: false } }],
     ['an answer cut short', { cutAfter: '{"success":tr' }],
     ['a page of HTML', { text: '<html>Bad gateway</html>' }],
-  ])('%s reads as no subscription and no user', async (_case, reply) => {
+    ['success false', { json: { success: false, message: 'Indisponible' } }],
+  ])('%s is a failure: nothing read yet stays nothing; a value read before stays, with its time', async (_case, reply) => {
     server.on('GET /users/me', reply);
     server.on('GET /subscriptions/me', reply);
     const { result } = renderSources();
     await waitFor(() => expect(result.current.user.isLoading).toBe(false));
     await waitFor(() => expect(result.current.subscription.isLoading).toBe(false));
-    expect(result.current.user.value).toBeNull();
-    expect(result.current.subscription).toMatchObject({ value: null, isFailed: false });
+    expect(result.current.user).toMatchObject({ value: null, readAt: 0 });
+    expect(result.current.user.failure).toBeDefined();
+    expect(result.current.subscription).toMatchObject({ value: null, isFailed: true, readAt: 0 });
+
+    server.on('GET /users/me', user('Awa'));
+    server.on('GET /subscriptions/me', subscription(30000, 1));
+    act(() => {
+      result.current.user.retry();
+      result.current.subscription.retry();
+    });
+    await waitFor(() => expect(result.current.subscription.value?.paidInstallments).toBe(1));
+    await waitFor(() => expect(result.current.user.value?.shortName).toBe('Awa'));
+    const readAt = result.current.user.readAt;
+    expect(readAt).toBeGreaterThan(0);
+
+    server.on('GET /users/me', reply);
+    server.on('GET /subscriptions/me', reply);
+    assignAuth({ isLoading: false });
+    await waitFor(() => expect(result.current.subscription.isFailed).toBe(true));
+    await waitFor(() => expect(result.current.user.failure).toBeDefined());
+    expect(result.current.user).toMatchObject({ value: { shortName: 'Awa' }, readAt });
+    expect(result.current.subscription).toMatchObject({ value: { paidInstallments: 1 } });
+  });
+
+  test('sources that got no answer ask again by themselves once any request is answered, and only those', async () => {
+    const stopRecovering = followRecovery(queryClient);
+    try {
+      server.on('GET /users/me', user('Awa'));
+      server.on('GET /subscriptions/me', { status: 503, text: '' });
+      const { result } = renderSources();
+      await waitFor(() => expect(result.current.subscription.isFailed).toBe(true));
+      expect(server.count('GET /subscriptions/me')).toBe(1);
+
+      server.on('GET /subscriptions/me', subscription(30000, 1));
+      server.on('GET /kits', { json: { success: true, data: { content: [] } } });
+      await act(async () => {
+        await ApiClient.createClient().get(Endpoints.kits);
+      });
+      await waitFor(() => expect(result.current.subscription).toMatchObject({ isFailed: false, value: { paidInstallments: 1 } }));
+      expect(server.count('GET /subscriptions/me')).toBe(2);
+      // A source that read well is not asked again.
+      expect(server.count('GET /users/me')).toBe(1);
+
+      // An unreadable answer is an answer: it waits for "Réessayer", and asks nothing in a loop.
+      server.on('GET /subscriptions/me', { json: { success: true, data: [] } });
+      act(() => result.current.subscription.retry());
+      await waitFor(() => expect(result.current.subscription.isFailed).toBe(true));
+      await act(async () => {
+        await ApiClient.createClient().get(Endpoints.kits);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      });
+      expect(server.count('GET /subscriptions/me')).toBe(3);
+    } finally {
+      stopRecovering();
+    }
   });
 
   test.each([

@@ -6,6 +6,7 @@ import { appQueryClient } from '../../../core/state/queryClient';
 import { type FixtureReply, fixtureServerPerTest } from '../../../core/testing/fixtureServer';
 import { openAppAt } from '../../../testing/openApp';
 import { localDay as day, shortLocalDay as shortDay } from '../../../testing/days';
+import { probe } from '../../../core/testing/sourcesProbe';
 
 const PHONE = '0701020304';
 const SUBSCRIPTIONS = 'GET /subscriptions/me';
@@ -122,7 +123,7 @@ describe('the schedule', () => {
     server.on('GET /users/me', member(feePaid));
     const view = await openAppAt('/schedule');
     await screen.findByText('Aucun kit actif');
-    await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+    await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
     expect(screen.getByText('Aucun kit actif')).toBeTruthy();
     expect(screen.queryByText(/^Échéance 1/)).toBeNull();
     fireEvent.press(screen.getByText('Voir les kits'));
@@ -162,7 +163,7 @@ describe('the dashboard’s due banner', () => {
     server.on(SUBSCRIPTIONS, subscription(2, nextIn));
     const view = await openAppAt('/home');
     await screen.findByText('2/6 payés');
-    await waitFor(() => expect(appQueryClient.isFetching()).toBe(0));
+    await waitFor(() => expect(probe(appQueryClient).isFetching()).toBe(0));
     if (tone === null) {
       expect(screen.queryByTestId(/^due-banner-/)).toBeNull();
     } else {

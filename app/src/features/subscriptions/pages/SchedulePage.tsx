@@ -3,6 +3,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatAmount, formatShortDate } from '../../../core/format';
 import { useCurrentUser } from '../../../core/providers/currentUserProvider';
+import { useSignInWhenRefused } from '../../../core/providers/accountFailure';
+import { OfflineLine } from '../../../core/widgets/OfflineLine';
 import { AppRouter } from '../../../core/router/navigation';
 import { useQueryClient } from '../../../core/state/sources';
 import { SourceKeys } from '../../../core/state/sourceKeys';
@@ -111,8 +113,9 @@ function NoKit() {
 export function SchedulePage() {
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
-  const { value: user } = useCurrentUser();
-  const { value: subscription, isLoading, isFailed } = useActiveSubscription();
+  const { value: user, failure: userFailure, isLoading: userLoading } = useCurrentUser();
+  const { value: subscription, isLoading, isFailed, failure, readAt, retry } = useActiveSubscription();
+  useSignInWhenRefused(failure ?? userFailure, isLoading || userLoading);
   // Without the membership there is no kit to follow, whatever an answer says.
   const feeUnpaid = user ? !user.registrationFeePaid : false;
 
@@ -125,7 +128,7 @@ export function SchedulePage() {
         <ActivityIndicator size="large" color={Palette.orange} accessibilityLabel="Chargement" />
       </View>
     );
-  } else if (isFailed) {
+  } else if (isFailed && readAt === 0) {
     body = (
       <View style={styles.centre}>
         <Text style={styles.error}>{ScheduleTexts.failed}</Text>
@@ -143,6 +146,7 @@ export function SchedulePage() {
   return (
     <View style={styles.screen}>
       <AppBar title={ScheduleTexts.title} onBack={() => AppRouter.pop()} />
+      {isFailed && readAt > 0 ? <OfflineLine readAt={readAt} onRetry={retry} /> : null}
       {body}
     </View>
   );

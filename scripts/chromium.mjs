@@ -1,8 +1,11 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** Chromium from CHROMIUM_PATH, or the first chromium on PATH; undefined when none. */
-export function findChromium(): string | undefined {
+/**
+ * Chromium from CHROMIUM_PATH, or the first chromium on PATH; undefined when none.
+ * @returns {string | undefined}
+ */
+export function findChromium() {
   const candidates = process.env.CHROMIUM_PATH
     ? [process.env.CHROMIUM_PATH]
     : (process.env.PATH ?? '')
