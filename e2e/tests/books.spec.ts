@@ -1,20 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { signedInAgent, signedInOperator } from '../support/consoles';
+import { issueAtCounter, signedInAgent, signedInOperator } from '../support/consoles';
 import { queryDatabase } from '../support/database';
 import { expect, test } from '../support/fixtures';
+import { NEW_PIN, newAccount, type Person } from '../support/parents';
 import type { RunningService } from '../support/service';
 
 const KIT = 'Kit Secondaire 2e cycle';
 
-async function newParent(request: APIRequestContext, phone: string, pin = '2580'): Promise<string> {
-  const registered = await request.post('/api/auth/register', {
-    data: { phone, password: pin, firstName: 'Adjoua', lastName: 'Kouassi', commune: 'Cocody' },
-  });
-  expect(registered.ok()).toBe(true);
-  const login = await (await request.post('/api/auth/login', { data: { phone, password: pin } })).json();
-  return login.data.token as string;
-}
+const ADJOUA: Person = { firstName: 'Adjoua', lastName: 'Kouassi', commune: 'Cocody' };
+const newParent = (request: APIRequestContext, phone: string) => newAccount(request, phone, NEW_PIN, ADJOUA);
 
 /** A parent paying 120 000 FCFA in six instalments of 20 000; the fee paid through another agent. */
 async function subscriber(service: RunningService, request: APIRequestContext, phone: string): Promise<string> {
@@ -28,17 +23,8 @@ async function subscriber(service: RunningService, request: APIRequestContext, p
   return token;
 }
 
-/** The counter: find the parent, type what was received, confirm, and read the code out. */
-async function issue(agent: Page, phone: string, amount: number): Promise<string> {
-  await agent.getByRole('link', { name: 'Encaisser' }).click();
-  await agent.getByLabel('Téléphone du parent').fill(phone);
-  await agent.getByRole('button', { name: 'Rechercher' }).click();
-  await agent.getByLabel('Montant reçu (FCFA)').fill(String(amount));
-  await agent.getByRole('button', { name: 'Générer le code' }).click();
-  await agent.getByRole('button', { name: 'Confirmer et générer le code' }).click();
-  await expect(agent.getByText('Code à remettre au parent')).toBeVisible();
-  return ((await agent.getByTestId('issued-code').textContent()) ?? '').replace(/\s/g, '');
-}
+/** The counter, with what was received typed in; the code as the parent types it, without spaces. */
+const issue = async (agent: Page, phone: string, amount: number) => (await issueAtCounter(agent, phone, { amount })).replace(/\s/g, '');
 
 async function cancelShownCode(agent: Page, reason: string): Promise<void> {
   await agent.getByRole('radio', { name: reason }).check();
