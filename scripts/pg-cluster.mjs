@@ -61,9 +61,26 @@ function runAs(user, command, args) {
   });
 }
 
+/** Creates the database `name` (a plain identifier) on the cluster at `url`; resolves to its address. */
+async function createDatabase(url, name) {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`);
+  // Loaded here: finding the server binaries must work before the dependencies are installed.
+  const { default: pg } = await import('pg');
+  const admin = new pg.Client(url);
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  return address.toString();
+}
+
 /**
- * Starts a cluster and resolves to { url, stop }. `url` names the `postgres` database of a
- * superuser with a random password (never printed); callers create their own databases.
+ * Starts a cluster and resolves to { url, stop, createDatabase, … }. `url` names the `postgres`
+ * database of a superuser with a random password (never printed); callers create their own.
  * `durable: false` turns off fsync, for tests whose subject is not a power cut.
  */
 export async function startCluster({ durable = false } = {}) {
@@ -101,8 +118,9 @@ export async function startCluster({ durable = false } = {}) {
     await runAs(user, join(bin, 'pg_ctl'), ['start', '-D', data, '-l', join(root, 'server.log'), '-w', '-t', '60', '-s', '-o', settings.join(' ')]);
     started = true;
     const pgCtl = (args) => runAs(user, join(bin, 'pg_ctl'), args);
+    const url = `postgres://zorabe:${password}@127.0.0.1:${port}/postgres`;
     return {
-      url: `postgres://zorabe:${password}@127.0.0.1:${port}/postgres`,
+      url,
       port,
       stop,
       log: () => readFileSync(join(root, 'server.log'), 'utf8'),
@@ -110,6 +128,7 @@ export async function startCluster({ durable = false } = {}) {
       // the same port and data, as an administrator or a failover would.
       halt: (mode = 'fast') => pgCtl(['stop', '-D', data, '-m', mode, '-w', '-t', '60', '-s']),
       resume: () => pgCtl(['start', '-D', data, '-l', join(root, 'server.log'), '-w', '-t', '60', '-s', '-o', settings.join(' ')]),
+      createDatabase: (name) => createDatabase(url, name),
     };
   } catch (err) {
     await stop();

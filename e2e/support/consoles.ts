@@ -39,6 +39,22 @@ export async function signedInAgent(browser: Browser, service: RunningService, a
   return opened;
 }
 
+/**
+ * The agent's counter: find the parent, keep or change the amount, hand over the code.
+ * `readsBack`: the amount the confirmation must read back before the code exists.
+ */
+export async function issueAtCounter(agent: Page, phone: string, options: { amount?: number; readsBack?: string } = {}): Promise<string> {
+  await agent.getByRole('link', { name: 'Encaisser' }).click();
+  await agent.getByLabel('Téléphone du parent').fill(phone);
+  await agent.getByRole('button', { name: 'Rechercher' }).click();
+  if (options.amount !== undefined) await agent.getByLabel('Montant reçu (FCFA)').fill(String(options.amount));
+  await agent.getByRole('button', { name: 'Générer le code' }).click();
+  if (options.readsBack !== undefined) await expect(agent.getByTestId('confirm-amount')).toHaveText(options.readsBack);
+  await agent.getByRole('button', { name: 'Confirmer et générer le code' }).click();
+  await expect(agent.getByText('Code à remettre au parent')).toBeVisible();
+  return ((await agent.getByTestId('issued-code').textContent()) ?? '').trim();
+}
+
 let operators = 0;
 /** A new operator made with the admin command, signed in with the passphrase it printed. */
 export async function signedInOperator(browser: Browser, service: RunningService) {

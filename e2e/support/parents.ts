@@ -8,11 +8,18 @@ export const NEW_PIN = '2580';
 
 export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
+/** Who a new parent is, as the sign-up form takes it. */
+export interface Person {
+  firstName: string;
+  lastName: string;
+  commune: string;
+}
+
+const AWA: Person = { firstName: 'Awa', lastName: 'Koné', commune: 'Cocody' };
+
 /** A new parent, signed up and signed in through the service; returns the session token. */
-export async function newAccount(request: APIRequestContext, phone: string, pin = NEW_PIN): Promise<string> {
-  const registered = await request.post('/api/auth/register', {
-    data: { phone, password: pin, firstName: 'Awa', lastName: 'Koné', commune: 'Cocody' },
-  });
+export async function newAccount(request: APIRequestContext, phone: string, pin = NEW_PIN, person = AWA): Promise<string> {
+  const registered = await request.post('/api/auth/register', { data: { phone, password: pin, ...person } });
   expect(registered.ok()).toBe(true);
   const login = await (await request.post('/api/auth/login', { data: { phone, password: pin } })).json();
   return login.data.token as string;

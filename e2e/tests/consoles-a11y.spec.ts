@@ -104,7 +104,7 @@ test('operator console pages at 1280 px: no serious or critical accessibility vi
     await check(page, name, testInfo);
   }
   await page.getByRole('link', { name: 'Remises', exact: true }).click();
-  await page.getByLabel('Agent').selectOption('AGT001');
+  await page.getByLabel('Agent', { exact: true }).selectOption('AGT001');
   await page.getByLabel('Montant reçu (FCFA)').fill('5000');
   await page.getByRole('button', { name: 'Enregistrer la remise' }).click();
   await expect(page.getByTestId('handover-row')).toHaveCount(1);

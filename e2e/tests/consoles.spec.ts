@@ -3,37 +3,17 @@ import { join } from 'node:path';
 
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { signedInAgent, signedInOperator, uploadFace } from '../support/consoles';
+import { issueAtCounter, signedInAgent, signedInOperator, uploadFace } from '../support/consoles';
 import { queryDatabase } from '../support/database';
 import { expect, openUnlocked, test, unlock, visibleText } from '../support/fixtures';
+import { grouped, NEW_PIN, newAccount, type Person } from '../support/parents';
 import { repoRoot } from '../support/paths';
 
 const LOCKED = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
 
-/** A new parent, signed up and signed in through the service; returns the session token. */
-async function newParent(request: APIRequestContext, phone: string, pin = '2580'): Promise<string> {
-  const registered = await request.post('/api/auth/register', {
-    data: { phone, password: pin, firstName: 'Fanta', lastName: 'Ouattara', commune: 'Abobo' },
-  });
-  expect(registered.ok()).toBe(true);
-  const login = await (await request.post('/api/auth/login', { data: { phone, password: pin } })).json();
-  return login.data.token as string;
-}
-
-const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+const FANTA: Person = { firstName: 'Fanta', lastName: 'Ouattara', commune: 'Abobo' };
+const newParent = (request: APIRequestContext, phone: string) => newAccount(request, phone, NEW_PIN, FANTA);
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-
-/** The agent's counter: find the parent, keep or change the amount, hand over the code. */
-async function issueAtCounter(agent: Page, phone: string, amount?: number): Promise<string> {
-  await agent.getByRole('link', { name: 'Encaisser' }).click();
-  await agent.getByLabel('Téléphone du parent').fill(phone);
-  await agent.getByRole('button', { name: 'Rechercher' }).click();
-  if (amount !== undefined) await agent.getByLabel('Montant reçu (FCFA)').fill(String(amount));
-  await agent.getByRole('button', { name: 'Générer le code' }).click();
-  await agent.getByRole('button', { name: 'Confirmer et générer le code' }).click();
-  await expect(agent.getByText('Code à remettre au parent')).toBeVisible();
-  return ((await agent.getByTestId('issued-code').textContent()) ?? '').trim();
-}
 
 test('an agent issues a fee code for a new parent, the parent redeems it in the app, and "Ma journée" shows it used', async ({
   page,
@@ -132,7 +112,7 @@ test('an operator unlocks an account locked by five wrong PINs, and the parent s
   pageErrors,
 }) => {
   const phone = '0101020304';
-  await newParent(request, phone, '2580');
+  await newParent(request, phone);
   await page.goto(`/pin-entry?phone=${phone}&isNew=false`);
   const pinInput = page.getByTestId('pin-input').filter({ visible: true });
   const statuses: number[] = [];
@@ -172,7 +152,7 @@ test('"Caisse" shows, per agent and day, the figures the database holds after a 
   const codes: string[] = [];
   for (const phone of phones) codes.push(await issueAtCounter(agent, phone));
   // The demo parent pays more than the instalment due.
-  codes.push(await issueAtCounter(agent, '0700000001', 15000));
+  codes.push(await issueAtCounter(agent, '0700000001', { amount: 15000 }));
   for (const [i, token] of tokens.slice(0, 2).entries()) {
     const redeemed = await request.post('/api/agent/redeem-code', { headers: { Authorization: `Bearer ${token}` }, data: { code: codes[i] } });
     expect(redeemed.ok()).toBe(true);

@@ -1,28 +1,13 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { signedInAgent } from '../support/consoles';
+import { issueAtCounter, signedInAgent } from '../support/consoles';
 import { expect, openUnlocked, test, visibleText } from '../support/fixtures';
+import { NEW_PIN, newAccount, type Person } from '../support/parents';
 
-async function newParent(request: APIRequestContext, phone: string, pin = '2580'): Promise<string> {
-  const registered = await request.post('/api/auth/register', {
-    data: { phone, password: pin, firstName: 'Mariam', lastName: 'Diallo', commune: 'Cocody' },
-  });
-  expect(registered.ok()).toBe(true);
-  const login = await (await request.post('/api/auth/login', { data: { phone, password: pin } })).json();
-  return login.data.token as string;
-}
+const MARIAM: Person = { firstName: 'Mariam', lastName: 'Diallo', commune: 'Cocody' };
 
 /** Up to the confirmation and through it: the code shown on its own page. */
-async function confirmFee(agent: Page, phone: string): Promise<string> {
-  await agent.getByRole('link', { name: 'Encaisser' }).click();
-  await agent.getByLabel('Téléphone du parent').fill(phone);
-  await agent.getByRole('button', { name: 'Rechercher' }).click();
-  await agent.getByRole('button', { name: 'Générer le code' }).click();
-  await expect(agent.getByTestId('confirm-amount')).toHaveText('3 500 FCFA');
-  await agent.getByRole('button', { name: 'Confirmer et générer le code' }).click();
-  await expect(agent.getByText('Code à remettre au parent')).toBeVisible();
-  return ((await agent.getByTestId('issued-code').textContent()) ?? '').trim();
-}
+const confirmFee = (agent: Page, phone: string) => issueAtCounter(agent, phone, { readsBack: '3 500 FCFA' });
 
 test('at 360 px the agent confirms, a reload shows the same code, a wrong one is cancelled at once and refused to the parent', async ({
   page,
@@ -32,7 +17,7 @@ test('at 360 px the agent confirms, a reload shows the same code, a wrong one is
   pageErrors,
 }, testInfo) => {
   const phone = '0708091011';
-  const token = await newParent(request, phone);
+  const token = await newAccount(request, phone, NEW_PIN, MARIAM);
   const { page: agent, errors } = await signedInAgent(browser, service);
 
   const wrong = await confirmFee(agent, phone);

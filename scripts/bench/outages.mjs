@@ -2,16 +2,12 @@
 // SQLite's write lock for 8 s, and the time to the first answer after a PostgreSQL restart.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import pg from 'pg';
 import { findPostgresBin, startCluster } from '../pg-cluster.mjs';
+import { percentile } from './timedRequest.mjs';
+import { sleep } from './util.mjs';
 
 const HOLD_MS = 8000;
 const DOWN_MS = 2000;
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : null;
-};
 
 async function call(base, method, path, { token, body } = {}) {
   const started = performance.now();
@@ -72,13 +68,7 @@ export async function measureRestart(startService) {
   if (!findPostgresBin()) return null;
   const cluster = await startCluster();
   try {
-    const admin = new pg.Client(cluster.url);
-    await admin.connect();
-    await admin.query('CREATE DATABASE zorabe_bench');
-    await admin.end();
-    const url = new URL(cluster.url);
-    url.pathname = '/zorabe_bench';
-    const service = await startService({ ZORABE_DATABASE_URL: url.toString() });
+    const service = await startService({ ZORABE_DATABASE_URL: await cluster.createDatabase('zorabe_bench') });
     try {
       const token = await parent(service.url, '0781000003');
       await cluster.halt('fast');

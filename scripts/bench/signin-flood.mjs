@@ -3,37 +3,11 @@
 // calls should keep their pace. The flood is bounded (800 requests, 200 connections at most).
 import http from 'node:http';
 
+import { percentile, timedRequest } from './timedRequest.mjs';
+
 const FLOOD = 800;
 const ADDRESSES = 80;
 const CONNECTIONS = 200;
-
-function call(base, { method = 'GET', path, body, token, localAddress, agent }) {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const req = http.request(new URL(path, base), {
-      method,
-      localAddress,
-      agent,
-      headers: {
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-        ...(payload ? { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(payload)) } : {}),
-      },
-    });
-    req.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
-    req.on('response', (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode, ms: performance.now() - started, text: Buffer.concat(chunks).toString() }));
-    });
-    req.end(payload);
-  });
-}
-
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : null;
-};
 
 /** Probes GET /api/users/me one after the other until `until` settles; the latencies. */
 async function probe(base, token, until) {
@@ -42,7 +16,7 @@ async function probe(base, token, until) {
   until.then(() => (done = true));
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   while (!done) {
-    const r = await call(base, { path: '/api/users/me', token, agent });
+    const r = await timedRequest(base, { path: '/api/users/me', token, agent });
     if (r.status === 200) latencies.push(r.ms);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
@@ -51,7 +25,7 @@ async function probe(base, token, until) {
 }
 
 export async function measureSignInFlood(base, phone, pin) {
-  const signIn = await call(base, { method: 'POST', path: '/api/auth/login', body: { phone, password: pin }, localAddress: '127.0.200.1' });
+  const signIn = await timedRequest(base, { method: 'POST', path: '/api/auth/login', body: { phone, password: pin }, localAddress: '127.0.200.1' });
   const token = JSON.parse(signIn.text).data.token;
 
   const quiet = await probe(base, token, new Promise((resolve) => setTimeout(resolve, 3000)));
@@ -63,7 +37,7 @@ export async function measureSignInFlood(base, phone, pin) {
     Array.from({ length: FLOOD }, async (_, i) => {
       const a = i % ADDRESSES;
       // Numbers without an account: the service hashes the PIN all the same.
-      const r = await call(base, {
+      const r = await timedRequest(base, {
         method: 'POST',
         path: '/api/auth/login',
         body: { phone: `0799${String(i).padStart(6, '0')}`, password: '1111' },
@@ -76,7 +50,7 @@ export async function measureSignInFlood(base, phone, pin) {
   const flooded = probe(base, token, flood);
   // A parent signing in meanwhile, from an address of its own.
   await new Promise((resolve) => setTimeout(resolve, 200));
-  realSignIn = await call(base, { method: 'POST', path: '/api/auth/login', body: { phone, password: pin }, localAddress: '127.0.200.2' });
+  realSignIn = await timedRequest(base, { method: 'POST', path: '/api/auth/login', body: { phone, password: pin }, localAddress: '127.0.200.2' });
   const started = performance.now();
   await flood;
   const floodMs = performance.now() - started + 200;

@@ -5,48 +5,20 @@
 // requests, 30 s.
 import http from 'node:http';
 
+import { percentile, timedRequest } from './timedRequest.mjs';
+import { sleep } from './util.mjs';
+
 const ADDRESSES = 200;
 const PER_KIND = 10;
 const DURATION_MS = 30_000;
 const PARENTS = 20;
 const SIGN_INS_PER_PARENT = 5;
 
-function call(base, { method = 'GET', path, body, form, cookie, localAddress, agent }) {
-  const payload = body !== undefined ? JSON.stringify(body) : form !== undefined ? new URLSearchParams(form).toString() : undefined;
-  const type = body !== undefined ? 'application/json' : 'application/x-www-form-urlencoded';
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const req = http.request(new URL(path, base), {
-      method,
-      localAddress,
-      agent,
-      headers: {
-        ...(cookie ? { cookie } : {}),
-        ...(payload ? { 'content-type': type, 'content-length': String(Buffer.byteLength(payload)) } : {}),
-      },
-    });
-    req.on('error', () => resolve({ status: 0, ms: performance.now() - started, text: '', headers: {} }));
-    req.on('response', (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode, ms: performance.now() - started, text: Buffer.concat(chunks).toString(), headers: res.headers }),
-      );
-    });
-    req.end(payload);
-  });
-}
-
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : null;
-};
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const floodAddress = (a) => `127.0.${100 + Math.floor(a / 250)}.${(a % 250) + 1}`;
 
 /** A console's sign-in form as a browser holds it: its CSRF cookie and token. */
 async function consoleForm(base, path, localAddress, agent) {
-  const page = await call(base, { path, localAddress, agent });
+  const page = await timedRequest(base, { path, localAddress, agent });
   const cookie = (page.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]).join('; ');
   const token = /name="_csrf" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
   return { cookie, token };
@@ -58,13 +30,13 @@ export async function measureSignInLanes(base) {
   for (let i = 0; i < PARENTS; i++) {
     const phone = `0788${String(i).padStart(6, '0')}`;
     const localAddress = `127.0.200.${i + 1}`;
-    await call(base, {
+    await timedRequest(base, {
       method: 'POST',
       path: '/api/auth/register',
       body: { phone, firstName: 'Awa', lastName: 'Koné', commune: 'Abobo', password: '1234' },
       localAddress,
     });
-    const first = await call(base, { method: 'POST', path: '/api/auth/login', body: { phone, password: '1234' }, localAddress });
+    const first = await timedRequest(base, { method: 'POST', path: '/api/auth/login', body: { phone, password: '1234' }, localAddress });
     const deviceToken = JSON.parse(first.text).data?.deviceToken;
     if (!deviceToken) throw new Error(`no device token at sign-in: ${first.status} ${first.text}`);
     parents.push({ phone, localAddress, deviceToken: i % 2 === 0 ? deviceToken : undefined });
@@ -88,9 +60,9 @@ export async function measureSignInLanes(base) {
       const kinds = [];
       for (let n = 0; n < PER_KIND; n++) {
         kinds.push(
-          () => call(base, { method: 'POST', path: '/api/auth/login', body: { phone: `0799${String(a * 100 + n).padStart(6, '0')}`, password: '1111' }, localAddress, agent }),
-          () => call(base, { method: 'POST', path: '/agent/connexion', form: { _csrf: agentForm.token, code: `AGX${a}${n}`, pin: '1111' }, cookie: agentForm.cookie, localAddress, agent }),
-          () => call(base, { method: 'POST', path: '/admin/connexion', form: { _csrf: adminForm.token, identifiant: `nobody${a}x${n}`, secret: 'x' }, cookie: adminForm.cookie, localAddress, agent }),
+          () => timedRequest(base, { method: 'POST', path: '/api/auth/login', body: { phone: `0799${String(a * 100 + n).padStart(6, '0')}`, password: '1111' }, localAddress, agent }),
+          () => timedRequest(base, { method: 'POST', path: '/agent/connexion', form: { _csrf: agentForm.token, code: `AGX${a}${n}`, pin: '1111' }, cookie: agentForm.cookie, localAddress, agent }),
+          () => timedRequest(base, { method: 'POST', path: '/admin/connexion', form: { _csrf: adminForm.token, identifiant: `nobody${a}x${n}`, secret: 'x' }, cookie: adminForm.cookie, localAddress, agent }),
         );
       }
       // Evenly over the period, each address at its own phase.
@@ -109,7 +81,7 @@ export async function measureSignInLanes(base) {
     parents.map(async (parent, i) => {
       await sleep(2000 + (i * DURATION_MS) / (PARENTS * SIGN_INS_PER_PARENT));
       for (let n = 0; n < SIGN_INS_PER_PARENT; n++) {
-        const r = await call(base, {
+        const r = await timedRequest(base, {
           method: 'POST',
           path: '/api/auth/login',
           body: { phone: parent.phone, password: '1234', ...(parent.deviceToken ? { deviceToken: parent.deviceToken } : {}) },

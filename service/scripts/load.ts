@@ -7,7 +7,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
-import pg from 'pg';
 // @ts-expect-error plain ES module without type declarations
 import { findPostgresBin, startCluster } from '../../scripts/pg-cluster.mjs';
 
@@ -91,13 +90,7 @@ let postgres = 'not measured: no PostgreSQL server binaries (initdb, pg_ctl, pos
 if (findPostgresBin()) {
   const cluster = await startCluster({ durable: true });
   try {
-    const admin = new pg.Client(cluster.url);
-    await admin.connect();
-    await admin.query('CREATE DATABASE zorabe_load');
-    await admin.end();
-    const address = new URL(cluster.url);
-    address.pathname = '/zorabe_load';
-    const env = { ZORABE_DATABASE_URL: address.toString() };
+    const env = { ZORABE_DATABASE_URL: await cluster.createDatabase('zorabe_load') };
     const first = await startTarget('zorabe', env);
     const headers = { authorization: `Bearer ${first.token}` };
     figures.push(await measure('PostgreSQL, 1 instance', [first.url], headers));

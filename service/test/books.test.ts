@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addDays, dayOf } from '../src/domain/calendarDay.ts';
-import { DAY_CLOSED_MESSAGE } from '../src/domain/books.ts';
+import { CLOSED_DAY_CODE_MESSAGE, DAY_CLOSED_MESSAGE } from '../src/domain/books.ts';
+import { cancelByOperator } from '../src/domain/cancellations.ts';
 import { issueAgentCode } from '../src/domain/payments.ts';
 import { Refusal } from '../src/domain/errors.ts';
 import { resetAgentPin } from '../src/domain/staff.ts';
@@ -48,13 +49,13 @@ function amountOf(cell: string): number | null {
 const cellsOf = (row: string) =>
   Object.fromEntries([...row.matchAll(/<td[^>]*data-col="([a-z]+)"[^>]*>([\s\S]*?)<\/td>/g)].map((m) => [m[1], m[2]]));
 
-interface CodeRow { id: number; agent: string; amount: number; created_at: string; expires_at: string; used_at: string | null }
+interface CodeRow { id: number; agent: string; amount: number; created_at: string; expires_at: string; used_at: string | null; cancelled_at: string | null }
 
 /** The books summed here from the rows themselves, with this test's own reading of the day. */
 async function truth(now: Date) {
   const codes = (await readDatabase(
     svc.dataDir,
-    'SELECT c.id, a.code AS agent, c.amount, c.created_at, c.expires_at, c.used_at FROM agent_codes c JOIN agents a ON a.id = c.agent_id',
+    'SELECT c.id, a.code AS agent, c.amount, c.created_at, c.expires_at, c.used_at, c.cancelled_at FROM agent_codes c JOIN agents a ON a.id = c.agent_id',
   )) as unknown as CodeRow[];
   const handovers = (await readDatabase(
     svc.dataDir,
@@ -65,9 +66,8 @@ async function truth(now: Date) {
     'SELECT a.code AS agent, c.day, c.expected_amount, c.counted_amount FROM day_closes c JOIN agents a ON a.id = c.agent_id WHERE c.reopened_at IS NULL',
   )) as Array<{ agent: string; day: string; expected_amount: number; counted_amount: number }>;
   const nowIso = now.toISOString();
-  const cancelled = new Set<number>();
   const stateOf = (c: CodeRow) =>
-    c.used_at !== null ? 'used' : cancelled.has(c.id) ? 'cancelled' : c.expires_at <= nowIso ? 'expired' : 'unused';
+    c.used_at !== null ? 'used' : c.cancelled_at !== null ? 'cancelled' : c.expires_at <= nowIso ? 'expired' : 'unused';
   const days = new Map<string, { agent: string; day: string; issued: number; issuedTotal: number; cancelledTotal: number; cash: number; used: number; usedTotal: number; expired: number; expiredTotal: number; counted: number | null; expectedAtClose: number | null; handed: number }>();
   const entry = (agent: string, day: string) => {
     const key = `${agent} ${day}`;
@@ -134,6 +134,7 @@ async function checkBooks(label: string): Promise<number> {
     assert.deepEqual(line('issued').map(amountOf), [t?.issued ?? 0, t?.issuedTotal ?? 0], `${label}: ${code} issued`);
     assert.deepEqual(line('used').map(amountOf), [t?.used ?? 0, t?.usedTotal ?? 0], `${label}: ${code} used`);
     assert.deepEqual(line('expired').map(amountOf), [t?.expired ?? 0, t?.expiredTotal ?? 0], `${label}: ${code} expired`);
+    assert.equal(line('cancelled').map(amountOf)[1], t?.cancelledTotal ?? 0, `${label}: ${code} cancelled`);
 
     const held = (await agent.get('/agent/solde')).html;
     assert.equal(amountOf(/data-figure="balance">([^<]*)</.exec(held)![1]), balance(code), `${label}: ${code} balance`);
@@ -204,15 +205,15 @@ describe('the counters’ books', () => {
     const parents = [];
     for (let i = 0; i < 6; i++) parents.push(await subscriber(svc));
     for (let i = 0; i < 3; i++) parents.push({ ...(await signUp(svc)), subscription: null });
-    const codes: Array<{ code: string; token: string; used: boolean }> = [];
-    const closedToday = new Set<string>();
-    let lastDay = dayOf(new Date(clock.now), ZONE);
-    const seen = { issued: 0, refusedClosed: 0, redeemed: 0, expired: 0, closed: 0, handedIn: 0, countered: 0, reopened: 0 };
+    const codes: Array<{ id: number; code: string; token: string; used: boolean; cancelled: boolean; agent: string; day: string }> = [];
+    const operatorId = (await svc.ctx.store.findOperatorByLogin((await operatorClient(svc)).login))!.id;
+    // Standing closes, by agent and day: a close lasts until an operator reopens that day.
+    const standing = new Set<string>();
+    const closedToday = { has: (agent: string) => standing.has(`${agent} ${dayOf(new Date(clock.now), ZONE)}`) };
+    const seen = { issued: 0, refusedClosed: 0, redeemed: 0, cancelled: 0, expired: 0, closed: 0, handedIn: 0, countered: 0, reopened: 0 };
 
-    for (let step = 0; step < 120; step++) {
+    for (let step = 0; step < 160; step++) {
       const today = dayOf(new Date(clock.now), ZONE);
-      if (today !== lastDay) closedToday.clear();
-      lastDay = today;
       const roll = rnd.next();
       const agentCode = rnd.pick(AGENTS);
       if (roll < 0.38) {
@@ -223,7 +224,7 @@ describe('the counters’ books', () => {
             phone: parent.phone, kind, agentCode, amount: kind === 'installment' ? 10_000 + 500 * rnd.int(4) : undefined,
           });
           assert.ok(!closedToday.has(agentCode), `step ${step}: ${agentCode} issued on a closed day`);
-          codes.push({ code: issued.code, token: parent.token, used: false });
+          codes.push({ id: issued.id, code: issued.code, token: parent.token, used: false, cancelled: false, agent: agentCode, day: today });
           seen.issued += 1;
         } catch (err) {
           if (!(err instanceof Refusal)) throw err;
@@ -233,7 +234,7 @@ describe('the counters’ books', () => {
           }
         }
       } else if (roll < 0.55) {
-        const open = codes.filter((c) => !c.used);
+        const open = codes.filter((c) => !c.used && !c.cancelled);
         if (open.length > 0) {
           const c = rnd.pick(open);
           const answer = await redeem(svc, c.token, c.code);
@@ -242,9 +243,26 @@ describe('the counters’ books', () => {
             seen.redeemed += 1;
           }
         }
+      } else if (roll < 0.61) {
+        // An operator cancels an unused code; a code of a closed day is refused, its figures frozen.
+        const open = codes.filter((c) => !c.used && !c.cancelled);
+        if (open.length > 0) {
+          const c = rnd.pick(open);
+          const dayClosed = standing.has(`${c.agent} ${c.day}`);
+          try {
+            await cancelByOperator(svc.ctx, operatorId, c.id, 'Erreur de montant');
+            assert.ok(!dayClosed, `step ${step}: a code of a closed day was cancelled`);
+            c.cancelled = true;
+            seen.cancelled += 1;
+          } catch (err) {
+            if (!(err instanceof Refusal)) throw err;
+            assert.ok(dayClosed, `step ${step}: ${err.message}`);
+            assert.equal(err.message, CLOSED_DAY_CODE_MESSAGE);
+          }
+        }
       } else if (roll < 0.67) {
         // Time passes: a few hours, sometimes over midnight, sometimes past a code's 48 hours.
-        clock.advance((1 + rnd.int(30)) * HOUR);
+        clock.advance((1 + rnd.int(40)) * HOUR);
       } else if (roll < 0.74) {
         const agent = await agentPages(agentCode);
         const form = await agent.get('/agent/cloture');
@@ -257,7 +275,7 @@ describe('the counters’ books', () => {
         assert.ok(textOf(checked.html).includes(`Écart : ${counted === expected ? '0 FCFA' : counted < expected ? '\u2212' : '+'}`), textOf(checked.html));
         const closed = await agent.submit('/agent/cloture', { etape: 'confirmer' });
         assert.equal(closed.status, 200, textOf(closed.html));
-        closedToday.add(agentCode);
+        standing.add(`${agentCode} ${today}`);
         seen.closed += 1;
       } else if (roll < 0.88) {
         const { client: operator } = await operatorClient(svc);
@@ -277,7 +295,7 @@ describe('the counters’ books', () => {
         await operator.get(`/admin/caisse?du=${today}&au=${today}&agent=${agentCode}`);
         const reopened = await operator.submit('/admin/caisse', {});
         assert.equal(reopened.status, 200, textOf(reopened.html));
-        closedToday.delete(agentCode);
+        standing.delete(`${agentCode} ${today}`);
         seen.reopened += 1;
       }
       if (step % 10 === 9) seen.expired = Math.max(seen.expired, await checkBooks(`step ${step}`));

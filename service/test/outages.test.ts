@@ -20,6 +20,7 @@ interface Cluster {
   stop: () => Promise<void>;
   halt: (mode?: 'fast' | 'immediate') => Promise<void>;
   resume: () => Promise<void>;
+  createDatabase: (name: string) => Promise<string>;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -50,13 +51,7 @@ describe('the database goes away and comes back', { skip: !onPostgres && 'needs 
   before(async () => {
     // Durable: an immediate stop must not lose what was committed, as on a real server.
     cluster = (await startCluster({ durable: true })) as Cluster;
-    const admin = new pg.Client(cluster.url);
-    await admin.connect();
-    await admin.query('CREATE DATABASE zorabe_outage');
-    await admin.end();
-    const address = new URL(cluster.url);
-    address.pathname = '/zorabe_outage';
-    url = address.toString();
+    url = await cluster.createDatabase('zorabe_outage');
   });
   afterEach(async () => {
     if (down) await resume();

@@ -13,7 +13,7 @@ function formatsFor(zone: string) {
   const dayFormat = new Intl.DateTimeFormat('en-GB', { timeZone: 'UTC', day: 'numeric', month: 'numeric', year: 'numeric' });
   const calendarDay = (day: string) => {
     const parts = dayFormat.formatToParts(new Date(`${day}T12:00:00Z`));
-    const part = (type: string) => parts.find((p) => p.type === type)!.value;
+    const part = (type: string) => Number(parts.find((p) => p.type === type)!.value);
     return `${part('day')}/${part('month')}/${part('year')}`;
   };
   return {

@@ -20,10 +20,6 @@ declare module 'fastify' {
      */
     replaySafe?: boolean;
   }
-  interface FastifyContextConfig {
-    /** A console form sent again is answered again rather than refused (see `requireSession`). */
-    resendable?: boolean;
-  }
 }
 
 export const REPLAY_MESSAGE = 'Ce formulaire a déjà été envoyé ou a expiré : rien n’a été enregistré. Reprenez depuis la page.';

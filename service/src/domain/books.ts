@@ -65,6 +65,14 @@ export async function assertDayOpen(tx: Transaction, ctx: Context, agentId: numb
   if (await books.standingClose(tx, agentId, today(ctx, now))) throw new Refusal(409, DAY_CLOSED_MESSAGE);
 }
 
+export const CLOSED_DAY_CODE_MESSAGE = 'La journée de ce code est clôturée : un opérateur doit la rouvrir dans « Caisse » avant de l’annuler.';
+
+/** Refuses a change to the cash of a code issued on a day its agent has closed. */
+export async function assertDayOpenFor(tx: Transaction, ctx: Context, agentId: number, issuedAt: string): Promise<void> {
+  await tx.advisoryLock(agentDayLock(agentId));
+  if (await books.standingClose(tx, agentId, dayOf(issuedAt, ctx.config.timeZone))) throw new Refusal(409, CLOSED_DAY_CODE_MESSAGE);
+}
+
 export interface ClosePreview {
   day: string;
   expected: number;

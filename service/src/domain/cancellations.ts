@@ -6,6 +6,7 @@
 import { cancellations } from '../store/sql/counter.ts';
 import type { Context } from './context.ts';
 import { type AccountTx, inAccount, inTransaction } from './accountTx.ts';
+import { assertDayOpenFor } from './books.ts';
 import { Refusal } from './errors.ts';
 import { codeDetail, journal } from './issuance.ts';
 import { textFieldError } from './validate.ts';
@@ -73,8 +74,10 @@ async function cancellableCode(tx: AccountTx, codeId: number): Promise<CodeState
   return code;
 }
 
-async function markCancelled(tx: AccountTx, codeId: number, at: string): Promise<void> {
-  await tx.run(cancellations.markCode, [codeId, at]);
+/** A cancelled code is no cash taken: the day it was issued on must not be closed, or its figures would move. */
+async function markCancelled(tx: AccountTx, ctx: Context, code: CodeState, at: string): Promise<void> {
+  await assertDayOpenFor(tx, ctx, code.agent_id, code.created_at);
+  await tx.run(cancellations.markCode, [code.id, at]);
 }
 
 /** The issuing agent's cancellation: done at once inside the window, a request after it. */
@@ -93,7 +96,7 @@ export async function cancelByAgent(
     if (code.agent_id !== agentId) throw NO_CODE();
     const inWindow = now.getTime() - Date.parse(code.created_at) <= ctx.config.cancelWindowMinutes * 60_000;
     await tx.run(cancellations.insert, [codeId, reason, inWindow ? 'CANCELLED' : 'PENDING', at, agentId, null, inWindow ? at : null, null]);
-    if (inWindow) await markCancelled(tx, codeId, at);
+    if (inWindow) await markCancelled(tx, ctx, code, at);
     await journal(tx, {
       agentId, userId, at,
       action: inWindow ? 'Code annulé' : 'Annulation demandée',
@@ -116,7 +119,7 @@ export async function cancelByOperator(
   await inAccount(ctx, userId, async (tx) => {
     const code = await cancellableCode(tx, codeId);
     await tx.run(cancellations.insert, [codeId, reason, 'CANCELLED', at, null, operatorId, at, operatorId]);
-    await markCancelled(tx, codeId, at);
+    await markCancelled(tx, ctx, code, at);
     await journal(tx, {
       operatorId, agentId: code.agent_id, userId, at, action: 'Code annulé', detail: `${codeDetail(code.kind, code.amount)} — ${reason}`,
     });
@@ -145,7 +148,7 @@ export async function decideCancellation(
       throw new Refusal(409, 'Ce code a été utilisé entre-temps : il ne peut plus être annulé. Refusez la demande.');
     }
     await tx.run(cancellations.decide, [requestId, approve ? 'APPROVED' : 'REFUSED', at, operatorId]);
-    if (approve) await markCancelled(tx, code.id, at);
+    if (approve) await markCancelled(tx, ctx, code, at);
     await journal(tx, {
       operatorId, agentId: code.agent_id, userId: code.user_id, at,
       action: approve ? 'Annulation approuvée' : 'Annulation refusée',

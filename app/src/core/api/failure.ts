@@ -80,3 +80,8 @@ export function isUnanswered(error: unknown): boolean {
 export function isSessionRefused(error: unknown): boolean {
   return isClientFailure(error) && error.kind === 'refused' && error.status === 401;
 }
+
+/** The texts of a feature that reads the refusal and says one thing for every other failure. */
+export function failureTexts(refused: ProblemTexts['refused'], otherwise: string): ProblemTexts {
+  return { refused, timeout: otherwise, unreachable: otherwise, cancelled: otherwise, badData: otherwise };
+}

@@ -26,26 +26,9 @@ function HandOffGate() {
  * The screens are drawn from a deferred copy of the state: a tap that opens another screen
  * paints at once, and the new screen is rendered in slices that leave the page responsive.
  */
-function WebStackNavigator({
-  id,
-  initialRouteName,
-  children,
-  screenListeners,
-  screenOptions,
-  layout,
-  screenLayout,
-  UNSTABLE_router,
-}: NavigatorProps) {
-  const { state, descriptors, render } = useNavigationBuilder(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    screenListeners,
-    screenOptions,
-    layout,
-    screenLayout,
-    UNSTABLE_router,
-  });
+function WebStackNavigator(props: NavigatorProps) {
+  // The native stack's props are the stack router's and the builder's, exactly: all pass on.
+  const { state, descriptors, render } = useNavigationBuilder(StackRouter, props);
   const shown = useDeferredValue(state);
   // Screens still drawn from the deferred state may have left the current one already.
   const known = useRef(new Map<string, Descriptor>());

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable } from 'react-native';
 
-import { lightImpact } from '../platform/haptics';
 import type { TapScaleButtonProps } from './TapScaleButton.types';
+import { tapScalePress } from './tapScalePress';
 
 /** Shrinks to 97 % under the finger; on a completed tap, a light tick then onTap. */
 export function TapScaleButton(props: TapScaleButtonProps) {
@@ -18,20 +18,7 @@ export function TapScaleButton(props: TapScaleButtonProps) {
     }).start();
 
   return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole={props.accessibilityRole ?? 'button'}
-      accessibilityLabel={props.accessibilityLabel}
-      disabled={props.disabled}
-      onPressIn={() => run(0.97)}
-      onPressOut={() => run(1)}
-      onPress={() => {
-        if (!props.onTap) return;
-        lightImpact();
-        props.onTap();
-      }}
-      style={props.style}
-    >
+    <Pressable {...tapScalePress(props)} onPressIn={() => run(0.97)} onPressOut={() => run(1)}>
       <Animated.View style={{ transform: [{ scale }] }}>{props.children}</Animated.View>
     </Pressable>
   );

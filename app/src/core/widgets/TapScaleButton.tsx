@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { lightImpact } from '../platform/haptics';
 import type { TapScaleButtonProps } from './TapScaleButton.types';
+import { tapScalePress } from './tapScalePress';
 
 /**
  * Shrinks to 97 % under the finger; on a completed tap, a light tick then onTap. In a browser
@@ -9,18 +9,7 @@ import type { TapScaleButtonProps } from './TapScaleButton.types';
  */
 export function TapScaleButton(props: TapScaleButtonProps) {
   return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole={props.accessibilityRole ?? 'button'}
-      accessibilityLabel={props.accessibilityLabel}
-      disabled={props.disabled}
-      onPress={() => {
-        if (!props.onTap) return;
-        lightImpact();
-        props.onTap();
-      }}
-      style={props.style}
-    >
+    <Pressable {...tapScalePress(props)}>
       {({ pressed }) => <View style={[styles.face, pressed ? styles.pressed : null]}>{props.children}</View>}
     </Pressable>
   );

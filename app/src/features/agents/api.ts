@@ -1,7 +1,7 @@
-import { isJsonObject, type JsonObject, textForm } from '../../core/api/answer';
+import { isJsonObject, type JsonObject, readPage, textForm } from '../../core/api/answer';
 import { ApiClient } from '../../core/api/apiClient';
 import { Endpoints, pageQuery } from '../../core/api/endpoints';
-import { ClientFailure, problemText, type ProblemTexts } from '../../core/api/failure';
+import { ClientFailure, failureTexts, problemText } from '../../core/api/failure';
 
 export const AgentsTexts = {
   title: 'Où payer ?',
@@ -44,24 +44,16 @@ function agentOf(item: JsonObject): Agent {
   };
 }
 
-const AGENTS_FAILURE: ProblemTexts = {
-  refused: ({ message }) => message || AgentsTexts.network,
-  timeout: AgentsTexts.network,
-  unreachable: AgentsTexts.network,
-  cancelled: AgentsTexts.network,
-  badData: AgentsTexts.network,
-};
+const AGENTS_FAILURE = failureTexts(({ message }) => message || AgentsTexts.network, AgentsTexts.network);
 
 /** The active agents, in the service's order (by name); a first page holds them all. */
 export async function loadAgents(): Promise<AgentsLoad> {
   try {
     const { data: body } = await ApiClient.createClient().get(Endpoints.agents, { params: pageQuery(100, false) });
-    if (!isJsonObject(body)) throw new ClientFailure('badData');
-    if (body.success !== true || body.data === undefined || body.data === null) return { error: AgentsTexts.refused };
-    if (!isJsonObject(body.data)) throw new ClientFailure('badData');
-    const content = body.data.content ?? [];
-    if (!Array.isArray(content)) throw new ClientFailure('badData');
-    return { agents: content.filter(isJsonObject).map(agentOf) };
+    const page = readPage(body);
+    if (page.kind === 'refused') return { error: AgentsTexts.refused };
+    if (page.kind === 'unreadable') throw new ClientFailure('badData');
+    return { agents: page.content.filter(isJsonObject).map(agentOf) };
   } catch (error) {
     return { error: problemText(error, AGENTS_FAILURE) };
   }

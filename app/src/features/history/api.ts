@@ -1,7 +1,7 @@
-import { isJsonObject, type JsonObject } from '../../core/api/answer';
+import { isJsonObject, type JsonObject, readEnvelope, readPage } from '../../core/api/answer';
 import { ApiClient } from '../../core/api/apiClient';
 import { Endpoints, pageQuery } from '../../core/api/endpoints';
-import { ClientFailure, problemOf, problemText, type ProblemTexts } from '../../core/api/failure';
+import { ClientFailure, failureTexts, problemOf, problemText } from '../../core/api/failure';
 import { ReceiptTexts } from './paymentReceipt';
 
 export const HistoryTexts = {
@@ -18,15 +18,10 @@ export type HistoryOutcome = { payments: JsonObject[] } | { error: string; cause
 export async function loadPaymentHistory(): Promise<HistoryOutcome> {
   try {
     const answer = await ApiClient.createClient().get(Endpoints.paymentHistory, { params: pageQuery(50, true) });
-    const body: unknown = answer.data;
-    if (!isJsonObject(body)) throw new ClientFailure('badData');
-    if (body.success !== true || body.data === undefined || body.data === null) {
-      return { error: HistoryTexts.refused };
-    }
-    if (!isJsonObject(body.data)) throw new ClientFailure('badData');
-    const content = body.data.content ?? [];
-    if (!Array.isArray(content)) throw new ClientFailure('badData');
-    return { payments: content.filter(isJsonObject) };
+    const page = readPage(answer.data);
+    if (page.kind === 'refused') return { error: HistoryTexts.refused };
+    if (page.kind === 'unreadable') throw new ClientFailure('badData');
+    return { payments: page.content.filter(isJsonObject) };
   } catch (error) {
     return { error: HistoryTexts.network, cause: error };
   }
@@ -34,22 +29,16 @@ export async function loadPaymentHistory(): Promise<HistoryOutcome> {
 
 export type ReceiptLoad = { payment: JsonObject } | { notFound: true } | { error: string };
 
-const RECEIPT_FAILURE: ProblemTexts = {
-  refused: ({ message }) => message || ReceiptTexts.refused,
-  timeout: ReceiptTexts.network,
-  unreachable: ReceiptTexts.network,
-  cancelled: ReceiptTexts.network,
-  badData: ReceiptTexts.network,
-};
+const RECEIPT_FAILURE = failureTexts(({ message }) => message || ReceiptTexts.refused, ReceiptTexts.network);
 
 /** Reads one of the account's payments; another account's, like an unknown one, is not found. */
 export async function loadPayment(id: string): Promise<ReceiptLoad> {
   try {
     const { data: body } = await ApiClient.createClient().get(Endpoints.payment(id));
-    if (!isJsonObject(body)) return { error: ReceiptTexts.network };
-    if (body.success !== true || body.data === undefined || body.data === null) return { error: ReceiptTexts.refused };
-    if (!isJsonObject(body.data)) return { error: ReceiptTexts.network };
-    return { payment: body.data };
+    const envelope = readEnvelope(body);
+    if (envelope.kind === 'refused') return { error: ReceiptTexts.refused };
+    if (envelope.kind === 'unreadable') return { error: ReceiptTexts.network };
+    return { payment: envelope.data };
   } catch (error) {
     const problem = problemOf(error);
     if (problem.kind === 'refused' && problem.status === 404) return { notFound: true };

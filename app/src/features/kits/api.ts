@@ -1,9 +1,9 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { isJsonObject, type JsonObject, messageOf, textForm } from '../../core/api/answer';
+import { isJsonObject, type JsonObject, readEnvelope, readPage, refusalOf, textForm } from '../../core/api/answer';
 import { ApiClient } from '../../core/api/apiClient';
 import { Endpoints, pageQuery } from '../../core/api/endpoints';
-import { problemOf, problemText, type ProblemTexts } from '../../core/api/failure';
+import { failureTexts, problemOf, problemText } from '../../core/api/failure';
 
 /** One kit of the catalogue, built once from the service's loosely typed element. */
 export interface KitItem {
@@ -148,19 +148,16 @@ export type KitLoad = { kit: JsonObject } | { error: string };
 
 /** Reads GET /kits/{id}: the kit, or which of the two error texts to show. */
 export function readKitAnswer(body: unknown): KitLoad {
-  if (!isJsonObject(body)) return { error: KitLoadTexts.loadFailed };
-  if (body.success !== true || body.data === null || body.data === undefined) return { error: KitLoadTexts.notFound };
-  if (!isJsonObject(body.data)) return { error: KitLoadTexts.loadFailed };
-  return { kit: body.data };
+  const envelope = readEnvelope(body);
+  if (envelope.kind === 'refused') return { error: KitLoadTexts.notFound };
+  if (envelope.kind === 'unreadable') return { error: KitLoadTexts.loadFailed };
+  return { kit: envelope.data };
 }
 
-const KIT_FAILURE: ProblemTexts = {
-  refused: ({ status }) => (status === 404 ? KitLoadTexts.notFound : KitLoadTexts.loadFailed),
-  timeout: KitLoadTexts.loadFailed,
-  unreachable: KitLoadTexts.loadFailed,
-  cancelled: KitLoadTexts.loadFailed,
-  badData: KitLoadTexts.loadFailed,
-};
+const KIT_FAILURE = failureTexts(
+  ({ status }) => (status === 404 ? KitLoadTexts.notFound : KitLoadTexts.loadFailed),
+  KitLoadTexts.loadFailed,
+);
 
 /** Reads GET /kits/{id}; never throws. */
 export async function fetchKit(id: string): Promise<KitLoad> {
@@ -182,13 +179,11 @@ const MALFORMED: KitsCatalogue = { kind: 'malformed' };
 
 /** Reads one answer of GET /kits; only its first page is ever asked for. */
 export function readCatalogue(body: unknown): KitsCatalogue {
-  if (!isJsonObject(body)) return MALFORMED;
-  if (body.success !== true || body.data === null || body.data === undefined) {
-    return { kind: 'list', kits: [] };
-  }
-  if (!isJsonObject(body.data)) return MALFORMED;
-  const content = body.data.content ?? [];
-  if (!Array.isArray(content) || !content.every(isJsonObject)) return MALFORMED;
+  const page = readPage(body);
+  if (page.kind === 'refused') return { kind: 'list', kits: [] };
+  if (page.kind === 'unreadable') return MALFORMED;
+  const { content } = page;
+  if (!content.every(isJsonObject)) return MALFORMED;
   return { kind: 'list', kits: content.map(kitItemFromJson) };
 }
 
@@ -224,19 +219,11 @@ export type OrderOutcome = { accepted: true } | { accepted: false; message: stri
  * service refusing, and the user must not be told the subscription exists.
  */
 function outcomeOfAnswer(body: unknown): OrderOutcome {
-  if (isJsonObject(body) && body.success === false) {
-    return { accepted: false, message: messageOf(body) ?? OrderTexts.failure };
-  }
-  return { accepted: true };
+  const refusal = refusalOf(body, OrderTexts.failure);
+  return refusal === undefined ? { accepted: true } : { accepted: false, message: refusal };
 }
 
-const ORDER_FAILURE: ProblemTexts = {
-  refused: ({ message }) => message ?? OrderTexts.failure,
-  timeout: OrderTexts.failure,
-  unreachable: OrderTexts.failure,
-  cancelled: OrderTexts.failure,
-  badData: OrderTexts.failure,
-};
+const ORDER_FAILURE = failureTexts(({ message }) => message ?? OrderTexts.failure, OrderTexts.failure);
 
 /** Subscribes to the kit over `numberOfMonths`; never throws. */
 export async function placeOrder(kitId: string, numberOfMonths: number): Promise<OrderOutcome> {

@@ -1,7 +1,7 @@
-import { isJsonObject, messageOf } from '../../core/api/answer';
+import { isJsonObject, refusalOf } from '../../core/api/answer';
 import { ApiClient } from '../../core/api/apiClient';
 import { Endpoints } from '../../core/api/endpoints';
-import { problemText, type ProblemTexts } from '../../core/api/failure';
+import { failureTexts, problemText } from '../../core/api/failure';
 import type { TakenPhoto } from '../../core/platform/camera';
 import { appendPhoto } from '../../core/platform/photo';
 import { AuthGuard } from '../../core/session/authGuard';
@@ -13,23 +13,11 @@ export const ChangePinTexts = {
 
 export type PinChangeOutcome = { changed: true } | { changed: false; message: string };
 
-/**
- * An accepted status can still carry a refusal (`success: false`); the server's reason is
- * shown rather than a success the server did not grant.
- */
-function pinRefusalOf(body: unknown): string | undefined {
-  if (!isJsonObject(body) || body.success !== false) return undefined;
-  return messageOf(body) ?? ChangePinTexts.refusedWithoutMessage;
-}
-
-const CHANGE_FAILURE: ProblemTexts = {
+const CHANGE_FAILURE = failureTexts(
   // Only a JSON answer carries the service's reason; any other body reads as a plain failure.
-  refused: ({ body, message }) => (isJsonObject(body) ? (message ?? ChangePinTexts.refusedWithoutMessage) : ChangePinTexts.failed),
-  timeout: ChangePinTexts.failed,
-  unreachable: ChangePinTexts.failed,
-  cancelled: ChangePinTexts.failed,
-  badData: ChangePinTexts.failed,
-};
+  ({ body, message }) => (isJsonObject(body) ? (message ?? ChangePinTexts.refusedWithoutMessage) : ChangePinTexts.failed),
+  ChangePinTexts.failed,
+);
 
 /** Replaces the PIN; never throws, every failure comes back as the text to show. */
 export async function changePin(currentPin: string, newPin: string): Promise<PinChangeOutcome> {
@@ -38,7 +26,8 @@ export async function changePin(currentPin: string, newPin: string): Promise<Pin
       currentPassword: currentPin,
       newPassword: newPin,
     });
-    const refusal = pinRefusalOf(data);
+    // An accepted status can still carry a refusal: shown rather than a success not granted.
+    const refusal = refusalOf(data, ChangePinTexts.refusedWithoutMessage);
     return refusal ? { changed: false, message: refusal } : { changed: true };
   } catch (failure) {
     return { changed: false, message: problemText(failure, CHANGE_FAILURE) };
@@ -76,20 +65,7 @@ function uploadForm(photo: TakenPhoto, face: Face): FormData {
   return form;
 }
 
-/** `null` when the upload counts as done, else the text of the red snack bar. */
-function uploadRefusalOf(body: unknown): string | null {
-  // An accepted status that still says `success: false` did not record the photo.
-  if (isJsonObject(body) && body.success === false) return messageOf(body) ?? KycUploadTexts.sendFailed;
-  return null;
-}
-
-const UPLOAD_FAILURE: ProblemTexts = {
-  refused: ({ message }) => message ?? KycUploadTexts.sendFailed,
-  timeout: KycUploadTexts.sendFailed,
-  unreachable: KycUploadTexts.sendFailed,
-  cancelled: KycUploadTexts.sendFailed,
-  badData: KycUploadTexts.sendFailed,
-};
+const UPLOAD_FAILURE = failureTexts(({ message }) => message ?? KycUploadTexts.sendFailed, KycUploadTexts.sendFailed);
 
 /** Sends one face of the identity document; never throws, every outcome is a report. */
 export async function uploadKycPhoto(photo: TakenPhoto, face: Face): Promise<UploadReport> {
@@ -99,8 +75,9 @@ export async function uploadKycPhoto(photo: TakenPhoto, face: Face): Promise<Upl
     const form = uploadForm(photo, face);
     try {
       const { data } = await ApiClient.createClient().post(Endpoints.kycUpload(face), form);
-      const refusal = uploadRefusalOf(data);
-      return refusal === null ? { message: KycUploadTexts.saved[face], tone: 'success' } : { message: refusal, tone: 'error' };
+      // An accepted status that still says `success: false` did not record the photo.
+      const refusal = refusalOf(data, KycUploadTexts.sendFailed);
+      return refusal === undefined ? { message: KycUploadTexts.saved[face], tone: 'success' } : { message: refusal, tone: 'error' };
     } catch (failure) {
       return { message: problemText(failure, UPLOAD_FAILURE), tone: 'error' };
     }
