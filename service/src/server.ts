@@ -114,7 +114,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   // One plain (not async) hook for every request: it is on the path of each answer.
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    armBodyDeadline(req, reply, req.routeOptions.config.largeBody ? config.uploadTimeoutSeconds : config.bodyTimeoutSeconds);
+    armBodyDeadline(req, reply, () => (req.routeOptions.config.largeBody ? config.uploadTimeoutSeconds : config.bodyTimeoutSeconds));
     const api = isApi(req.url);
     if (api) reply.headers(API_HEADERS);
     else reply.header('Permissions-Policy', PERMISSIONS_POLICY);

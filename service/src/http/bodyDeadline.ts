@@ -15,9 +15,10 @@ const hasBody = (req: FastifyRequest) =>
 
 /**
  * Cuts a request whose body is still arriving `seconds` after its headers: a client sending a
- * byte now and then would otherwise hold a connection (and a parser) for minutes.
+ * byte now and then would otherwise hold a connection (and a parser) for minutes. `seconds` is
+ * asked only for a request with a body: reading the route's settings costs on every other one.
  */
-export function armBodyDeadline(req: FastifyRequest, reply: FastifyReply, seconds: number): void {
+export function armBodyDeadline(req: FastifyRequest, reply: FastifyReply, seconds: () => number): void {
   const raw = req.raw;
   if (raw.complete || !hasBody(req)) return;
   const timer = setTimeout(() => {
@@ -29,7 +30,7 @@ export function armBodyDeadline(req: FastifyRequest, reply: FastifyReply, second
     }
     reply.raw.once('finish', () => socket.destroy());
     reply.code(408).header('Connection', 'close').send(fail(SLOW_BODY_MESSAGE));
-  }, seconds * 1000);
+  }, seconds() * 1000);
   timer.unref();
   const stop = () => clearTimeout(timer);
   raw.once('end', stop);
