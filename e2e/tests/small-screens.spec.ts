@@ -105,15 +105,20 @@ for (const size of PHONE_SIZES) {
       await expect(visibleText(page, 'PAYER MON ÉCHÉANCE')).toBeVisible();
       await hideAndShowPage(page);
       await expect(shown(page, 'app-lock')).toBeVisible();
+      // As on a phone, the keyboard opens for the focused PIN input and only then takes its room:
+      // a focus arriving after the resize would scroll the input into view, rightly, over the icon.
+      await expect.poll(() => focusedTestId(page)).toBe('lock-pin-input');
       // What is left above a phone's keyboard.
       await page.setViewportSize({ width: size.width, height: 300 });
-      // On arrival the icon is whole, and the PIN boxes are reached by scrolling the screen.
-      const lock = await boxOf(shown(page, 'app-lock'));
-      await expect.poll(async () => inside(await boxOf(shown(page, 'lock-icon')), lock)).toBe(true);
+      // On arrival the icon is whole, and the PIN boxes are reached by scrolling the screen. The lock's
+      // box is read again each time: it may still be taking the new height.
+      const lockBox = () => boxOf(shown(page, 'app-lock'));
+      await expect.poll(async () => inside(await boxOf(shown(page, 'lock-icon')), await lockBox())).toBe(true);
+      const lock = await lockBox();
       const boxes = shown(page, 'lock-pin-input-boxes');
       await page.mouse.move(lock.x + lock.width / 2, lock.y + lock.height / 2);
       await page.mouse.wheel(0, 400);
-      await expect.poll(async () => inside(await boxOf(boxes), lock)).toBe(true);
+      await expect.poll(async () => inside(await boxOf(boxes), await lockBox())).toBe(true);
       expect(pageErrors).toEqual([]);
     });
 
