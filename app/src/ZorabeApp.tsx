@@ -1,58 +1,30 @@
-import { type InitialState, NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider } from './core/state/sources';
-import { type ComponentType, startTransition, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { startTransition, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { AppNavigator } from './AppNavigator';
+import { CONNECTION_FAILED } from './core/api/failure';
 import { config } from './core/config';
 import { type LifecycleState, subscribeLifecycle } from './core/platform/lifecycle';
 import { OWN_DIALOG_LONGEST_MS, ownDialogs } from './core/platform/ownDialog';
 import { startingSafeArea } from './core/platform/safeAreaStart';
-import { serviceWorkerKeepsChunks } from './core/platform/serviceWorker';
-import { paintWindowBackground, showStatusBarContent, statusBarContentFor } from './core/platform/systemBars';
+import { paintWindowBackground } from './core/platform/systemBars';
 import { useAccountSourcesFollowAuth } from './core/providers/accountSourcesFollowAuth';
 import { useSourcesRecover } from './core/state/recovery';
-import { preloadAfterFirstScreen } from './core/navigator/lazyScreen';
-import { linking } from './core/router/linking';
-import { createAppStack } from './core/navigator/stack';
-import { AppRouter, navigationRef } from './core/router/navigation';
-import { type RouteDef, type RouteParams, notFoundRoute, routes } from './core/router/routes';
-import { prepareStart } from './core/router/startState';
-import { holdAboveLock, lockLocation } from './core/router/underLock';
+import { AppRouter } from './core/router/navigation';
+import { prepareStart, type StartPlan } from './core/router/startState';
+import { lockLocation } from './core/router/underLock';
 import { AuthGuard } from './core/session/authGuard';
 import { BiometricUnlock } from './core/session/biometricUnlock';
 import { appQueryClient } from './core/state/queryClient';
-import { navigationTheme } from './core/theme/appTheme';
 import { Palette } from './core/theme/palette';
 import { ConfirmDialogHost } from './core/widgets/confirmDialog';
 import { Gradient } from './core/widgets/Gradient';
 import { SnackBarHost } from './core/widgets/snackBar';
 import { followReminders } from './core/reminders/followReminders';
-import { prefetchLaterScreens, screens } from './screens';
-import { onWeb } from './core/platform/os';
-
-const Stack = createAppStack<Record<string, RouteParams>>();
-
-/** One navigator screen per route: the builder turns the location's texts into arguments. */
-function screenOf(route: RouteDef) {
-  // The screens table is checked against each route's arguments; here they meet by name.
-  const Screen = screens[route.name] as ComponentType<object>;
-  const RouteScreen = ({ route: shown }: { route: { params?: RouteParams } }) => (
-    <Screen {...route.args(shown.params ?? { path: {}, query: {} })} />
-  );
-  RouteScreen.displayName = `Route(${route.name})`;
-  return RouteScreen;
-}
-
-// Where the offline shell's worker already downloads the later pages, the page adds nothing at
-// the first key: even a downloaded chunk costs the typing a long moment to load into the page,
-// which the first later page opened pays instead.
-function fetchLaterScreensAhead(): void {
-  if (!serviceWorkerKeepsChunks()) prefetchLaterScreens();
-}
-
-const allRoutes = [...routes, notFoundRoute];
-const stackScreens = allRoutes.map((route) => ({ name: route.name, component: screenOf(route) }));
+import { FirstRoad } from './firstRoad';
+import { loadNavigator } from './navigatorChunk';
 
 /** Pushes the lock screen over whatever is shown, when a session and a phone are stored. */
 export async function showAppLockIfNeeded(): Promise<void> {
@@ -95,27 +67,60 @@ function useLockOnReturn(): void {
   useEffect(() => subscribeLifecycle(lockOnReturn(() => void showAppLockIfNeeded())), []);
 }
 
-// Screens drawn on the brand gradient up to the top edge, under the system's clock and icons.
-const LIGHT_STATUS_BAR_ROUTES: ReadonlySet<string> = new Set(['splash', 'phone-login', 'login']);
-
-function followStatusBar(): void {
-  showStatusBarContent(statusBarContentFor(navigationRef.getCurrentRoute()?.name, LIGHT_STATUS_BAR_ROUTES));
-}
-
-/** The navigator's first state once the start has read the store; null until then. */
-function useStartState(): { initialState?: InitialState } | null {
-  const [start, setStart] = useState<{ initialState?: InitialState } | null>(null);
+/** The start's plan once the start has read the store; null until then. */
+function useStartState(): StartPlan | null {
+  const [start, setStart] = useState<StartPlan | null>(null);
   useEffect(() => {
     let live = true;
-    void prepareStart().then((initialState) => {
-      // The navigator's first render is long: in slices, so that the splash stays smooth.
-      if (live) startTransition(() => setStart({ initialState }));
+    void prepareStart().then((plan) => {
+      // The first render is long: in slices, so that the splash stays smooth.
+      if (live) startTransition(() => setStart(plan));
     });
     return () => {
       live = false;
     };
   }, []);
   return start;
+}
+
+// The splash's background while the start reads the store or the navigator arrives (a moment).
+function StartBackground() {
+  return <Gradient colors={[Palette.orange, Palette.pink, Palette.green]} locations={[0, 0.5, 1]} style={styles.start} />;
+}
+
+/** The navigator, once its code is there; a failed fetch says so and offers to try again. */
+function NavigatorWhenLoaded({ initialState }: Extract<StartPlan, { beforeNavigator?: undefined }>) {
+  const [Navigator, setNavigator] = useState<typeof AppNavigator | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let live = true;
+    loadNavigator().then(
+      (found) => live && startTransition(() => setNavigator(() => found)),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
+
+  if (Navigator) return <Navigator initialState={initialState} />;
+  if (!failed) return <StartBackground />;
+  return (
+    <View style={styles.error}>
+      <Text style={styles.errorText}>{CONNECTION_FAILED}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+        style={styles.retry}
+      >
+        <Text style={styles.retryText}>Réessayer</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 function ConfigurationError({ message }: { message: string }) {
@@ -152,32 +157,12 @@ export default function ZorabeApp() {
       <SafeAreaProvider initialMetrics={startingSafeArea()}>
         <View style={styles.frame}>
           <View style={styles.phone}>
-            {start ? (
-              <NavigationContainer
-                ref={navigationRef}
-                linking={linking}
-                initialState={start.initialState}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => 'ZORABE' }}
-                onReady={followStatusBar}
-                onStateChange={() => {
-                  followStatusBar();
-                  preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name, fetchLaterScreensAhead);
-                }}
-              >
-                <Stack.Navigator
-                  initialRouteName="splash"
-                  UNSTABLE_router={holdAboveLock}
-                  screenOptions={{ headerShown: false, animation: onWeb ? 'none' : 'default' }}
-                >
-                  {stackScreens.map((screen) => (
-                    <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
+            {start === null ? (
+              <StartBackground />
+            ) : start.beforeNavigator ? (
+              <FirstRoad start={start.beforeNavigator} />
             ) : (
-              // The splash's background while the start reads the store (a moment).
-              <Gradient colors={[Palette.orange, Palette.pink, Palette.green]} locations={[0, 0.5, 1]} style={styles.start} />
+              <NavigatorWhenLoaded initialState={start.initialState} />
             )}
             <SnackBarHost />
             <ConfirmDialogHost />
@@ -196,4 +181,6 @@ const styles = StyleSheet.create({
   error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.pageBackground },
   errorTitle: { fontSize: 20, fontWeight: 'bold', color: Palette.darkText, marginBottom: 8 },
   errorText: { fontSize: 15, color: Palette.redText, textAlign: 'center' },
+  retry: { marginTop: 8, paddingHorizontal: 16, paddingVertical: 10, minHeight: 44, justifyContent: 'center' },
+  retryText: { color: Palette.orangeText, fontSize: 16, fontWeight: '600' },
 });

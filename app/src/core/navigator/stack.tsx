@@ -5,20 +5,13 @@ import {
   useTheme,
 } from '@react-navigation/native';
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentProps, use, useDeferredValue, useEffect, useRef } from 'react';
+import { type ComponentProps, useDeferredValue, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { heldNextScreen } from '../platform/splashHandOff';
+import { HandOffGate } from './handOffGate';
 
 type NavigatorProps = ComponentProps<ReturnType<typeof createNativeStackNavigator>['Navigator']>;
 type Descriptor = ReturnType<typeof useNavigationBuilder>['descriptors'][string];
-
-/** Drawn after the screens: a screen drawn while a hand-off is held stays unshown until its end. */
-function HandOffGate() {
-  const held = heldNextScreen();
-  if (held) use(held);
-  return null;
-}
 
 /**
  * The web's stack: the screens of the navigation state, the top one shown and the others kept

@@ -1,8 +1,8 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { CONNECTION_FAILED, isSessionRefused, isUnanswered } from '../api/failure';
 import { AppRouter } from '../router/navigation';
+import { useScreenNavigation } from '../navigator/screenNavigation';
 
 /** What the account's screens say when nothing was ever read. */
 export const AccountFailureTexts = {
@@ -29,7 +29,7 @@ export function useSignInWhenRefused(failure: unknown, reading: boolean): void {
 
 /** Whether the screen is the one on top; true outside a navigator (nothing can cover it). */
 function useOnTop(): boolean {
-  const navigation = useContext(NavigationContext);
+  const navigation = useScreenNavigation();
   const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {
     if (!navigation) return undefined;

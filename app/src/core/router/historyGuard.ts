@@ -61,3 +61,9 @@ install();
 export function startNewStack(): void {
   stack += 1;
 }
+
+/** Shows `path` in the address bar for the current entry, as the navigator does on a reset. */
+export function replaceAddress(path: string): void {
+  if (!onWeb || typeof window === 'undefined' || !window.history) return;
+  window.history.replaceState(window.history.state, '', path);
+}

@@ -1,5 +1,3 @@
-import { DefaultTheme, type Theme } from '@react-navigation/native';
-
 import { Palette } from './palette';
 
 /** The application's one theme (there is no dark theme). */
@@ -38,17 +36,3 @@ export const AppTheme = {
     },
   },
 } as const;
-
-/** The same theme in the navigator's terms, so its own chrome matches. */
-export const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: Palette.orange,
-    background: Palette.pageBackground,
-    card: Palette.white,
-    text: Palette.darkText,
-    border: 'transparent',
-    notification: Palette.pink,
-  },
-};

@@ -5,7 +5,7 @@ import { create } from 'zustand';
 
 import { useKeyboardHeight } from '../platform/keyboard';
 import { Palette, Shadows } from '../theme/palette';
-import { useSnackBarClearanceStore } from './snackBarClearance';
+import { useSnackBarClearanceStore } from './snackBarClearanceStore';
 
 export type SnackTone = 'error' | 'success' | 'info';
 

@@ -1,16 +1,14 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect } from 'react';
-import { create } from 'zustand';
+import { useEffect } from 'react';
 
-/** Height kept free at the bottom of the screen for the screen on top's own controls. */
-export const useSnackBarClearanceStore = create<{ bottom: number }>(() => ({ bottom: 0 }));
+import { useSnackBarClearanceStore } from './snackBarClearanceStore';
+import { useScreenNavigation } from '../navigator/screenNavigation';
 
 /**
  * Keeps snack bars above the lowest `height` units while the calling screen is on top, so
  * that a message shown on arrival never covers the screen's bottom button.
  */
 export function useSnackBarClearance(height: number): void {
-  const navigation = useContext(NavigationContext);
+  const navigation = useScreenNavigation();
   useEffect(() => {
     const reserve = () => useSnackBarClearanceStore.setState({ bottom: height });
     const release = () => {

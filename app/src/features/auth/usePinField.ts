@@ -1,8 +1,8 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import { cleanPin, PIN_LENGTH } from '../../core/widgets/PinBoxes';
+import { useScreenNavigation } from '../../core/navigator/screenNavigation';
 
 /**
  * The hidden PIN input behind the four boxes: digits only, at most four, and a call when
@@ -14,7 +14,7 @@ export function usePinField(onComplete: (pin: string) => void, options: { whenSh
   const inputRef = useRef<TextInput>(null);
   const [pin, setPin] = useState('');
   const pinRef = useRef('');
-  const navigation = useContext(NavigationContext);
+  const navigation = useScreenNavigation();
   const whenShown = useRef(options.whenShown);
   whenShown.current = options.whenShown;
 

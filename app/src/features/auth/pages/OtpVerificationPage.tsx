@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { Icon } from '../../../core/widgets/Icon';
 import { showSnackBar } from '../../../core/widgets/snackBar';
 import { useAuthNotifier, useAuthState } from '../../../core/session/authProvider';
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
+import { useScreenNavigation } from '../../../core/navigator/screenNavigation';
 
 const CODE_LENGTH = 6;
 
@@ -25,7 +25,7 @@ export function OtpVerificationPage({ phone }: { phone: string }) {
   const auth = useAuthNotifier();
   const { isLoading } = useAuthState();
   const verify = useCommand((otp: string) => auth.verifyOtp(phone, otp));
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   const [code, setCode] = useState<string[]>(() => Array(CODE_LENGTH).fill(''));
   const boxes = useRef<(TextInput | null)[]>([]);
   const [focused, setFocused] = useState<number | null>(null);
@@ -56,7 +56,7 @@ export function OtpVerificationPage({ phone }: { phone: string }) {
 
   return (
     <KeyboardAvoidingScreen style={styles.screen}>
-      <AppBar title="Vérification OTP" onBack={navigation.canGoBack() ? () => AppRouter.pop() : undefined} />
+      <AppBar title="Vérification OTP" onBack={navigation?.canGoBack() ? () => AppRouter.pop() : undefined} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Icon name="message" size={80} color={Palette.orange} />
         <Text style={styles.heading} accessibilityRole="header">

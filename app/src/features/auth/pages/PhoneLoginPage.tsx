@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { TapScaleButton } from '../../../core/widgets/TapScaleButton';
 import { filterPhoneEdit, isValidNationalNumber, type PhoneFieldValue, phoneDigits } from '../phoneInput';
 import { useAuthNotifier } from '../../../core/session/authProvider';
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
+import { PhoneEntryHandOff } from '../phoneEntryHandOff';
 
 const LOGO = require('../../../../assets/images/logo_splash.png');
 const TEN_DIGITS = 'Le numéro doit contenir 10 chiffres';
@@ -41,21 +42,33 @@ const Welcome = memo(function Welcome({ topInset }: { topInset: number }) {
   );
 });
 
-export function PhoneLoginPage() {
+/**
+ * `handsOver`: this entry is drawn before the navigator, and the navigator's own entry will
+ * carry on from it. Any other entry starts from what such an entry left, if one did.
+ */
+export function PhoneLoginPage({ handsOver = false }: { handsOver?: boolean }) {
   const auth = useAuthNotifier();
   const lookUp = useCommand((digits: string) => auth.checkPhone(digits));
+  const [handed] = useState(() => (handsOver ? null : PhoneEntryHandOff.peek()));
   // A failed check: the number stays, and so does the screen, until the next try.
-  const [checkError, setCheckError] = useState<string | null>(null);
+  const [checkError, setCheckError] = useState<string | null>(handed?.checkError ?? null);
   const insets = useSafeAreaInsets();
-  const [phone, setPhone] = useState<PhoneFieldValue>({ text: '', caret: 0 });
-  const textRef = useRef('');
+  const [phone, setPhone] = useState<PhoneFieldValue>(() => ({ text: handed?.text ?? '', caret: handed?.caret ?? 0 }));
+  const textRef = useRef(phone.text);
   // Where the caret stood before an edit: the filter needs it, and the edit event does not carry it.
-  const caretRef = useRef(0);
-  const [valid, setValid] = useState(false);
+  const caretRef = useRef(phone.caret);
+  const [valid, setValid] = useState(() => isValidNationalNumber(phone.text));
   const loading = lookUp.pending;
-  const [fieldError, setFieldError] = useState<string | null>(null);
-  const [focused, setFocused] = useState(false);
+  const [fieldError, setFieldError] = useState<string | null>(handed?.fieldError ?? null);
+  const [focused, setFocused] = useState(handed?.focused ?? false);
   const selection = useMemo(() => ({ start: phone.caret, end: phone.caret }), [phone]);
+
+  useEffect(() => {
+    if (handsOver) PhoneEntryHandOff.keep({ text: phone.text, caret: phone.caret, focused, fieldError, checkError, checking: loading });
+  }, [handsOver, phone, focused, fieldError, checkError, loading]);
+  useEffect(() => {
+    if (!handsOver) PhoneEntryHandOff.end();
+  }, [handsOver]);
 
   const onChangeText = (edited: string) => {
     const next = filterPhoneEdit({ text: textRef.current, caret: caretRef.current }, edited);
@@ -117,7 +130,7 @@ export function PhoneLoginPage() {
               keyboardType="phone-pad"
               inputMode="tel"
               autoComplete="tel-national"
-              autoFocus
+              autoFocus={handed ? handed.focused : true}
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
               style={styles.input}

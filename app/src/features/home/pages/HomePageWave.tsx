@@ -1,5 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
-import { Fragment, type ReactNode, useContext, useEffect, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,6 +26,7 @@ import {
   useActiveSubscription,
 } from '../../../core/providers/activeSubscriptionProvider';
 import { DueBanner } from '../DueBanner';
+import { useScreenNavigation } from '../../../core/navigator/screenNavigation';
 
 const GREY = Palette.greyText;
 // The recap's pink ground takes the plain grey under 4.5:1.
@@ -79,7 +79,7 @@ function safeMatchedLocation(): string {
 
 /** The menu's highlight: read again once shown and whenever the screen regains focus. */
 function useMatchedLocation(): string {
-  const navigation = useContext(NavigationContext);
+  const navigation = useScreenNavigation();
   const [location, setLocation] = useState(safeMatchedLocation);
   useEffect(() => {
     setLocation(safeMatchedLocation());

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -14,6 +13,7 @@ import type { KitItem } from '../api';
 import { useKits } from '../providers/kitsProvider';
 import { cardQuestion, KitCard } from '../widgets/KitCard';
 import { type Accent, StaggeredKitsList } from '../widgets/StaggeredKitsList';
+import { useScreenNavigation } from '../../../core/navigator/screenNavigation';
 
 export const KitsTexts = {
   title: 'Kits disponibles',
@@ -28,7 +28,7 @@ export function kitDetailLocation(id: string): string {
 }
 
 export function KitsPage() {
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   const { state, invalidate, refresh } = useKits();
   const order = useOrderKit();
   const pull = useCommand(refresh);
@@ -82,7 +82,7 @@ export function KitsPage() {
 
   return (
     <View style={styles.screen}>
-      <AppBar title={KitsTexts.title} onBack={navigation.canGoBack() ? () => AppRouter.pop() : undefined} />
+      <AppBar title={KitsTexts.title} onBack={navigation?.canGoBack() ? () => AppRouter.pop() : undefined} />
       <View style={styles.body}>{body}</View>
       <BottomMenu activeLocation="/kits" />
     </View>

@@ -1,9 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
 import { useCommand } from '../../../core/state/useCommand';
 import { type HeldDate } from '../../../core/format';
 import { RedeemTexts, submitAgentCode } from '../api';
+import { useScreenNavigation } from '../../../core/navigator/screenNavigation';
 
 /**
  * The state and submit action shared by the instalment and membership-fee screens.
@@ -13,7 +13,7 @@ import { RedeemTexts, submitAgentCode } from '../api';
 export function useRedeemCode(onAccepted: (repeatOf: { at: HeldDate | undefined } | undefined) => void) {
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   const codeRef = useRef(code);
   codeRef.current = code;
   const onAcceptedRef = useRef(onAccepted);
@@ -22,7 +22,7 @@ export function useRedeemCode(onAccepted: (repeatOf: { at: HeldDate | undefined 
   const untilOnTop = useCallback(
     () =>
       new Promise<void>((resolve) => {
-        if (navigation.isFocused()) return resolve();
+        if (!navigation || navigation.isFocused()) return resolve();
         const unsubscribe = navigation.addListener('focus', () => {
           unsubscribe();
           resolve();

@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { AppBar } from '../../../core/widgets/AppBar';
 import { Icon, type IconName } from '../../../core/widgets/Icon';
 import { BlockButton } from '../widgets/BlockButton';
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
+import { useWhileOnTop } from '../../../core/navigator/screenNavigation';
 
 /** A filled field with its label above; what is typed here is never checked, kept or sent. */
 function DetailField(props: { label: string; icon?: IconName; large?: boolean; focusWhenShown?: boolean } & TextInputProps) {
@@ -17,7 +17,7 @@ function DetailField(props: { label: string; icon?: IconName; large?: boolean; f
   const field = useRef<TextInput>(null);
   // Each time the screen comes on top, not only once: opened under the lock, it takes the
   // keyboard when the PIN uncovers it.
-  useFocusEffect(
+  useWhileOnTop(
     useCallback(() => {
       if (focusWhenShown) field.current?.focus();
     }, [focusWhenShown]),

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '../../../core/state/sources';
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +11,7 @@ import { Palette, withOpacity } from '../../../core/theme/palette';
 import { Icon } from '../../../core/widgets/Icon';
 import { useSnackBarClearance } from '../../../core/widgets/snackBarClearance';
 import { BLOCK_BUTTON_HEIGHT, BlockButton } from '../widgets/BlockButton';
+import { useScreenNavigation } from '../../../core/navigator/screenNavigation';
 
 const SUCCESS_GREEN = Palette.emerald;
 export const AUTO_RETURN_MS = 3000;
@@ -27,7 +27,7 @@ export function PaymentSuccessPage() {
   const insets = useSafeAreaInsets();
   const { value: subscription } = useActiveSubscription();
   const queryClient = useQueryClient();
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   const controller = useRef(new Animated.Value(0)).current;
   const returned = useRef(false);
   // The code screen's confirmation arrives with this screen: it sits above the button.
@@ -59,7 +59,7 @@ export function PaymentSuccessPage() {
   useEffect(() => {
     // Only while on top: a lock screen pushed over this one must not be swept away.
     const timer = setTimeout(() => {
-      if (navigation.isFocused()) returnRef.current();
+      if (!navigation || navigation.isFocused()) returnRef.current();
     }, AUTO_RETURN_MS);
     return () => clearTimeout(timer);
   }, [navigation]);

@@ -1,0 +1,81 @@
+// The navigator and every route's screen: on the web a chunk of its own, which a cold start
+// without a session does not wait for.
+import { type InitialState, NavigationContainer } from '@react-navigation/native';
+import type { ComponentType } from 'react';
+
+import { preloadAfterFirstScreen } from './core/navigator/lazyScreen';
+import { type ScreenNavigation, ScreenNavigationContext } from './core/navigator/screenNavigation';
+import { createAppStack } from './core/navigator/stack';
+import { serviceWorkerKeepsChunks } from './core/platform/serviceWorker';
+import { showStatusBarContent, statusBarContentFor } from './core/platform/systemBars';
+import { linking } from './core/router/linking';
+import { navigationRef } from './core/router/navigation';
+import { type RouteDef, type RouteParams, notFoundRoute, routes } from './core/router/routes';
+import { holdAboveLock } from './core/router/underLock';
+import { navigationTheme } from './core/theme/navigationTheme';
+import { onWeb } from './core/platform/os';
+import { prefetchLaterScreens, screens } from './screens';
+
+const Stack = createAppStack<Record<string, RouteParams>>();
+
+/** One navigator screen per route: the builder turns the location's texts into arguments. */
+function screenOf(route: RouteDef) {
+  // The screens table is checked against each route's arguments; here they meet by name.
+  const Screen = screens[route.name] as ComponentType<object>;
+  const RouteScreen = ({ route: shown, navigation }: { route: { params?: RouteParams }; navigation: ScreenNavigation }) => (
+    <ScreenNavigationContext value={navigation}>
+      <Screen {...route.args(shown.params ?? { path: {}, query: {} })} />
+    </ScreenNavigationContext>
+  );
+  RouteScreen.displayName = `Route(${route.name})`;
+  return RouteScreen;
+}
+
+// Where the offline shell's worker already downloads the later pages, the page adds nothing at
+// the first key: even a downloaded chunk costs the typing a long moment to load into the page,
+// which the first later page opened pays instead.
+function fetchLaterScreensAhead(): void {
+  if (!serviceWorkerKeepsChunks()) prefetchLaterScreens();
+}
+
+const allRoutes = [...routes, notFoundRoute];
+const stackScreens = allRoutes.map((route) => ({ name: route.name, component: screenOf(route) }));
+
+// Screens drawn on the brand gradient up to the top edge, under the system's clock and icons.
+const LIGHT_STATUS_BAR_ROUTES: ReadonlySet<string> = new Set(['splash', 'phone-login', 'login']);
+
+function followStatusBar(): void {
+  showStatusBarContent(statusBarContentFor(navigationRef.getCurrentRoute()?.name, LIGHT_STATUS_BAR_ROUTES));
+}
+
+function followShownScreen(): void {
+  followStatusBar();
+  preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name, fetchLaterScreensAhead);
+}
+
+export function AppNavigator({ initialState, onReady }: { initialState?: InitialState; onReady?: () => void }) {
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      initialState={initialState}
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => 'ZORABE' }}
+      onReady={() => {
+        followShownScreen();
+        onReady?.();
+      }}
+      onStateChange={followShownScreen}
+    >
+      <Stack.Navigator
+        initialRouteName="splash"
+        UNSTABLE_router={holdAboveLock}
+        screenOptions={{ headerShown: false, animation: onWeb ? 'none' : 'default' }}
+      >
+        {stackScreens.map((screen) => (
+          <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { AppRouter, navigationRef } from '../core/router/navigation';
+import { setUpAuthHarness } from '../testing/pinScreens';
+import { freshRun } from '../core/testing/freshRun';
+import ZorabeApp from '../ZorabeApp';
+
+// The browser's start: the first screens are drawn before the navigator, whose code arrives
+// only when `mockChunk.arrive()` is called.
+jest.mock('../core/platform/firstRoad', () => ({ firstScreensBeforeNavigator: true }));
+const mockChunk: { promise: Promise<unknown> | null; arrive: () => void; asked: number } = { promise: null, arrive: () => {}, asked: 0 };
+jest.mock('../navigatorChunk', () => ({
+  loadNavigator: () => {
+    mockChunk.asked += 1;
+    mockChunk.promise ??= new Promise((resolve) => {
+      mockChunk.arrive = () => resolve(jest.requireActual('../AppNavigator').AppNavigator);
+    });
+    return mockChunk.promise;
+  },
+}));
+
+const harness = setUpAuthHarness();
+const input = () => screen.getByTestId('phone-input');
+const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+async function startAt(location: string | null, session: Record<string, string> = {}, fakeTimers = false) {
+  mockChunk.promise = null;
+  mockChunk.asked = 0;
+  jest.mocked(Linking.getInitialURL).mockImplementation(() => Promise.resolve(location && `zorabe://${location}`));
+  harness.store = freshRun(session);
+  render(<ZorabeApp />);
+  await act(async () => {
+    if (fakeTimers) await jest.advanceTimersByTimeAsync(0);
+    else await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+async function navigatorArrives() {
+  await act(async () => mockChunk.arrive());
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+}
+
+afterEach(() => jest.mocked(Linking.getInitialURL).mockImplementation(() => Promise.resolve(null)));
+
+test('the phone entry works before the navigator, which is fetched at the first key and keeps the number, the caret and the focus', async () => {
+  await startAt('phone-login');
+  expect(navigationRef.isReady()).toBe(false);
+  expect(mockChunk.asked).toBe(0);
+  fireEvent(input(), 'focus');
+  fireEvent.changeText(input(), '07');
+  expect(mockChunk.asked).toBe(1);
+  fireEvent.changeText(input(), '07 01 02');
+  expect(input().props.value).toBe('07 01 02');
+
+  await navigatorArrives();
+  expect(stack()).toEqual(['phone-login']);
+  expect(input().props).toMatchObject({ value: '07 01 02', selection: { start: 8, end: 8 }, autoFocus: true });
+  fireEvent.changeText(input(), '07 01 02 03 04');
+  expect(screen.getByTestId('phone-continue')).toBeEnabled();
+});
+
+test('"Continuer" before the navigator arrives opens the PIN screen once it does; back shows the number', async () => {
+  harness.server.on('GET /auth/check-phone', { json: { success: true, data: false } });
+  await startAt('phone-login');
+  fireEvent.changeText(input(), '0701020304');
+  fireEvent.press(screen.getByTestId('phone-continue'));
+  await waitFor(() => expect(harness.server.count('GET /auth/check-phone')).toBe(1));
+  expect(navigationRef.isReady()).toBe(false);
+
+  await navigatorArrives();
+  await waitFor(() => expect(stack()).toEqual(['phone-login', 'pin-entry']));
+  expect(AppRouter.currentLocation()).toBe('/pin-entry?phone=0701020304&isNew=true');
+  act(() => AppRouter.pop());
+  expect(input().props.value).toBe('07 01 02 03 04');
+});
+
+test('a stored session starts on the navigator at once, under the lock', async () => {
+  await startAt('phone-login', { auth_token: 'abc', user_phone: '0701020304' });
+  expect(mockChunk.asked).toBe(1);
+  expect(screen.queryByTestId('phone-input')).toBeNull();
+  await navigatorArrives();
+  expect(stack()).toEqual(['phone-login', 'app-lock']);
+});
+
+describe('from the splash', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('the phone entry follows the splash after 2 seconds, the navigator not yet fetched', async () => {
+    await startAt(null, {}, true);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(200);
+    });
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(AppRouter.currentLocation()).toBe('/splash');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1700);
+    });
+    expect(screen.queryByTestId('phone-input')).toBeNull();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(300);
+    });
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(input()).toBeTruthy();
+    expect(AppRouter.currentLocation()).toBe('/phone-login');
+    expect(mockChunk.asked).toBe(0);
+  });
+});

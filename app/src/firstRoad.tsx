@@ -1,0 +1,110 @@
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import type { AppNavigator } from './AppNavigator';
+import { CONNECTION_FAILED } from './core/api/failure';
+import { HandOffGate } from './core/navigator/handOffGate';
+import { SplashPage } from './core/pages/SplashPage';
+import { replaceAddress } from './core/router/historyGuard';
+import { AppRouter, serveBeforeNavigator, type StackState } from './core/router/navigation';
+import { locationOf } from './core/router/routes';
+import { showSnackBar } from './core/widgets/snackBar';
+import { PhoneLoginPage } from './features/auth/pages/PhoneLoginPage';
+import { usePhoneEntryHandOff } from './features/auth/phoneEntryHandOff';
+import { loadNavigator } from './navigatorChunk';
+
+const topOf = (stack: StackState) => stack.routes[stack.index]?.name;
+const drawnHere = (stack: StackState) => topOf(stack) === 'splash' || topOf(stack) === 'phone-login';
+
+/** The routes of `stack` pushed on top of `base`, or null when `stack` does not grow from it. */
+function pushedOnto(base: StackState, stack: StackState): StackState['routes'] | null {
+  const same = base.routes.every((route, i) => stack.routes[i]?.name === route.name);
+  return same && stack.routes.length > base.routes.length ? stack.routes.slice(base.routes.length) : null;
+}
+
+/**
+ * A cold start without a session: the splash and the phone entry drawn before the navigator,
+ * which is fetched at the first key typed in the entry (or at once when a navigation needs a
+ * screen drawn only by it) and then takes over with what the entry shows, typing and focus
+ * included. Until then the app's navigations are served here.
+ */
+export function FirstRoad({ start }: { start: StackState }) {
+  const asked = useRef(start);
+  const [stack, setStack] = useState(start);
+  // The screen drawn here: the last stack asked for that this road can draw.
+  const [drawn, setDrawn] = useState(start);
+  const [Navigator, setNavigator] = useState<typeof AppNavigator | null>(null);
+  const [handedOver, setHandedOver] = useState<StackState | null>(null);
+  const checking = usePhoneEntryHandOff((s) => s.draft?.checking ?? false);
+  // The navigator is fetched at the first key typed: a page only looked at never pays for it.
+  const typed = usePhoneEntryHandOff((s) => Boolean(s.draft?.text));
+  const needed = !drawnHere(stack);
+
+  const stopServing = useRef(() => {});
+  useLayoutEffect(() => {
+    // The address shows the screen drawn, as the navigator writes it ("/" shows "/splash").
+    const showAddress = (shown: StackState) => {
+      const top = shown.routes[shown.index];
+      replaceAddress(locationOf(top.name, top.params, true));
+    };
+    showAddress(asked.current);
+    stopServing.current = serveBeforeNavigator({
+      stack: () => asked.current,
+      reset(next) {
+        asked.current = next;
+        if (drawnHere(next)) showAddress(next);
+        // The next screen is drawn in slices, behind the one shown until it is ready.
+        startTransition(() => {
+          setStack(next);
+          if (drawnHere(next)) setDrawn(next);
+        });
+      },
+    });
+    return () => stopServing.current();
+  }, []);
+
+  const fetchNavigator = useCallback(() => {
+    loadNavigator().then(
+      (found) => setNavigator(() => found),
+      () => {
+        // Nothing can show the screen asked for: the user stays, told why, and may try again.
+        if (drawnHere(asked.current)) return;
+        showSnackBar({ message: CONNECTION_FAILED, tone: 'error', durationMs: 4000 });
+        asked.current = drawn;
+        setStack(drawn);
+      },
+    );
+  }, [drawn]);
+
+  useEffect(() => {
+    if ((needed || typed) && !Navigator) fetchNavigator();
+  }, [needed, typed, Navigator, fetchNavigator]);
+
+  // The hand-over waits for the splash's end and for a check the entry started.
+  const handOver = Navigator !== null && handedOver === null && topOf(stack) !== 'splash' && !(topOf(stack) === 'phone-login' && checking);
+  useEffect(() => {
+    if (!handOver) return;
+    // Screens pushed on the entry are pushed by the navigator, so each has its history entry.
+    const from = pushedOnto(drawn, asked.current) ? drawn : asked.current;
+    startTransition(() => setHandedOver(from));
+  }, [handOver, drawn]);
+
+  const onReady = useCallback(() => {
+    if (!handedOver) return;
+    stopServing.current();
+    const current = asked.current;
+    const pushed = pushedOnto(handedOver, current);
+    if (pushed) pushed.forEach((route) => AppRouter.push(locationOf(route.name, route.params)));
+    else if (current !== handedOver) AppRouter.navigatorKey.reset(current);
+  }, [handedOver]);
+
+  if (Navigator && handedOver) return <Navigator initialState={handedOver} onReady={onReady} />;
+  if (topOf(drawn) === 'phone-login') {
+    return (
+      <>
+        <PhoneLoginPage handsOver />
+        <HandOffGate />
+      </>
+    );
+  }
+  return <SplashPage />;
+}
