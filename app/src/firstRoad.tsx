@@ -1,9 +1,10 @@
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { AppNavigator } from './AppNavigator';
 import { CONNECTION_FAILED } from './core/api/failure';
-import { HandOffGate } from './core/navigator/handOffGate';
 import { SplashPage } from './core/pages/SplashPage';
+import { heldNextScreen } from './core/platform/splashHandOff';
 import { replaceAddress } from './core/router/historyGuard';
 import { AppRouter, serveBeforeNavigator, type StackState } from './core/router/navigation';
 import { locationOf } from './core/router/routes';
@@ -38,6 +39,16 @@ export function FirstRoad({ start }: { start: StackState }) {
   // The navigator is fetched at the first key typed: a page only looked at never pays for it.
   const typed = usePhoneEntryHandOff((s) => Boolean(s.draft?.text));
   const needed = !drawnHere(stack);
+  const entryAsked = topOf(drawn) === 'phone-login';
+  const [entryShown, setEntryShown] = useState(topOf(start) === 'phone-login');
+  useEffect(() => {
+    if (!entryAsked || entryShown) return undefined;
+    let live = true;
+    void (heldNextScreen() ?? Promise.resolve()).then(() => live && setEntryShown(true));
+    return () => {
+      live = false;
+    };
+  }, [entryAsked, entryShown]);
 
   const stopServing = useRef(() => {});
   useLayoutEffect(() => {
@@ -80,7 +91,7 @@ export function FirstRoad({ start }: { start: StackState }) {
   }, [needed, typed, Navigator, fetchNavigator]);
 
   // The hand-over waits for the splash's end and for a check the entry started.
-  const handOver = Navigator !== null && handedOver === null && topOf(stack) !== 'splash' && !(topOf(stack) === 'phone-login' && checking);
+  const handOver = Navigator !== null && handedOver === null && entryShown && topOf(stack) !== 'splash' && !(topOf(stack) === 'phone-login' && checking);
   useEffect(() => {
     if (!handOver) return;
     // Screens pushed on the entry are pushed by the navigator, so each has its history entry.
@@ -98,13 +109,21 @@ export function FirstRoad({ start }: { start: StackState }) {
   }, [handedOver]);
 
   if (Navigator && handedOver) return <Navigator initialState={handedOver} onReady={onReady} />;
-  if (topOf(drawn) === 'phone-login') {
-    return (
-      <>
-        <PhoneLoginPage handsOver />
-        <HandOffGate />
-      </>
-    );
-  }
-  return <SplashPage />;
+  // The entry is put in the page out of sight behind the splash's last moments, and only
+  // shown when the splash's time is up: its end then costs a layout, not a whole screen.
+  return (
+    <>
+      {entryAsked ? (
+        <View style={entryShown ? styles.screen : styles.unshown}>
+          <PhoneLoginPage handsOver shown={entryShown} />
+        </View>
+      ) : null}
+      {entryShown ? null : <SplashPage />}
+    </>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  unshown: { display: 'none' },
+});

@@ -97,12 +97,14 @@ describe('from the splash', () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1700);
     });
+    // Not in sight (in a browser it is drawn ahead, hidden, behind the splash's last moments).
     expect(screen.queryByTestId('phone-input')).toBeNull();
+    expect(screen.getByTestId('splash')).toBeVisible();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(300);
     });
     expect(screen.queryByTestId('splash')).toBeNull();
-    expect(input()).toBeTruthy();
+    expect(input()).toBeVisible();
     expect(AppRouter.currentLocation()).toBe('/phone-login');
     expect(mockChunk.asked).toBe(0);
   });

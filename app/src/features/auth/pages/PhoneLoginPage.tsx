@@ -45,8 +45,9 @@ const Welcome = memo(function Welcome({ topInset }: { topInset: number }) {
 /**
  * `handsOver`: this entry is drawn before the navigator, and the navigator's own entry will
  * carry on from it. Any other entry starts from what such an entry left, if one did.
+ * `shown`: false while the entry is in the page but out of sight; it takes the focus when shown.
  */
-export function PhoneLoginPage({ handsOver = false }: { handsOver?: boolean }) {
+export function PhoneLoginPage({ handsOver = false, shown = true }: { handsOver?: boolean; shown?: boolean }) {
   const auth = useAuthNotifier();
   const lookUp = useCommand((digits: string) => auth.checkPhone(digits));
   const [handed] = useState(() => (handsOver ? null : PhoneEntryHandOff.peek()));
@@ -62,6 +63,11 @@ export function PhoneLoginPage({ handsOver = false }: { handsOver?: boolean }) {
   const [fieldError, setFieldError] = useState<string | null>(handed?.fieldError ?? null);
   const [focused, setFocused] = useState(handed?.focused ?? false);
   const selection = useMemo(() => ({ start: phone.caret, end: phone.caret }), [phone]);
+  const field = useRef<TextInput>(null);
+  const [shownAtMount] = useState(shown);
+  useEffect(() => {
+    if (shown && !shownAtMount) field.current?.focus();
+  }, [shown, shownAtMount]);
 
   useEffect(() => {
     if (handsOver) PhoneEntryHandOff.keep({ text: phone.text, caret: phone.caret, focused, fieldError, checkError, checking: loading });
@@ -117,6 +123,7 @@ export function PhoneLoginPage({ handsOver = false }: { handsOver?: boolean }) {
           <View style={[styles.inputBox, focused ? styles.inputBoxFocused : null, fieldError ? styles.inputBoxError : null]}>
             <Icon name="phone" size={24} color={Palette.orange} />
             <TextInput
+              ref={field}
               testID="phone-input"
               accessibilityLabel="Numéro de téléphone"
               value={phone.text}
@@ -130,7 +137,7 @@ export function PhoneLoginPage({ handsOver = false }: { handsOver?: boolean }) {
               keyboardType="phone-pad"
               inputMode="tel"
               autoComplete="tel-national"
-              autoFocus={handed ? handed.focused : true}
+              autoFocus={shownAtMount && (handed ? handed.focused : true)}
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
               style={styles.input}
