@@ -1,5 +1,5 @@
-import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, type TextInput, View } from 'react-native';
 
 import type { AppNavigator } from './AppNavigator';
 import { CONNECTION_FAILED } from './core/api/failure';
@@ -40,7 +40,11 @@ export function FirstRoad({ start }: { start: StackState }) {
   const typed = usePhoneEntryHandOff((s) => Boolean(s.draft?.text));
   const needed = !drawnHere(stack);
   const entryAsked = topOf(drawn) === 'phone-login';
-  const [entryShown, setEntryShown] = useState(topOf(start) === 'phone-login');
+  const [shownAtStart] = useState(topOf(start) === 'phone-login');
+  const [entryShown, setEntryShown] = useState(shownAtStart);
+  const field = useRef<TextInput>(null);
+  // One element for the whole road: showing it draws none of it again.
+  const entry = useMemo(() => <PhoneLoginPage handsOver autoFocus={shownAtStart} fieldRef={field} />, [shownAtStart]);
   useEffect(() => {
     if (!entryAsked || entryShown) return undefined;
     let live = true;
@@ -49,6 +53,9 @@ export function FirstRoad({ start }: { start: StackState }) {
       live = false;
     };
   }, [entryAsked, entryShown]);
+  useEffect(() => {
+    if (entryShown && !shownAtStart) field.current?.focus();
+  }, [entryShown, shownAtStart]);
 
   const stopServing = useRef(() => {});
   useLayoutEffect(() => {
@@ -114,9 +121,7 @@ export function FirstRoad({ start }: { start: StackState }) {
   return (
     <>
       {entryAsked ? (
-        <View style={entryShown ? styles.screen : styles.unshown}>
-          <PhoneLoginPage handsOver shown={entryShown} />
-        </View>
+        <View style={entryShown ? styles.screen : styles.unshown}>{entry}</View>
       ) : null}
       {entryShown ? null : <SplashPage />}
     </>

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type Ref, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -45,9 +45,17 @@ const Welcome = memo(function Welcome({ topInset }: { topInset: number }) {
 /**
  * `handsOver`: this entry is drawn before the navigator, and the navigator's own entry will
  * carry on from it. Any other entry starts from what such an entry left, if one did.
- * `shown`: false while the entry is in the page but out of sight; it takes the focus when shown.
+ * `autoFocus` false and `fieldRef`: an entry drawn out of sight, focused by whoever shows it.
  */
-export function PhoneLoginPage({ handsOver = false, shown = true }: { handsOver?: boolean; shown?: boolean }) {
+export function PhoneLoginPage({
+  handsOver = false,
+  autoFocus = true,
+  fieldRef,
+}: {
+  handsOver?: boolean;
+  autoFocus?: boolean;
+  fieldRef?: Ref<TextInput>;
+}) {
   const auth = useAuthNotifier();
   const lookUp = useCommand((digits: string) => auth.checkPhone(digits));
   const [handed] = useState(() => (handsOver ? null : PhoneEntryHandOff.peek()));
@@ -63,11 +71,6 @@ export function PhoneLoginPage({ handsOver = false, shown = true }: { handsOver?
   const [fieldError, setFieldError] = useState<string | null>(handed?.fieldError ?? null);
   const [focused, setFocused] = useState(handed?.focused ?? false);
   const selection = useMemo(() => ({ start: phone.caret, end: phone.caret }), [phone]);
-  const field = useRef<TextInput>(null);
-  const [shownAtMount] = useState(shown);
-  useEffect(() => {
-    if (shown && !shownAtMount) field.current?.focus();
-  }, [shown, shownAtMount]);
 
   useEffect(() => {
     if (handsOver) PhoneEntryHandOff.keep({ text: phone.text, caret: phone.caret, focused, fieldError, checkError, checking: loading });
@@ -123,7 +126,7 @@ export function PhoneLoginPage({ handsOver = false, shown = true }: { handsOver?
           <View style={[styles.inputBox, focused ? styles.inputBoxFocused : null, fieldError ? styles.inputBoxError : null]}>
             <Icon name="phone" size={24} color={Palette.orange} />
             <TextInput
-              ref={field}
+              ref={fieldRef}
               testID="phone-input"
               accessibilityLabel="Numéro de téléphone"
               value={phone.text}
@@ -137,7 +140,7 @@ export function PhoneLoginPage({ handsOver = false, shown = true }: { handsOver?
               keyboardType="phone-pad"
               inputMode="tel"
               autoComplete="tel-national"
-              autoFocus={shownAtMount && (handed ? handed.focused : true)}
+              autoFocus={autoFocus && (handed ? handed.focused : true)}
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
               style={styles.input}
