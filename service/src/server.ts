@@ -112,6 +112,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await seedDesks(ctx);
   if (config.seedDemo) await seedDemo(ctx);
 
+  // Web files go out gzipped or plain by Accept-Encoding; answers may differ by Origin.
+  const byOrigin = config.corsOrigins.length > 0;
+  const apiVary = byOrigin ? 'Origin' : null;
+  const otherVary = byOrigin ? 'Origin, Accept-Encoding' : 'Accept-Encoding';
   // One plain (not async) hook for every request: it is on the path of each answer.
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     armBodyDeadline(req, reply, () => (req.routeOptions.config.largeBody ? config.uploadTimeoutSeconds : config.bodyTimeoutSeconds));
@@ -120,9 +124,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     else reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     const origin = req.headers.origin;
     const allowed = typeof origin === 'string' && config.corsOrigins.includes(origin);
-    // Web files go out gzipped or plain by Accept-Encoding; answers may differ by Origin.
-    const vary = [config.corsOrigins.length > 0 ? 'Origin' : '', api ? '' : 'Accept-Encoding'].filter(Boolean);
-    if (vary.length > 0) reply.header('Vary', vary.join(', '));
+    const vary = api ? apiVary : otherVary;
+    if (vary !== null) reply.header('Vary', vary);
     if (allowed) reply.header('Access-Control-Allow-Origin', origin);
     if (req.method === 'OPTIONS' && origin !== undefined && req.headers['access-control-request-method']) {
       if (!allowed) {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { issueOtp, unlockAccount } from '../src/domain/accounts.ts';
 import { sha256 } from '../src/domain/secrets.ts';
@@ -96,7 +97,8 @@ describe('registration', () => {
     }
     assert.notEqual(hashes[0], hashes[1], 'same PIN, different salts');
     const stored = (await readDatabase(svc.dataDir, 'SELECT token_hash FROM sessions')).map((r) => r.token_hash as string);
-    assert.ok(stored.includes(sha256(a.token)));
+    // Plain SHA-256 in hex, as sessions made by earlier versions were stored.
+    assert.ok(stored.includes(createHash('sha256').update(a.token, 'utf8').digest('hex')));
     assert.ok(!stored.includes(a.token));
     // 32 random bytes in base64url.
     assert.ok(a.token.length >= 43);

@@ -58,6 +58,27 @@ describe('health and metrics', () => {
     assert.match(metrics.text, /zorabe_database_connections\{state="total"\}/);
   });
 
+  test('each scrape counts every answer given before it, once', async (t) => {
+    const svc = await startService();
+    t.after(() => svc.close());
+    // The registry is the process's: other servers of this file counted /healthz too.
+    const figures = async () => {
+      const text = (await svc.api('GET', '/metrics')).text;
+      const read = (pattern: RegExp) => Number(pattern.exec(text)?.[1] ?? 0);
+      return [
+        read(/^zorabe_http_requests_total\{route="\/healthz",method="GET",status="200"\} (\d+)$/m),
+        read(/^zorabe_http_request_duration_seconds_count\{route="\/healthz",method="GET"\} (\d+)$/m),
+      ];
+    };
+    const before = await figures();
+    for (const burst of [1, 30]) {
+      const start = await figures();
+      for (let i = 0; i < burst; i++) assert.equal((await svc.api('GET', '/healthz')).status, 200);
+      assert.deepEqual(await figures(), start.map((n) => n + burst), `a burst of ${burst}`);
+    }
+    assert.deepEqual(await figures(), before.map((n) => n + 31));
+  });
+
   test('/metrics exists only for the addresses of its setting', async (t) => {
     const svc = await startService({ metricsAllow: ['127.0.0.2', '127.0.1.0/24'] });
     t.after(() => svc.close());

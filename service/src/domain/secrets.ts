@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { type Ticket, WorkLimiter } from './workLimiter.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
@@ -50,8 +50,9 @@ export async function burnPinCheck(pin: string): Promise<void> {
   await verifyPin(pin, await dummyHash);
 }
 
+/** One call, no hash object: every signed-in request hashes its token. */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 /** 256 random bits; only their hash is ever stored. */

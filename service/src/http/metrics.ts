@@ -4,6 +4,7 @@ import { BlockList, isIP } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import client from 'prom-client';
 import { pinHashing } from '../domain/secrets.ts';
+import { answerMetrics, type Recorder } from './answerMetrics.ts';
 import { fail } from './envelope.ts';
 import type { Store } from '../store/types.ts';
 
@@ -11,19 +12,7 @@ import type { Store } from '../store/types.ts';
 const registry = new client.Registry();
 client.collectDefaultMetrics({ register: registry, prefix: 'zorabe_' });
 
-const requests = new client.Counter({
-  name: 'zorabe_http_requests_total',
-  help: 'Requests answered, by route pattern, method and status',
-  labelNames: ['route', 'method', 'status'] as const,
-  registers: [registry],
-});
-const latency = new client.Histogram({
-  name: 'zorabe_http_request_duration_seconds',
-  help: 'Time from the request to its answer, by route pattern and method',
-  labelNames: ['route', 'method'] as const,
-  buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-  registers: [registry],
-});
+const answers = answerMetrics(registry);
 new client.Gauge({
   name: 'zorabe_pin_hash_queue',
   help: 'PIN hashes waiting their turn',
@@ -93,11 +82,12 @@ function allowed(list: BlockList, req: FastifyRequest): boolean {
   return isIP(address) !== 0 && list.check(address, type);
 }
 
-/** Counts one answer of a route; `req.method` rather than the route's, as one route may take several. */
-function recorder(route: string) {
+/** Counts the answers of a route; `req.method` rather than the route's, as one route may take several. */
+function recorder(route: string, kept: Set<Recorder>) {
+  const r = answers.recorder(route);
+  kept.add(r);
   return (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    requests.inc({ route, method: req.method, status: String(reply.statusCode) });
-    latency.observe({ route, method: req.method }, reply.elapsedTime / 1000);
+    r.record(req.method, reply.statusCode, reply.elapsedTime / 1000);
     done();
   };
 }
@@ -105,13 +95,18 @@ function recorder(route: string) {
 export function registerMetrics(app: FastifyInstance, store: Store, allow: string[]): void {
   const list = addressList(allow);
   pools.add(store);
-  app.addHook('onClose', async () => void pools.delete(store));
+  // The figures of a closed server stay in the registry, as before; its recorders go.
+  const kept = new Set<Recorder>();
+  app.addHook('onClose', async () => {
+    pools.delete(store);
+    for (const r of kept) answers.forget(r);
+  });
   // Each route gets its own recorder with its pattern fixed: reading the pattern back from the
   // request (req.routeOptions builds a fresh object) cost more than the counting itself.
   app.addHook('onRoute', (route) => {
-    route.onResponse = [...[route.onResponse ?? []].flat(), recorder(route.url ?? route.path)];
+    route.onResponse = [...[route.onResponse ?? []].flat(), recorder(route.url ?? route.path, kept)];
   });
-  const unmatched = recorder('unmatched');
+  const unmatched = recorder('unmatched', kept);
   app.addHook('onResponse', (req, reply, done) => (req.is404 ? unmatched(req, reply, done) : done()));
   app.get('/metrics', async (req, reply) => {
     // Elsewhere it does not exist, as any unknown address.
