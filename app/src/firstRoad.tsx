@@ -1,5 +1,5 @@
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, type TextInput, View } from 'react-native';
+import { StyleSheet, type TextInput, View, type ViewStyle } from 'react-native';
 
 import type { AppNavigator } from './AppNavigator';
 import { CONNECTION_FAILED } from './core/api/failure';
@@ -116,19 +116,25 @@ export function FirstRoad({ start }: { start: StackState }) {
   }, [handedOver]);
 
   if (Navigator && handedOver) return <Navigator initialState={handedOver} onReady={onReady} />;
-  // The entry is put in the page out of sight behind the splash's last moments, and only
-  // shown when the splash's time is up: its end then costs a layout, not a whole screen.
+  // The entry is put in the page, laid out at its full size but out of sight, behind the
+  // splash's last moments: at the splash's end it only turns visible, which costs a paint,
+  // not a layout. Hidden, it is out of reach of the pointer, the keyboard and screen readers.
   return (
     <>
-      {entryAsked ? (
-        <View style={entryShown ? styles.screen : styles.unshown}>{entry}</View>
-      ) : null}
-      {entryShown ? null : <SplashPage />}
+      {entryAsked ? <View style={entryShown ? styles.screen : [styles.screen, styles.unshown]}>{entry}</View> : null}
+      {entryShown ? null : (
+        <View style={StyleSheet.absoluteFill}>
+          <SplashPage />
+        </View>
+      )}
     </>
   );
 }
 
+/** Style the browser takes that React Native's types do not list. */
+const unseen = { visibility: 'hidden' } as ViewStyle;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  unshown: { display: 'none' },
+  unshown: unseen,
 });

@@ -2,10 +2,34 @@ import { apiLogin, DEMO, expect, openSignedIn, test, unlock, visibleText } from 
 import { hideAndShowPage } from '../support/lifecycle';
 
 test('a cold start without a session shows the splash, then the phone entry', async ({ page, pageErrors }) => {
+  // The moment the phone field enters the page: is the splash still up, can the field be seen or take the focus?
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const field = document.querySelector<HTMLInputElement>('[data-testid="phone-input"]');
+      if (!field) return;
+      observer.disconnect();
+      field.focus();
+      Object.assign(window, {
+        fieldArrived: {
+          underSplash: document.querySelector('[data-testid="splash"]') !== null,
+          seen: field.checkVisibility({ visibilityProperty: true }),
+          focused: document.activeElement === field,
+        },
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto('/');
   await expect(visibleText(page, 'ET LA RENTRÉE SE FAIT EN DOUCEUR !')).toBeVisible();
   await expect(page).toHaveURL(/\/splash$/);
   await expect(page).toHaveURL(/\/phone-login$/, { timeout: 6000 });
+  await expect(page.getByRole('textbox', { name: 'Numéro de téléphone' })).toBeFocused();
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  // Drawn ahead behind the splash, the entry stayed out of sight and out of reach until it ended.
+  expect(await page.evaluate(() => (window as unknown as { fieldArrived: unknown }).fieldArrived)).toEqual({
+    underSplash: true,
+    seen: false,
+    focused: false,
+  });
   expect(pageErrors).toEqual([]);
 });
 
