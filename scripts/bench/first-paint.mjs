@@ -16,7 +16,9 @@ const MARKERS = () => {
       afterFrame('splash');
     }
     const field = document.querySelector('[data-testid="phone-input"]');
-    if (marks.phoneInput === undefined && field && field.getBoundingClientRect().width > 0 && !field.disabled) {
+    // A field laid out but still invisible (drawn ahead behind the splash) is not ready yet.
+    const seen = (f) => f.getBoundingClientRect().width > 0 && f.checkVisibility({ visibilityProperty: true });
+    if (marks.phoneInput === undefined && field && seen(field) && !field.disabled) {
       marks.phoneInput = performance.now();
       afterFrame('phoneInput');
     }
