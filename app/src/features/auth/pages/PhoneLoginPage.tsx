@@ -1,4 +1,4 @@
-import { memo, type Ref, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type Ref, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -39,6 +39,51 @@ const Welcome = memo(function Welcome({ topInset }: { topInset: number }) {
       </Text>
       <Text style={styles.slogan}>Et la rentrée se fait en douceur</Text>
     </>
+  );
+});
+
+/** The card's words above the field, the same whatever is typed. */
+const CardHeading = memo(function CardHeading() {
+  return (
+    <>
+      <Text style={styles.heading}>Entrez votre numéro</Text>
+      <Text style={styles.help}>10 chiffres, sans indicatif (ex. 07 XX XX XX XX)</Text>
+    </>
+  );
+});
+
+/** "Continuer", on once the number is whole, a spinner while it is checked. */
+const ContinueButton = memo(function ContinueButton({
+  enabled,
+  loading,
+  onTap,
+}: {
+  enabled: boolean;
+  loading: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <TapScaleButton
+      testID="phone-continue"
+      accessibilityLabel="Continuer"
+      disabled={!enabled}
+      onTap={enabled ? onTap : undefined}
+      style={styles.buttonSpace}
+    >
+      {enabled ? (
+        <Gradient colors={BrandGradient.textSafeColors} style={[styles.button, styles.buttonShadow]}>
+          <Text style={styles.buttonText}>Continuer</Text>
+        </Gradient>
+      ) : (
+        <View style={[styles.button, styles.buttonDisabled]}>
+          {loading ? (
+            <ActivityIndicator testID="phone-continue-spinner" size="small" color={Palette.white} />
+          ) : (
+            <Text style={styles.buttonText}>Continuer</Text>
+          )}
+        </View>
+      )}
+    </TapScaleButton>
   );
 });
 
@@ -111,18 +156,22 @@ export function PhoneLoginPage({
   };
 
   const enabled = valid && !loading;
+  // One callback for the page's life: the button is then drawn again only when it turns on or off.
+  const continueNow = useRef(handleContinue);
+  continueNow.current = handleContinue;
+  const onContinue = useCallback(() => void continueNow.current(), []);
+  const contentStyle = useMemo(() => [styles.content, { paddingBottom: insets.bottom + 24 }], [insets.bottom]);
 
   return (
     <KeyboardAvoidingScreen style={styles.screen}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        contentContainerStyle={contentStyle}
       >
         <Welcome topInset={insets.top} />
 
         <View style={styles.card}>
-          <Text style={styles.heading}>Entrez votre numéro</Text>
-          <Text style={styles.help}>10 chiffres, sans indicatif (ex. 07 XX XX XX XX)</Text>
+          <CardHeading />
           <View style={[styles.inputBox, focused ? styles.inputBoxFocused : null, fieldError ? styles.inputBoxError : null]}>
             <Icon name="phone" size={24} color={Palette.orange} />
             <TextInput
@@ -153,27 +202,7 @@ export function PhoneLoginPage({
             </Text>
           ) : null}
 
-          <TapScaleButton
-            testID="phone-continue"
-            accessibilityLabel="Continuer"
-            disabled={!enabled}
-            onTap={enabled ? () => void handleContinue() : undefined}
-            style={styles.buttonSpace}
-          >
-            {enabled ? (
-              <Gradient colors={BrandGradient.textSafeColors} style={[styles.button, styles.buttonShadow]}>
-                <Text style={styles.buttonText}>Continuer</Text>
-              </Gradient>
-            ) : (
-              <View style={[styles.button, styles.buttonDisabled]}>
-                {loading ? (
-                  <ActivityIndicator testID="phone-continue-spinner" size="small" color={Palette.white} />
-                ) : (
-                  <Text style={styles.buttonText}>Continuer</Text>
-                )}
-              </View>
-            )}
-          </TapScaleButton>
+          <ContinueButton enabled={enabled} loading={loading} onTap={onContinue} />
         </View>
       </ScrollView>
     </KeyboardAvoidingScreen>
