@@ -24,9 +24,9 @@ function pushedOnto(base: StackState, stack: StackState): StackState['routes'] |
 
 /**
  * A cold start without a session: the splash and the phone entry drawn before the navigator,
- * which is fetched at the first key typed in the entry (or at once when a navigation needs a
- * screen drawn only by it) and then takes over with what the entry shows, typing and focus
- * included. Until then the app's navigations are served here.
+ * which is fetched at the first key typed in the entry and takes over, with what the entry
+ * shows, when a navigation needs a screen drawn only by it. Until then the app's navigations
+ * are served here.
  */
 export function FirstRoad({ start }: { start: StackState }) {
   const asked = useRef(start);
@@ -97,8 +97,10 @@ export function FirstRoad({ start }: { start: StackState }) {
     if ((needed || typed) && !Navigator) fetchNavigator();
   }, [needed, typed, Navigator, fetchNavigator]);
 
-  // The hand-over waits for the splash's end and for a check the entry started.
-  const handOver = Navigator !== null && handedOver === null && entryShown && topOf(stack) !== 'splash' && !(topOf(stack) === 'phone-login' && checking);
+  // The navigator takes over only when a screen it alone draws is asked for ("Continuer"), never
+  // under the typing thumb: swapping the field for its own would close a phone's keyboard, and a
+  // field focused by script does not open it again. It also waits for the splash's end.
+  const handOver = Navigator !== null && handedOver === null && entryShown && needed && !checking;
   useEffect(() => {
     if (!handOver) return;
     // Screens pushed on the entry are pushed by the navigator, so each has its history entry.
@@ -109,10 +111,15 @@ export function FirstRoad({ start }: { start: StackState }) {
   const onReady = useCallback(() => {
     if (!handedOver) return;
     stopServing.current();
-    const current = asked.current;
-    const pushed = pushedOnto(handedOver, current);
-    if (pushed) pushed.forEach((route) => AppRouter.push(locationOf(route.name, route.params)));
-    else if (current !== handedOver) AppRouter.navigatorKey.reset(current);
+    // The container is ready before its link to the browser's history has recorded the first
+    // entry: a push made now would be written over it. Once this commit's effects have run,
+    // each pushed screen gets an entry of its own.
+    queueMicrotask(() => {
+      const current = asked.current;
+      const pushed = pushedOnto(handedOver, current);
+      if (pushed) pushed.forEach((route) => AppRouter.push(locationOf(route.name, route.params)));
+      else if (current !== handedOver) AppRouter.navigatorKey.reset(current);
+    });
   }, [handedOver]);
 
   if (Navigator && handedOver) return <Navigator initialState={handedOver} onReady={onReady} />;

@@ -43,20 +43,27 @@ async function navigatorArrives() {
 
 afterEach(() => jest.mocked(Linking.getInitialURL).mockImplementation(() => Promise.resolve(null)));
 
-test('the phone entry works before the navigator, which is fetched at the first key and keeps the number, the caret and the focus', async () => {
+test('the phone entry works before the navigator, fetched at the first key; the field stays while typing and the navigator takes over at "Continuer" with the number', async () => {
+  harness.server.on('GET /auth/check-phone', { json: { success: true, data: true } });
   await startAt('phone-login');
   expect(navigationRef.isReady()).toBe(false);
   expect(mockChunk.asked).toBe(0);
   fireEvent(input(), 'focus');
   fireEvent.changeText(input(), '07');
   expect(mockChunk.asked).toBe(1);
-  fireEvent.changeText(input(), '07 01 02');
-  expect(input().props.value).toBe('07 01 02');
+  const field = input();
+  fireEvent.changeText(field, '07 01 02');
 
-  await navigatorArrives();
-  expect(stack()).toEqual(['phone-login']);
-  expect(input().props).toMatchObject({ value: '07 01 02', selection: { start: 8, end: 8 }, autoFocus: true });
+  // Its code arrived, the navigator waits: the field typed in is the one still drawn.
+  await act(async () => mockChunk.arrive());
+  expect(navigationRef.isReady()).toBe(false);
+  expect(input()).toBe(field);
   fireEvent.changeText(input(), '07 01 02 03 04');
+  fireEvent.press(screen.getByTestId('phone-continue'));
+  await waitFor(() => expect(stack()).toEqual(['phone-login', 'pin-entry']));
+  expect(AppRouter.currentLocation()).toBe('/pin-entry?phone=0701020304&isNew=false');
+  act(() => AppRouter.pop());
+  expect(input().props).toMatchObject({ value: '07 01 02 03 04', selection: { start: 14, end: 14 } });
   expect(screen.getByTestId('phone-continue')).toBeEnabled();
 });
 
