@@ -4,6 +4,7 @@ import { StyleSheet, type TextInput, View, type ViewStyle } from 'react-native';
 import type { AppNavigator } from './AppNavigator';
 import { CONNECTION_FAILED } from './core/api/failure';
 import { SplashPage } from './core/pages/SplashPage';
+import { whenIdle } from './core/platform/idle';
 import { heldNextScreen } from './core/platform/splashHandOff';
 import { replaceAddress } from './core/router/historyGuard';
 import { AppRouter, serveBeforeNavigator, type StackState } from './core/router/navigation';
@@ -36,8 +37,6 @@ export function FirstRoad({ start }: { start: StackState }) {
   const [Navigator, setNavigator] = useState<typeof AppNavigator | null>(null);
   const [handedOver, setHandedOver] = useState<StackState | null>(null);
   const checking = usePhoneEntryHandOff((s) => s.draft?.checking ?? false);
-  // The navigator is fetched at the first key typed: a page only looked at never pays for it.
-  const typed = usePhoneEntryHandOff((s) => Boolean(s.draft?.text));
   const needed = !drawnHere(stack);
   const entryAsked = topOf(drawn) === 'phone-login';
   const [shownAtStart] = useState(topOf(start) === 'phone-login');
@@ -94,8 +93,26 @@ export function FirstRoad({ start }: { start: StackState }) {
   }, [drawn]);
 
   useEffect(() => {
-    if ((needed || typed) && !Navigator) fetchNavigator();
-  }, [needed, typed, Navigator, fetchNavigator]);
+    if (needed && !Navigator) fetchNavigator();
+  }, [needed, Navigator, fetchNavigator]);
+
+  // The navigator is fetched once a first key has been typed: a page only looked at never pays
+  // for it. The fetch waits for a quiet moment after the key, whose frame it would lengthen.
+  const fetchLatest = useRef(fetchNavigator);
+  fetchLatest.current = fetchNavigator;
+  useEffect(() => {
+    if (Navigator) return undefined;
+    let cancel: (() => void) | null = null;
+    const askWhenTyped = ({ draft }: { draft: { text: string } | null }) => {
+      if (draft?.text && !cancel) cancel = whenIdle(() => fetchLatest.current(), 300);
+    };
+    askWhenTyped(usePhoneEntryHandOff.getState());
+    const stop = usePhoneEntryHandOff.subscribe(askWhenTyped);
+    return () => {
+      stop();
+      cancel?.();
+    };
+  }, [Navigator]);
 
   // The navigator takes over only when a screen it alone draws is asked for ("Continuer"), never
   // under the typing thumb: swapping the field for its own would close a phone's keyboard, and a

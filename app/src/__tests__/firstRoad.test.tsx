@@ -50,7 +50,7 @@ test('the phone entry works before the navigator, fetched at the first key; the 
   expect(mockChunk.asked).toBe(0);
   fireEvent(input(), 'focus');
   fireEvent.changeText(input(), '07');
-  expect(mockChunk.asked).toBe(1);
+  await waitFor(() => expect(mockChunk.asked).toBe(1));
   const field = input();
   fireEvent.changeText(field, '07 01 02');
 

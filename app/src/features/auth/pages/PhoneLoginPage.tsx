@@ -87,26 +87,40 @@ const ContinueButton = memo(function ContinueButton({
   );
 });
 
+interface EntryProps {
+  handsOver?: boolean;
+  autoFocus?: boolean;
+  fieldRef?: Ref<TextInput>;
+}
+
 /**
  * `handsOver`: this entry is drawn before the navigator, and the navigator's own entry will
  * carry on from it. Any other entry starts from what such an entry left, if one did.
  * `autoFocus` false and `fieldRef`: an entry drawn out of sight, focused by whoever shows it.
  */
-export function PhoneLoginPage({
-  handsOver = false,
-  autoFocus = true,
-  fieldRef,
-}: {
-  handsOver?: boolean;
-  autoFocus?: boolean;
-  fieldRef?: Ref<TextInput>;
-}) {
+export function PhoneLoginPage({ handsOver = false, autoFocus = true, fieldRef }: EntryProps) {
+  const insets = useSafeAreaInsets();
+  const contentStyle = useMemo(() => [styles.content, { paddingBottom: insets.bottom + 24 }], [insets.bottom]);
+  return (
+    <KeyboardAvoidingScreen style={styles.screen}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={contentStyle}>
+        <Welcome topInset={insets.top} />
+        <PhoneCard handsOver={handsOver} autoFocus={autoFocus} fieldRef={fieldRef} />
+      </ScrollView>
+    </KeyboardAvoidingScreen>
+  );
+}
+
+/**
+ * The card with the field and "Continuer", which holds what is typed: a key, the field's focus
+ * or the check draws this card again, not the page around it.
+ */
+const PhoneCard = memo(function PhoneCard({ handsOver = false, autoFocus = true, fieldRef }: EntryProps) {
   const auth = useAuthNotifier();
   const lookUp = useCommand((digits: string) => auth.checkPhone(digits));
   const [handed] = useState(() => (handsOver ? null : PhoneEntryHandOff.peek()));
   // A failed check: the number stays, and so does the screen, until the next try.
   const [checkError, setCheckError] = useState<string | null>(handed?.checkError ?? null);
-  const insets = useSafeAreaInsets();
   const [phone, setPhone] = useState<PhoneFieldValue>(() => ({ text: handed?.text ?? '', caret: handed?.caret ?? 0 }));
   const textRef = useRef(phone.text);
   // Where the caret stood before an edit: the filter needs it, and the edit event does not carry it.
@@ -129,10 +143,8 @@ export function PhoneLoginPage({
     textRef.current = next.text;
     caretRef.current = next.caret;
     setPhone(next);
-    validatePhone(next.text);
+    setValid(isValidNationalNumber(next.text));
   };
-
-  const validatePhone = (text: string) => setValid(isValidNationalNumber(text));
 
   const handleContinue = async () => {
     if (lookUp.pending) return;
@@ -157,57 +169,49 @@ export function PhoneLoginPage({
 
   const enabled = valid && !loading;
   // One callback for the page's life: the button is then drawn again only when it turns on or off.
+  // The check starts in a task of its own: the tap's events and the frame that shows the press
+  // do not wait for the request to be sent and the spinner to be drawn.
   const continueNow = useRef(handleContinue);
   continueNow.current = handleContinue;
-  const onContinue = useCallback(() => void continueNow.current(), []);
-  const contentStyle = useMemo(() => [styles.content, { paddingBottom: insets.bottom + 24 }], [insets.bottom]);
+  const onContinue = useCallback(() => void setTimeout(() => void continueNow.current(), 0), []);
 
   return (
-    <KeyboardAvoidingScreen style={styles.screen}>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={contentStyle}
-      >
-        <Welcome topInset={insets.top} />
+    <View style={styles.card}>
+      <CardHeading />
+      <View style={[styles.inputBox, focused ? styles.inputBoxFocused : null, fieldError ? styles.inputBoxError : null]}>
+        <Icon name="phone" size={24} color={Palette.orange} />
+        <TextInput
+          ref={fieldRef}
+          testID="phone-input"
+          accessibilityLabel="Numéro de téléphone"
+          value={phone.text}
+          selection={selection}
+          onSelectionChange={(e) => {
+            caretRef.current = e.nativeEvent.selection.end;
+          }}
+          onChangeText={onChangeText}
+          placeholder="07 XX XX XX XX"
+          placeholderTextColor={Palette.placeholderGrey}
+          keyboardType="phone-pad"
+          inputMode="tel"
+          autoComplete="tel-national"
+          autoFocus={autoFocus && (handed ? handed.focused : true)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={styles.input}
+        />
+      </View>
+      {fieldError ? <Text style={styles.error}>{fieldError}</Text> : null}
+      {checkError ? (
+        <Text style={styles.checkError} accessibilityRole="alert" testID="phone-check-error">
+          {checkError}
+        </Text>
+      ) : null}
 
-        <View style={styles.card}>
-          <CardHeading />
-          <View style={[styles.inputBox, focused ? styles.inputBoxFocused : null, fieldError ? styles.inputBoxError : null]}>
-            <Icon name="phone" size={24} color={Palette.orange} />
-            <TextInput
-              ref={fieldRef}
-              testID="phone-input"
-              accessibilityLabel="Numéro de téléphone"
-              value={phone.text}
-              selection={selection}
-              onSelectionChange={(e) => {
-                caretRef.current = e.nativeEvent.selection.end;
-              }}
-              onChangeText={onChangeText}
-              placeholder="07 XX XX XX XX"
-              placeholderTextColor={Palette.placeholderGrey}
-              keyboardType="phone-pad"
-              inputMode="tel"
-              autoComplete="tel-national"
-              autoFocus={autoFocus && (handed ? handed.focused : true)}
-              onFocus={() => setFocused(true)}
-              onBlur={() => setFocused(false)}
-              style={styles.input}
-            />
-          </View>
-          {fieldError ? <Text style={styles.error}>{fieldError}</Text> : null}
-          {checkError ? (
-            <Text style={styles.checkError} accessibilityRole="alert" testID="phone-check-error">
-              {checkError}
-            </Text>
-          ) : null}
-
-          <ContinueButton enabled={enabled} loading={loading} onTap={onContinue} />
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingScreen>
+      <ContinueButton enabled={enabled} loading={loading} onTap={onContinue} />
+    </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
