@@ -1,7 +1,7 @@
 // The navigator and every route's screen: on the web a chunk of its own, which a cold start
 // without a session does not wait for.
 import { type InitialState, NavigationContainer } from '@react-navigation/native';
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect, useRef } from 'react';
 
 import { preloadAfterFirstScreen } from './core/navigator/lazyScreen';
 import { type ScreenNavigation, ScreenNavigationContext } from './core/navigator/screenNavigation';
@@ -53,7 +53,34 @@ function followShownScreen(): void {
   preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name, fetchLaterScreensAhead);
 }
 
-export function AppNavigator({ initialState, onReady }: { initialState?: InitialState; onReady?: () => void }) {
+/**
+ * `shown` false: the navigator is drawn ahead, out of sight; what follows the screen shown (the
+ * status bar, the later pages' fetch) waits until it is shown.
+ */
+const screenOptions = { headerShown: false, animation: onWeb ? 'none' : 'default' } as const;
+
+// One element for the app's life: the container drawn again (once shown) leaves the screens be.
+const stack = (
+  <Stack.Navigator initialRouteName="splash" UNSTABLE_router={holdAboveLock} screenOptions={screenOptions}>
+    {stackScreens.map((screen) => (
+      <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+    ))}
+  </Stack.Navigator>
+);
+
+export function AppNavigator({
+  initialState,
+  onReady,
+  shown = true,
+}: {
+  initialState?: InitialState;
+  onReady?: () => void;
+  shown?: boolean;
+}) {
+  const ready = useRef(false);
+  useEffect(() => {
+    if (shown && ready.current) followShownScreen();
+  }, [shown]);
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -62,20 +89,13 @@ export function AppNavigator({ initialState, onReady }: { initialState?: Initial
       theme={navigationTheme}
       documentTitle={{ formatter: () => 'ZORABE' }}
       onReady={() => {
-        followShownScreen();
+        ready.current = true;
+        if (shown) followShownScreen();
         onReady?.();
       }}
-      onStateChange={followShownScreen}
+      onStateChange={shown ? followShownScreen : undefined}
     >
-      <Stack.Navigator
-        initialRouteName="splash"
-        UNSTABLE_router={holdAboveLock}
-        screenOptions={{ headerShown: false, animation: onWeb ? 'none' : 'default' }}
-      >
-        {stackScreens.map((screen) => (
-          <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
-        ))}
-      </Stack.Navigator>
+      {stack}
     </NavigationContainer>
   );
 }

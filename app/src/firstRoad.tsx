@@ -7,11 +7,11 @@ import { SplashPage } from './core/pages/SplashPage';
 import { whenIdle } from './core/platform/idle';
 import { heldNextScreen } from './core/platform/splashHandOff';
 import { replaceAddress } from './core/router/historyGuard';
-import { AppRouter, serveBeforeNavigator, type StackState } from './core/router/navigation';
+import { AppRouter, navigationRef, serveBeforeNavigator, type StackState } from './core/router/navigation';
 import { locationOf } from './core/router/routes';
 import { showSnackBar } from './core/widgets/snackBar';
 import { PhoneLoginPage } from './features/auth/pages/PhoneLoginPage';
-import { usePhoneEntryHandOff } from './features/auth/phoneEntryHandOff';
+import { PhoneEntryHandOff, usePhoneEntryHandOff } from './features/auth/phoneEntryHandOff';
 import { loadNavigator } from './navigatorChunk';
 
 const topOf = (stack: StackState) => stack.routes[stack.index]?.name;
@@ -114,20 +114,45 @@ export function FirstRoad({ start }: { start: StackState }) {
     };
   }, [Navigator]);
 
-  // The navigator takes over only when a screen it alone draws is asked for ("Continuer"), never
-  // under the typing thumb: swapping the field for its own would close a phone's keyboard, and a
-  // field focused by script does not open it again. It also waits for the splash's end.
-  const handOver = Navigator !== null && handedOver === null && entryShown && needed && !checking;
+  // Once its code is there, the navigator is drawn ahead, out of sight, in a quiet moment and in
+  // slices, while the user still types in the entry drawn here: the field under the typing thumb
+  // stays the same (swapping it would close a phone's keyboard, and a field focused by script does
+  // not open it again). From then on it serves the app's navigations; it is shown, and this
+  // road's entry let go, once it shows a screen only it draws ("Continuer"), never while a check
+  // started here is on its way. It also waits for the splash's end.
   useEffect(() => {
-    if (!handOver) return;
-    // Screens pushed on the entry are pushed by the navigator, so each has its history entry.
-    const from = pushedOnto(drawn, asked.current) ? drawn : asked.current;
-    startTransition(() => setHandedOver(from));
-  }, [handOver, drawn]);
+    if (Navigator === null || handedOver !== null || !entryShown) return undefined;
+    const drawAhead = () => {
+      // Screens pushed on the entry are pushed by the navigator, so each has its history entry.
+      const from = pushedOnto(drawn, asked.current) ? drawn : asked.current;
+      startTransition(() => setHandedOver(from));
+    };
+    // A screen only the navigator draws already asked for waits for nothing.
+    if (needed) {
+      drawAhead();
+      return undefined;
+    }
+    return whenIdle(drawAhead, 300);
+  }, [Navigator, handedOver, entryShown, drawn, needed]);
+  const [navigatorAway, setNavigatorAway] = useState(false);
+  const revealed = navigatorAway && !checking;
+  useEffect(() => {
+    if (revealed) PhoneEntryHandOff.end();
+  }, [revealed]);
 
+  const stopWatching = useRef(() => {});
+  useEffect(() => () => stopWatching.current(), []);
   const onReady = useCallback(() => {
     if (!handedOver) return;
     stopServing.current();
+    const watch = () => {
+      const top = navigationRef.getCurrentRoute()?.name;
+      if (top === undefined || top === 'splash' || top === 'phone-login') return;
+      stopWatching.current();
+      // Drawn in the same slices as the screen it now shows.
+      startTransition(() => setNavigatorAway(true));
+    };
+    stopWatching.current = navigationRef.addListener('state', watch);
     // The container is ready before its link to the browser's history has recorded the first
     // entry: a push made now would be written over it. Once this commit's effects have run,
     // each pushed screen gets an entry of its own.
@@ -136,16 +161,23 @@ export function FirstRoad({ start }: { start: StackState }) {
       const pushed = pushedOnto(handedOver, current);
       if (pushed) pushed.forEach((route) => AppRouter.push(locationOf(route.name, route.params)));
       else if (current !== handedOver) AppRouter.navigatorKey.reset(current);
+      watch();
     });
   }, [handedOver]);
 
-  if (Navigator && handedOver) return <Navigator initialState={handedOver} onReady={onReady} />;
   // The entry is put in the page, laid out at its full size but out of sight, behind the
   // splash's last moments: at the splash's end it only turns visible, which costs a paint,
   // not a layout. Hidden, it is out of reach of the pointer, the keyboard and screen readers.
+  // The navigator drawn ahead takes no room and is not laid out until it is shown.
+  // Kept as one element: what this road draws again (the check's start and end) leaves it be.
+  const navigator = useMemo(
+    () => (Navigator && handedOver ? <Navigator initialState={handedOver} onReady={onReady} shown={revealed} /> : null),
+    [Navigator, handedOver, onReady, revealed],
+  );
   return (
     <>
-      {entryAsked ? <View style={entryShown ? styles.screen : [styles.screen, styles.unshown]}>{entry}</View> : null}
+      {navigator ? <View style={revealed ? styles.screen : styles.away}>{navigator}</View> : null}
+      {entryAsked && !revealed ? <View style={entryShown ? styles.screen : [styles.screen, styles.unshown]}>{entry}</View> : null}
       {entryShown ? null : (
         <View style={StyleSheet.absoluteFill}>
           <SplashPage />
@@ -161,4 +193,5 @@ const unseen = { visibility: 'hidden' } as ViewStyle;
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   unshown: unseen,
+  away: { display: 'none' },
 });

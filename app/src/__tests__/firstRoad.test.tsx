@@ -43,7 +43,7 @@ async function navigatorArrives() {
 
 afterEach(() => jest.mocked(Linking.getInitialURL).mockImplementation(() => Promise.resolve(null)));
 
-test('the phone entry works before the navigator, fetched at the first key; the field stays while typing and the navigator takes over at "Continuer" with the number', async () => {
+test('the phone entry works before the navigator, fetched at the first key; the field stays while typing and the navigator, drawn ahead, is shown at "Continuer" with the number', async () => {
   harness.server.on('GET /auth/check-phone', { json: { success: true, data: true } });
   await startAt('phone-login');
   expect(navigationRef.isReady()).toBe(false);
@@ -54,9 +54,10 @@ test('the phone entry works before the navigator, fetched at the first key; the 
   const field = input();
   fireEvent.changeText(field, '07 01 02');
 
-  // Its code arrived, the navigator waits: the field typed in is the one still drawn.
-  await act(async () => mockChunk.arrive());
-  expect(navigationRef.isReady()).toBe(false);
+  // Its code arrived: the navigator is drawn ahead, out of sight, and the field typed in is the
+  // one still shown.
+  await navigatorArrives();
+  expect(stack()).toEqual(['phone-login']);
   expect(input()).toBe(field);
   fireEvent.changeText(input(), '07 01 02 03 04');
   fireEvent.press(screen.getByTestId('phone-continue'));

@@ -1,4 +1,4 @@
-import { memo, type Ref, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type Ref, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,7 +13,7 @@ import { TapScaleButton } from '../../../core/widgets/TapScaleButton';
 import { filterPhoneEdit, isValidNationalNumber, type PhoneFieldValue, phoneDigits } from '../phoneInput';
 import { useAuthNotifier } from '../../../core/session/authProvider';
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
-import { PhoneEntryHandOff } from '../phoneEntryHandOff';
+import { type PhoneEntryDraft, PhoneEntryHandOff, usePhoneEntryHandOff } from '../phoneEntryHandOff';
 
 const LOGO = require('../../../../assets/images/logo_splash.png');
 const TEN_DIGITS = 'Le numéro doit contenir 10 chiffres';
@@ -128,14 +128,29 @@ const PhoneCard = memo(function PhoneCard({ handsOver = false, autoFocus = true,
   const [valid, setValid] = useState(() => isValidNationalNumber(phone.text));
   const loading = lookUp.pending;
   const [fieldError, setFieldError] = useState<string | null>(handed?.fieldError ?? null);
-  const [focused, setFocused] = useState(handed?.focused ?? false);
+  const [focused, setFocused] = useState(false);
   const selection = useMemo(() => ({ start: phone.caret, end: phone.caret }), [phone]);
 
   useEffect(() => {
     if (handsOver) PhoneEntryHandOff.keep({ text: phone.text, caret: phone.caret, focused, fieldError, checkError, checking: loading });
   }, [handsOver, phone, focused, fieldError, checkError, loading]);
+  // Drawn ahead, out of sight, while the entry that hands over is still typed in: this one
+  // follows it, at low priority, until the hand-over ends.
   useEffect(() => {
-    if (!handsOver) PhoneEntryHandOff.end();
+    if (handsOver) return undefined;
+    const follow = (draft: PhoneEntryDraft | null) => {
+      if (!draft) return;
+      textRef.current = draft.text;
+      caretRef.current = draft.caret;
+      startTransition(() => {
+        setPhone({ text: draft.text, caret: draft.caret });
+        setValid(isValidNationalNumber(draft.text));
+        setFieldError(draft.fieldError);
+        setCheckError(draft.checkError);
+      });
+    };
+    follow(PhoneEntryHandOff.peek());
+    return usePhoneEntryHandOff.subscribe(({ draft }) => follow(draft));
   }, [handsOver]);
 
   const onChangeText = (edited: string) => {
@@ -170,10 +185,10 @@ const PhoneCard = memo(function PhoneCard({ handsOver = false, autoFocus = true,
   const enabled = valid && !loading;
   // One callback for the page's life: the button is then drawn again only when it turns on or off.
   // The check starts in a task of its own: the tap's events and the frame that shows the press
-  // do not wait for the request to be sent and the spinner to be drawn.
+  // do not wait for the request to be sent, and the spinner is drawn in slices.
   const continueNow = useRef(handleContinue);
   continueNow.current = handleContinue;
-  const onContinue = useCallback(() => void setTimeout(() => void continueNow.current(), 0), []);
+  const onContinue = useCallback(() => void setTimeout(() => startTransition(() => void continueNow.current()), 0), []);
 
   return (
     <View style={styles.card}>
@@ -195,7 +210,8 @@ const PhoneCard = memo(function PhoneCard({ handsOver = false, autoFocus = true,
           keyboardType="phone-pad"
           inputMode="tel"
           autoComplete="tel-national"
-          autoFocus={autoFocus && (handed ? handed.focused : true)}
+          // An entry that carries on from another is not where the user left the focus.
+          autoFocus={autoFocus && !handed}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={styles.input}
