@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
@@ -200,5 +200,33 @@ test('a 12-megapixel PNG from the picker leaves the phone as a JPEG of 2000 px, 
   const [front] = storedPhotos(service.dataDir).filter((f) => f.name.startsWith('front-'));
   expect(jpegSize(front.bytes)).toEqual({ width: 2000, height: 1500 });
   expect(front.bytes.length).toBeLessThan(2 * 1024 * 1024);
+  expect(pageErrors).toEqual([]);
+});
+
+test('what the picker gives that is no photo sends nothing: cancelled, another kind of file, a picture that cannot be read', async ({
+  page,
+  service,
+  pageErrors,
+}) => {
+  await openUnlocked(page, await apiLogin(service, DEMO.phone, DEMO.pin), DEMO.phone, DEMO.pin, '/profile/kyc');
+  await expect(visibleText(page, "Scannez votre pièce d'identité (recto et verso)")).toBeVisible();
+  const snack = page.getByTestId('snack-bar');
+
+  const picked = [
+    { files: { name: 'attestation.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n') }, says: 'Erreur: Impossible d’ouvrir l’appareil photo' },
+    { files: { name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }, says: 'Erreur: Photo illisible' },
+    { files: [], says: null },
+  ];
+  for (const { files, says } of picked) {
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page, 'kyc-card-FRONT').click();
+    await (await chooser).setFiles(files);
+    // The picker's own field leaves the page once it has answered, whatever the answer.
+    await expect(page.locator('input[type=file]')).toHaveCount(0);
+    if (says) await expect(snack).toHaveText(says);
+  }
+  await expect(page.getByTestId('kyc-uploading-FRONT')).toHaveCount(0);
+  await expect(shown(page, 'kyc-preview-FRONT')).toHaveCount(0);
+  expect(existsSync(join(service.dataDir, 'uploads', 'kyc'))).toBe(false);
   expect(pageErrors).toEqual([]);
 });

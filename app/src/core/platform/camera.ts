@@ -1,9 +1,10 @@
-import * as ImagePicker from 'expo-image-picker';
 import { Linking, Platform } from 'react-native';
 
 import { deviceStore } from './deviceStore';
 import { whileOwnDialogOpen } from './ownDialog';
-import { prepareForUpload, type TakenPhoto } from './photo';
+import type { TakenPhoto } from './photo';
+import { photoPicker } from './photoPicker';
+import { prepareForUpload } from './photoUpload';
 
 export type { TakenPhoto } from './photo';
 
@@ -28,17 +29,11 @@ const APP_MAY_END_UNDER_CAMERA = Platform.select({ android: true, default: false
 async function askCameraAccess(): Promise<void> {
   let granted = false;
   try {
-    // The iOS picker refuses the camera until the question has been asked once.
-    granted = (await whileOwnDialogOpen(() => ImagePicker.requestCameraPermissionsAsync())).granted;
+    granted = await whileOwnDialogOpen(() => photoPicker.askCameraAccess());
   } catch {
     throw new Error(CAMERA_TEXTS.failed);
   }
   if (!granted) throw new CameraAccessRefused();
-}
-
-async function photoOf(result: ImagePicker.ImagePickerResult): Promise<TakenPhoto | undefined> {
-  if (result.canceled || !result.assets?.length) return undefined;
-  return prepareForUpload(result.assets[0].uri);
 }
 
 /**
@@ -50,22 +45,15 @@ async function photoOf(result: ImagePicker.ImagePickerResult): Promise<TakenPhot
 export async function takePhoto(jpegQuality: number, purpose?: string): Promise<TakenPhoto | undefined> {
   await askCameraAccess();
   if (purpose && APP_MAY_END_UNDER_CAMERA) await deviceStore.setItem(PENDING_PHOTO_KEY, purpose).catch(() => undefined);
-  let result: ImagePicker.ImagePickerResult;
+  let picture: string | undefined;
   try {
-    result = await whileOwnDialogOpen(() =>
-      ImagePicker.launchCameraAsync({
-        mediaTypes: ['images'],
-        quality: Math.max(0, Math.min(100, jpegQuality)) / 100,
-        cameraType: ImagePicker.CameraType.back,
-        allowsEditing: false,
-      }),
-    );
+    picture = await whileOwnDialogOpen(() => photoPicker.takePicture(Math.max(0, Math.min(100, jpegQuality)) / 100));
   } catch {
     throw new Error(CAMERA_TEXTS.failed);
   } finally {
     if (purpose && APP_MAY_END_UNDER_CAMERA) await deviceStore.removeItem(PENDING_PHOTO_KEY).catch(() => undefined);
   }
-  return photoOf(result);
+  return picture === undefined ? undefined : prepareForUpload(picture);
 }
 
 /**
@@ -77,10 +65,8 @@ export async function recoverPendingPhoto(): Promise<{ purpose: string; photo: T
   const purpose = await deviceStore.getItem(PENDING_PHOTO_KEY).catch(() => null);
   if (!purpose) return undefined;
   await deviceStore.removeItem(PENDING_PHOTO_KEY).catch(() => undefined);
-  const pending = await ImagePicker.getPendingResultAsync().catch(() => null);
-  if (!pending || !('canceled' in pending)) return undefined;
-  const photo = await photoOf(pending);
-  return photo ? { purpose, photo } : undefined;
+  const picture = await photoPicker.pendingPicture();
+  return picture === undefined ? undefined : { purpose, photo: await prepareForUpload(picture) };
 }
 
 /** The app's page of the system settings, where a refused permission can be given back. */

@@ -1,6 +1,3 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { Platform } from 'react-native';
-
 /** A photograph ready to send: a device file, or on the web the picture's bytes themselves. */
 export interface TakenPhoto {
   uri: string;
@@ -18,25 +15,6 @@ export const PHOTO_UNREADABLE = 'Photo illisible';
 export function uploadResize(width: number, height: number): { width: number } | { height: number } | null {
   if (Math.max(width, height) <= UPLOAD_LONG_SIDE) return null;
   return width >= height ? { width: UPLOAD_LONG_SIDE } : { height: UPLOAD_LONG_SIDE };
-}
-
-/**
- * Whatever the camera or the browser's picker gave (a 12-megapixel JPEG, a PNG, a 15 MB
- * scan), what leaves the phone is a JPEG of at most 2000 px on its longest side.
- */
-export async function prepareForUpload(uri: string): Promise<TakenPhoto> {
-  try {
-    const decoded = await ImageManipulator.manipulate(uri).renderAsync();
-    const resize = uploadResize(decoded.width, decoded.height);
-    const image = resize ? await ImageManipulator.manipulate(decoded).resize(resize).renderAsync() : decoded;
-    const saved = await image.saveAsync({ compress: UPLOAD_JPEG_QUALITY, format: SaveFormat.JPEG });
-    if (Platform.OS !== 'web') return { uri: saved.uri, mimeType: 'image/jpeg' };
-    // A browser only sends bytes it holds: the re-encoded picture comes back as a blob address.
-    const file = await (await fetch(saved.uri)).blob();
-    return { uri: saved.uri, mimeType: 'image/jpeg', file };
-  } catch {
-    throw new Error(PHOTO_UNREADABLE);
-  }
 }
 
 /**
