@@ -117,9 +117,8 @@ export function FirstRoad({ start }: { start: StackState }) {
   // Once its code is there, the navigator is drawn ahead, out of sight, in a quiet moment and in
   // slices, while the user still types in the entry drawn here: the field under the typing thumb
   // stays the same (swapping it would close a phone's keyboard, and a field focused by script does
-  // not open it again). From then on it serves the app's navigations; it is shown, and this
-  // road's entry let go, once it shows a screen only it draws ("Continuer"), never while a check
-  // started here is on its way. It also waits for the splash's end.
+  // not open it again). From then on it serves the app's navigations; it is shown once it shows a
+  // screen only it draws ("Continuer"). It also waits for the splash's end.
   useEffect(() => {
     if (Navigator === null || handedOver !== null || !entryShown) return undefined;
     const drawAhead = () => {
@@ -134,11 +133,18 @@ export function FirstRoad({ start }: { start: StackState }) {
     }
     return whenIdle(drawAhead, 300);
   }, [Navigator, handedOver, entryShown, drawn, needed]);
-  const [navigatorAway, setNavigatorAway] = useState(false);
-  const revealed = navigatorAway && !checking;
+  const [revealed, setRevealed] = useState(false);
+  // Once the navigator is shown, this road's entry is only put out of sight; it leaves the page
+  // in a quiet moment after, not in the frame that shows the next screen, and never while a
+  // check it started is on its way.
+  const [entryLetGo, setEntryLetGo] = useState(false);
   useEffect(() => {
-    if (revealed) PhoneEntryHandOff.end();
-  }, [revealed]);
+    if (!revealed || checking) return undefined;
+    return whenIdle(() => {
+      PhoneEntryHandOff.end();
+      setEntryLetGo(true);
+    }, 1000);
+  }, [revealed, checking]);
 
   const stopWatching = useRef(() => {});
   useEffect(() => () => stopWatching.current(), []);
@@ -150,7 +156,7 @@ export function FirstRoad({ start }: { start: StackState }) {
       if (top === undefined || top === 'splash' || top === 'phone-login') return;
       stopWatching.current();
       // Drawn in the same slices as the screen it now shows.
-      startTransition(() => setNavigatorAway(true));
+      startTransition(() => setRevealed(true));
     };
     stopWatching.current = navigationRef.addListener('state', watch);
     // The container is ready before its link to the browser's history has recorded the first
@@ -177,7 +183,7 @@ export function FirstRoad({ start }: { start: StackState }) {
   return (
     <>
       {navigator ? <View style={revealed ? styles.screen : styles.away}>{navigator}</View> : null}
-      {entryAsked && !revealed ? <View style={entryShown ? styles.screen : [styles.screen, styles.unshown]}>{entry}</View> : null}
+      {entryAsked && !entryLetGo ? <View style={revealed ? styles.away : entryShown ? styles.screen : [styles.screen, styles.unshown]}>{entry}</View> : null}
       {entryShown ? null : (
         <View style={StyleSheet.absoluteFill}>
           <SplashPage />

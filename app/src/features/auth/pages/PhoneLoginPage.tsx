@@ -1,7 +1,8 @@
 import { memo, type Ref, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, type TextInputSelectionChangeEvent, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScreenNavigation } from '../../../core/navigator/screenNavigation';
 import { AppRouter } from '../../../core/router/navigation';
 import { useCommand } from '../../../core/state/useCommand';
 import { AppTheme } from '../../../core/theme/appTheme';
@@ -17,6 +18,7 @@ import { type PhoneEntryDraft, PhoneEntryHandOff, usePhoneEntryHandOff } from '.
 
 const LOGO = require('../../../../assets/images/logo_splash.png');
 const TEN_DIGITS = 'Le numéro doit contenir 10 chiffres';
+const PHONE_ICON = <Icon name="phone" size={24} color={Palette.orange} />;
 
 /** The field's own check, run when the user asks to continue. */
 function phoneFieldError(text: string): string | null {
@@ -101,24 +103,65 @@ interface EntryProps {
 export function PhoneLoginPage({ handsOver = false, autoFocus = true, fieldRef }: EntryProps) {
   const insets = useSafeAreaInsets();
   const contentStyle = useMemo(() => [styles.content, { paddingBottom: insets.bottom + 24 }], [insets.bottom]);
+  const handed = useHandedDraft(handsOver);
+  // The entry that hands over is still in use: this one is drawn once it has ended, or at once
+  // if this one comes on top first.
+  if (handed === 'waiting') return <View style={styles.screen} />;
   return (
     <KeyboardAvoidingScreen style={styles.screen}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={contentStyle}>
         <Welcome topInset={insets.top} />
-        <PhoneCard handsOver={handsOver} autoFocus={autoFocus} fieldRef={fieldRef} />
+        <PhoneCard handsOver={handsOver} handed={handed} autoFocus={autoFocus} fieldRef={fieldRef} />
       </ScrollView>
     </KeyboardAvoidingScreen>
   );
 }
 
 /**
- * The card with the field and "Continuer", which holds what is typed: a key, the field's focus
- * or the check draws this card again, not the page around it.
+ * What an entry that carries on from another starts from: 'waiting' while the other is still in
+ * use, then its last draft (null for an entry that hands over, or when none did).
  */
-const PhoneCard = memo(function PhoneCard({ handsOver = false, autoFocus = true, fieldRef }: EntryProps) {
+function useHandedDraft(handsOver: boolean): PhoneEntryDraft | null | 'waiting' {
+  const [handed, setHanded] = useState<PhoneEntryDraft | null | 'waiting'>(() =>
+    !handsOver && PhoneEntryHandOff.peek() ? 'waiting' : null,
+  );
+  const navigation = useScreenNavigation();
+  const waiting = handed === 'waiting';
+  useEffect(() => {
+    if (!waiting) return undefined;
+    let last = PhoneEntryHandOff.peek();
+    const take = () => setHanded(last);
+    const stopFollowing = usePhoneEntryHandOff.subscribe(({ draft }) => {
+      if (draft) last = draft;
+      // Drawn in slices, out of sight below the screen shown.
+      else startTransition(take);
+    });
+    if (!last) take();
+    // Uncovered (a back from the next screen) before the hand-over ended: drawn now.
+    let covered = false;
+    const stops = navigation
+      ? [navigation.addListener('blur', () => (covered = true)), navigation.addListener('focus', () => covered && take())]
+      : [];
+    return () => {
+      stopFollowing();
+      stops.forEach((stop) => stop());
+    };
+  }, [waiting, navigation]);
+  return handed;
+}
+
+/**
+ * The card with the field and "Continuer", which holds what is typed: a key, the field's focus
+ * or the check draws this card again, not the page around it. `handed`: the draft it starts from.
+ */
+const PhoneCard = memo(function PhoneCard({
+  handsOver = false,
+  handed,
+  autoFocus = true,
+  fieldRef,
+}: EntryProps & { handed: PhoneEntryDraft | null }) {
   const auth = useAuthNotifier();
   const lookUp = useCommand((digits: string) => auth.checkPhone(digits));
-  const [handed] = useState(() => (handsOver ? null : PhoneEntryHandOff.peek()));
   // A failed check: the number stays, and so does the screen, until the next try.
   const [checkError, setCheckError] = useState<string | null>(handed?.checkError ?? null);
   const [phone, setPhone] = useState<PhoneFieldValue>(() => ({ text: handed?.text ?? '', caret: handed?.caret ?? 0 }));
@@ -134,32 +177,45 @@ const PhoneCard = memo(function PhoneCard({ handsOver = false, autoFocus = true,
   useEffect(() => {
     if (handsOver) PhoneEntryHandOff.keep({ text: phone.text, caret: phone.caret, focused, fieldError, checkError, checking: loading });
   }, [handsOver, phone, focused, fieldError, checkError, loading]);
-  // Drawn ahead, out of sight, while the entry that hands over is still typed in: this one
-  // follows it, at low priority, until the hand-over ends.
-  useEffect(() => {
-    if (handsOver) return undefined;
-    const follow = (draft: PhoneEntryDraft | null) => {
-      if (!draft) return;
-      textRef.current = draft.text;
-      caretRef.current = draft.caret;
-      startTransition(() => {
-        setPhone({ text: draft.text, caret: draft.caret });
-        setValid(isValidNationalNumber(draft.text));
-        setFieldError(draft.fieldError);
-        setCheckError(draft.checkError);
-      });
-    };
-    follow(PhoneEntryHandOff.peek());
-    return usePhoneEntryHandOff.subscribe(({ draft }) => follow(draft));
-  }, [handsOver]);
-
-  const onChangeText = (edited: string) => {
+  // Stable handlers and one field element per value: the field's focus (and the check) draws the
+  // box around it again, not the field.
+  const onChangeText = useCallback((edited: string) => {
     const next = filterPhoneEdit({ text: textRef.current, caret: caretRef.current }, edited);
     textRef.current = next.text;
     caretRef.current = next.caret;
     setPhone(next);
     setValid(isValidNationalNumber(next.text));
-  };
+  }, []);
+  const onSelectionChange = useCallback((e: TextInputSelectionChangeEvent) => {
+    caretRef.current = e.nativeEvent.selection.end;
+  }, []);
+  const onFocus = useCallback(() => setFocused(true), []);
+  const onBlur = useCallback(() => setFocused(false), []);
+  // An entry that carries on from another is not where the user left the focus.
+  const focusAtOnce = autoFocus && !handed;
+  const field = useMemo(
+    () => (
+      <TextInput
+        ref={fieldRef}
+        testID="phone-input"
+        accessibilityLabel="Numéro de téléphone"
+        value={phone.text}
+        selection={selection}
+        onSelectionChange={onSelectionChange}
+        onChangeText={onChangeText}
+        placeholder="07 XX XX XX XX"
+        placeholderTextColor={Palette.placeholderGrey}
+        keyboardType="phone-pad"
+        inputMode="tel"
+        autoComplete="tel-national"
+        autoFocus={focusAtOnce}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        style={styles.input}
+      />
+    ),
+    [fieldRef, phone.text, selection, onSelectionChange, onChangeText, focusAtOnce, onFocus, onBlur],
+  );
 
   const handleContinue = async () => {
     if (lookUp.pending) return;
@@ -179,7 +235,9 @@ const PhoneCard = memo(function PhoneCard({ handsOver = false, autoFocus = true,
       setCheckError(check.message);
       return;
     }
-    AppRouter.push(`/pin-entry?phone=${digits}&isNew=${check.kind === 'new' ? 'true' : 'false'}`);
+    // In a task of its own: the navigator draws in one go, apart from the answer's handling.
+    const next = `/pin-entry?phone=${digits}&isNew=${check.kind === 'new' ? 'true' : 'false'}`;
+    setTimeout(() => AppRouter.push(next), 0);
   };
 
   const enabled = valid && !loading;
@@ -194,28 +252,8 @@ const PhoneCard = memo(function PhoneCard({ handsOver = false, autoFocus = true,
     <View style={styles.card}>
       <CardHeading />
       <View style={[styles.inputBox, focused ? styles.inputBoxFocused : null, fieldError ? styles.inputBoxError : null]}>
-        <Icon name="phone" size={24} color={Palette.orange} />
-        <TextInput
-          ref={fieldRef}
-          testID="phone-input"
-          accessibilityLabel="Numéro de téléphone"
-          value={phone.text}
-          selection={selection}
-          onSelectionChange={(e) => {
-            caretRef.current = e.nativeEvent.selection.end;
-          }}
-          onChangeText={onChangeText}
-          placeholder="07 XX XX XX XX"
-          placeholderTextColor={Palette.placeholderGrey}
-          keyboardType="phone-pad"
-          inputMode="tel"
-          autoComplete="tel-national"
-          // An entry that carries on from another is not where the user left the focus.
-          autoFocus={autoFocus && !handed}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          style={styles.input}
-        />
+        {PHONE_ICON}
+        {field}
       </View>
       {fieldError ? <Text style={styles.error}>{fieldError}</Text> : null}
       {checkError ? (
