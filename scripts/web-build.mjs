@@ -16,7 +16,7 @@ const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'app.config.ts', 'babe
 // Written last: its absence means the export is not ours (a bare `expo export`) or did not finish.
 const STAMP = 'build-env.json';
 // Bumped when this script changes what a build contains, so older builds are made again.
-const BUILD_FORMAT = 2;
+const BUILD_FORMAT = 3;
 
 /** The bundler's switches for every export (the client's, and the benchmark's blank app). */
 export const EXPORT_ENV = {
@@ -82,6 +82,30 @@ function precompress(dir) {
   }
 }
 
+// Chromium compiles every function of a script so marked while it downloads, off the main
+// thread, instead of each on its first call on the main thread, where it delays the first screen.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the scripts the page loads at start for eager compilation: most of their functions run
+ * before the first screen. Their source maps, when exported, skip the added line.
+ */
+function hintEagerCompile(outDir) {
+  const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+  for (const [, src] of page.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+\.js)"/g)) {
+    const path = join(outDir, src);
+    const code = readFileSync(path, 'utf8');
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    writeFileSync(path, EAGER_COMPILE_HINT + code);
+    const mapPath = `${path}.map`;
+    if (existsSync(mapPath)) {
+      const map = JSON.parse(readFileSync(mapPath, 'utf8'));
+      map.mappings = `;${map.mappings}`;
+      writeFileSync(mapPath, JSON.stringify(map));
+    }
+  }
+}
+
 /**
  * Exports the web build into outDir (default app/dist) unless it is fresh.
  * `env` may carry EXPO_PUBLIC_* settings compiled into the build.
@@ -107,6 +131,7 @@ export function ensureWebBuild({ outDir = join(appDir, 'dist'), env = {}, force 
   }
   // The page draws this logo itself while the bundle is still on its way.
   copyFileSync(join(appDir, 'assets/images/logo_splash.png'), join(outDir, 'splash-logo.png'));
+  hintEagerCompile(outDir);
   precompress(outDir);
   markBuilt(outDir, env);
   return { built: true, outDir };

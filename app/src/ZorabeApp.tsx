@@ -1,5 +1,5 @@
 import { QueryClientProvider } from './core/state/sources';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import type { AppNavigator } from './AppNavigator';
 import { CONNECTION_FAILED } from './core/api/failure';
 import { config } from './core/config';
 import { type LifecycleState, subscribeLifecycle } from './core/platform/lifecycle';
+import { endPageSplashUnlessHeld, useHeldPageSplash } from './core/platform/pageSplash';
 import { OWN_DIALOG_LONGEST_MS, ownDialogs } from './core/platform/ownDialog';
 import { startingSafeArea } from './core/platform/safeAreaStart';
 import { paintWindowBackground } from './core/platform/systemBars';
@@ -83,8 +84,10 @@ function useStartState(): StartPlan | null {
   return start;
 }
 
-// The splash's background while the start reads the store or the navigator arrives (a moment).
+// The splash's background while the start reads the store or the navigator arrives (a moment),
+// under the page's own splash while that is up.
 function StartBackground() {
+  useHeldPageSplash();
   return <Gradient colors={[Palette.orange, Palette.pink, Palette.green]} locations={[0, 0.5, 1]} style={styles.start} />;
 }
 
@@ -148,6 +151,7 @@ export default function ZorabeApp() {
   useEffect(() => BiometricUnlock.followAccount(), []);
   useEffect(() => followReminders(appQueryClient), []);
   useEffect(() => paintWindowBackground(Palette.pageBackground), []);
+  useLayoutEffect(endPageSplashUnlessHeld, []);
   const start = useStartState();
   const problem = configurationProblem();
   if (problem) return <ConfigurationError message={problem} />;

@@ -17,6 +17,14 @@ test('a cold start without a session shows the splash, then the phone entry', as
         },
       });
     }).observe(document, { childList: true, subtree: true });
+    // What the browser takes for the page's main picture, each time a larger one is drawn.
+    const largest: string[] = [];
+    Object.assign(window, { largest });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null })[]) {
+        largest.push(entry.element?.closest('#boot-splash') ? 'page splash' : (entry.element?.outerHTML.slice(0, 80) ?? 'removed'));
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
   await page.goto('/');
   await expect(visibleText(page, 'ET LA RENTRÉE SE FAIT EN DOUCEUR !')).toBeVisible();
@@ -30,6 +38,11 @@ test('a cold start without a session shows the splash, then the phone entry', as
     seen: false,
     focused: false,
   });
+  // The splash is the page's own from its first frame to its end: the app draws no second logo
+  // over it, so the largest thing drawn at start stays the one drawn first.
+  const largest = await page.evaluate(() => (window as unknown as { largest: string[] }).largest);
+  expect(largest.length).toBeGreaterThan(0);
+  expect(new Set(largest)).toEqual(new Set(['page splash']));
   expect(pageErrors).toEqual([]);
 });
 

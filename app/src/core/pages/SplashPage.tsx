@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { useHeldPageSplash } from '../platform/pageSplash';
 import { takeSplashShownMs } from '../platform/splashClock';
 import { holdNextScreen, SPLASH_HAND_OFF_LEAD_MS } from '../platform/splashHandOff';
 import { AppRouter } from '../router/navigation';
@@ -40,6 +41,8 @@ function goWithRetry(navigate: () => void): void {
 export function SplashPage() {
   const entrance = useRef<SplashEntranceHandle>(null);
   const [logoFailed, setLogoFailed] = useState(false);
+  // While the page's own splash is up it shows the logo, the slogan and their entrance.
+  const pageSplashShown = useHeldPageSplash();
 
   useEffect(() => {
     let shown = true;
@@ -65,22 +68,24 @@ export function SplashPage() {
   return (
     <View style={styles.screen} testID="splash" pointerEvents="none">
       <Gradient colors={[Palette.orange, Palette.pink, Palette.green]} locations={[0, 0.5, 1]} style={StyleSheet.absoluteFill} />
-      <SplashEntrance ref={entrance} durationMs={ENTRANCE_MS} style={styles.column}>
-        {logoFailed ? (
-          <View style={styles.fallback} testID="splash-fallback-logo">
-            <Text style={styles.fallbackText}>ZORABE</Text>
-          </View>
-        ) : (
-          <Image
-            source={LOGO}
-            style={styles.logo}
-            resizeMode="contain"
-            onError={() => setLogoFailed(true)}
-            accessibilityLabel="ZORABE"
-          />
-        )}
-        <Text style={styles.slogan}>ET LA RENTRÉE SE FAIT EN DOUCEUR !</Text>
-      </SplashEntrance>
+      {pageSplashShown ? null : (
+        <SplashEntrance ref={entrance} durationMs={ENTRANCE_MS} style={styles.column}>
+          {logoFailed ? (
+            <View style={styles.fallback} testID="splash-fallback-logo">
+              <Text style={styles.fallbackText}>ZORABE</Text>
+            </View>
+          ) : (
+            <Image
+              source={LOGO}
+              style={styles.logo}
+              resizeMode="contain"
+              onError={() => setLogoFailed(true)}
+              accessibilityLabel="ZORABE"
+            />
+          )}
+          <Text style={styles.slogan}>ET LA RENTRÉE SE FAIT EN DOUCEUR !</Text>
+        </SplashEntrance>
+      )}
     </View>
   );
 }
