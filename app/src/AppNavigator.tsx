@@ -53,10 +53,6 @@ function followShownScreen(): void {
   preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name, fetchLaterScreensAhead);
 }
 
-/**
- * `shown` false: the navigator is drawn ahead, out of sight; what follows the screen shown (the
- * status bar, the later pages' fetch) waits until it is shown.
- */
 const screenOptions = { headerShown: false, animation: onWeb ? 'none' : 'default' } as const;
 
 // One element for the app's life: the container drawn again (once shown) leaves the screens be.
@@ -68,6 +64,10 @@ const stack = (
   </Stack.Navigator>
 );
 
+/**
+ * `shown` false: the navigator is drawn ahead, out of sight; what follows the screen shown (the
+ * status bar, the later pages' fetch) waits until it is shown.
+ */
 export function AppNavigator({
   initialState,
   onReady,

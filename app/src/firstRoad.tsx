@@ -25,9 +25,8 @@ function pushedOnto(base: StackState, stack: StackState): StackState['routes'] |
 
 /**
  * A cold start without a session: the splash and the phone entry drawn before the navigator,
- * which is fetched at the first key typed in the entry and takes over, with what the entry
- * shows, when a navigation needs a screen drawn only by it. Until then the app's navigations
- * are served here.
+ * which is fetched after the first key typed in the entry, drawn ahead out of sight, and shown
+ * when it shows a screen drawn only by it. Until it is ready the app's navigations are served here.
  */
 export function FirstRoad({ start }: { start: StackState }) {
   const asked = useRef(start);
