@@ -46,6 +46,16 @@ test('a cold start without a session shows the splash, then the phone entry', as
   expect(pageErrors).toEqual([]);
 });
 
+test('when the page cannot load its splash logo, the app draws its own splash and goes on to the phone entry', async ({ page, pageErrors }) => {
+  await page.route('**/splash-logo.png', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: 'ZORABE' }).filter({ visible: true })).toBeVisible();
+  await expect(page.locator('#boot-splash')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/phone-login$/, { timeout: 6000 });
+  await expect(page.getByRole('textbox', { name: 'Numéro de téléphone' })).toBeFocused();
+  expect(pageErrors).toEqual([]);
+});
+
 test('a stored session leads to the dashboard under the lock; a return from the background locks it again', async ({
   page,
   service,
