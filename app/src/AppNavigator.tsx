@@ -3,10 +3,8 @@
 import { type InitialState, NavigationContainer } from '@react-navigation/native';
 import { type ComponentType, useEffect, useRef } from 'react';
 
-import { preloadAfterFirstScreen } from './core/navigator/lazyScreen';
 import { type ScreenNavigation, ScreenNavigationContext } from './core/navigator/screenNavigation';
 import { createAppStack } from './core/navigator/stack';
-import { serviceWorkerKeepsChunks } from './core/platform/serviceWorker';
 import { showStatusBarContent, statusBarContentFor } from './core/platform/systemBars';
 import { linking } from './core/router/linking';
 import { navigationRef } from './core/router/navigation';
@@ -14,7 +12,7 @@ import { type RouteDef, type RouteParams, notFoundRoute, routes } from './core/r
 import { holdAboveLock } from './core/router/underLock';
 import { navigationTheme } from './core/theme/navigationTheme';
 import { onWeb } from './core/platform/os';
-import { prefetchLaterScreens, screens } from './screens';
+import { fetchLaterScreensAfter, screens } from './screens';
 
 const Stack = createAppStack<Record<string, RouteParams>>();
 
@@ -31,13 +29,6 @@ function screenOf(route: RouteDef) {
   return RouteScreen;
 }
 
-// Where the offline shell's worker already downloads the later pages, the page adds nothing at
-// the first key: even a downloaded chunk costs the typing a long moment to load into the page,
-// which the first later page opened pays instead.
-function fetchLaterScreensAhead(): void {
-  if (!serviceWorkerKeepsChunks()) prefetchLaterScreens();
-}
-
 const allRoutes = [...routes, notFoundRoute];
 const stackScreens = allRoutes.map((route) => ({ name: route.name, component: screenOf(route) }));
 
@@ -50,7 +41,7 @@ function followStatusBar(): void {
 
 function followShownScreen(): void {
   followStatusBar();
-  preloadAfterFirstScreen(navigationRef.getCurrentRoute()?.name, fetchLaterScreensAhead);
+  fetchLaterScreensAfter(navigationRef.getCurrentRoute()?.name);
 }
 
 const screenOptions = { headerShown: false, animation: onWeb ? 'none' : 'default' } as const;

@@ -2,7 +2,8 @@ import type { ComponentType } from 'react';
 
 import { NotFoundPage } from './core/pages/NotFoundPage';
 import { SplashPage } from './core/pages/SplashPage';
-import { lazyScreen } from './core/navigator/lazyScreen';
+import { lazyScreen, preloadAfterFirstScreen } from './core/navigator/lazyScreen';
+import { serviceWorkerKeepsChunks } from './core/platform/serviceWorker';
 import { AppLockPage } from './features/auth/pages/AppLockPage';
 import { PhoneLoginPage } from './features/auth/pages/PhoneLoginPage';
 import { PinEntryPage } from './features/auth/pages/PinEntryPage';
@@ -19,8 +20,20 @@ declare global {
 }
 
 /** Downloads the later pages' chunk, to be run by the first of them opened. */
-export function prefetchLaterScreens(): void {
+function prefetchLaterScreens(): void {
   __prefetchImport('./laterScreens');
+}
+
+// Where the offline shell's worker already downloads the later pages, the page adds nothing at
+// the first key: even a downloaded chunk costs the typing a long moment to load into the page,
+// which the first later page opened pays instead.
+function fetchLaterScreensAhead(): void {
+  if (!serviceWorkerKeepsChunks()) prefetchLaterScreens();
+}
+
+/** Called with each screen shown: after the first one, the later pages are fetched ahead. */
+export function fetchLaterScreensAfter(shownRoute: string | undefined): void {
+  preloadAfterFirstScreen(shownRoute, fetchLaterScreensAhead);
 }
 
 export const screens = {

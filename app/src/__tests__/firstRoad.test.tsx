@@ -9,6 +9,9 @@ import ZorabeApp from '../ZorabeApp';
 // The browser's start: the first screens are drawn before the navigator, whose code arrives
 // only when `mockChunk.arrive()` is called.
 jest.mock('../core/platform/firstRoad', () => ({ firstScreensBeforeNavigator: true }));
+// The browser's own road and hand-over, not the device's (the test runner resolves a device's files).
+jest.mock('../firstRoad', () => jest.requireActual('../firstRoad.tsx'));
+jest.mock('../features/auth/phoneEntryHandOff', () => jest.requireActual('../features/auth/phoneEntryHandOff.ts'));
 const mockChunk: { promise: Promise<unknown> | null; arrive: () => void; asked: number } = { promise: null, arrive: () => {}, asked: 0 };
 jest.mock('../navigatorChunk', () => ({
   loadNavigator: () => {

@@ -1,5 +1,5 @@
-import { createPullTracker, PULL_THRESHOLD } from './pullToRefresh';
-import { amountPieces } from './wholeAmounts';
+import { createPullTracker, PULL_THRESHOLD } from './pullTracker';
+import { amountPieces } from './amountPieces';
 
 const amountsOf = (text: string) => amountPieces(text).filter((p) => p.amount).map((p) => p.text);
 

@@ -2,7 +2,6 @@ import { memo, type Ref, startTransition, useCallback, useEffect, useMemo, useRe
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, type TextInputSelectionChangeEvent, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenNavigation } from '../../../core/navigator/screenNavigation';
 import { AppRouter } from '../../../core/router/navigation';
 import { useCommand } from '../../../core/state/useCommand';
 import { AppTheme } from '../../../core/theme/appTheme';
@@ -14,7 +13,7 @@ import { TapScaleButton } from '../../../core/widgets/TapScaleButton';
 import { filterPhoneEdit, isValidNationalNumber, type PhoneFieldValue, phoneDigits } from '../phoneInput';
 import { useAuthNotifier } from '../../../core/session/authProvider';
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
-import { type PhoneEntryDraft, PhoneEntryHandOff, usePhoneEntryHandOff } from '../phoneEntryHandOff';
+import { type PhoneEntryDraft, PhoneEntryHandOff, useHandedDraft } from '../phoneEntryHandOff';
 
 const LOGO = require('../../../../assets/images/logo_splash.png');
 const TEN_DIGITS = 'Le numéro doit contenir 10 chiffres';
@@ -115,39 +114,6 @@ export function PhoneLoginPage({ handsOver = false, autoFocus = true, fieldRef }
       </ScrollView>
     </KeyboardAvoidingScreen>
   );
-}
-
-/**
- * What an entry that carries on from another starts from: 'waiting' while the other is still in
- * use, then its last draft (null for an entry that hands over, or when none did).
- */
-function useHandedDraft(handsOver: boolean): PhoneEntryDraft | null | 'waiting' {
-  const [handed, setHanded] = useState<PhoneEntryDraft | null | 'waiting'>(() =>
-    !handsOver && PhoneEntryHandOff.peek() ? 'waiting' : null,
-  );
-  const navigation = useScreenNavigation();
-  const waiting = handed === 'waiting';
-  useEffect(() => {
-    if (!waiting) return undefined;
-    let last = PhoneEntryHandOff.peek();
-    const take = () => setHanded(last);
-    const stopFollowing = usePhoneEntryHandOff.subscribe(({ draft }) => {
-      if (draft) last = draft;
-      // Drawn in slices, out of sight below the screen shown.
-      else startTransition(take);
-    });
-    if (!last) take();
-    // Uncovered (a back from the next screen) before the hand-over ended: drawn now.
-    let covered = false;
-    const stops = navigation
-      ? [navigation.addListener('blur', () => (covered = true)), navigation.addListener('focus', () => covered && take())]
-      : [];
-    return () => {
-      stopFollowing();
-      stops.forEach((stop) => stop());
-    };
-  }, [waiting, navigation]);
-  return handed;
 }
 
 /**
