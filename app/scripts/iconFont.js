@@ -27,8 +27,10 @@ function usedIconNames(srcDir = path.join(appDir, 'src')) {
   const names = new Set();
   for (const file of sourceFiles(srcDir)) {
     const text = fs.readFileSync(file, 'utf8');
-    for (const match of text.matchAll(/['"]([a-z0-9][a-z0-9-]*)['"]/g)) {
-      if (Object.prototype.hasOwnProperty.call(fullGlyphs, match[1])) names.add(match[1]);
+    // Any quoted word may name an icon (names travel through props and tables), but a
+    // document.createElement('input') names an element.
+    for (const match of text.matchAll(/(createElement\(\s*)?['"]([a-z0-9][a-z0-9-]*)['"]/g)) {
+      if (!match[1] && Object.prototype.hasOwnProperty.call(fullGlyphs, match[2])) names.add(match[2]);
     }
   }
   return [...names].sort();
