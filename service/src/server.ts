@@ -17,7 +17,7 @@ import { seedCatalogue, seedDemo } from './domain/seed.ts';
 import { armBodyDeadline, SLOW_BODY_MESSAGE } from './http/bodyDeadline.ts';
 import { fail, INTERNAL_MESSAGE } from './http/envelope.ts';
 import { registerHealth } from './http/health.ts';
-import { registerMetrics } from './http/metrics.ts';
+import { countAnswers, registerMetrics } from './http/metrics.ts';
 import { outageAnswer } from './http/outage.ts';
 import { PERMISSIONS_POLICY, pageHashes, policyDirectives } from './http/pagePolicy.ts';
 import { databaseRateLimitStore } from './http/rateLimitStore.ts';
@@ -159,25 +159,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.code(known?.status ?? status).send(fail(known?.message ?? 'Requête invalide.'));
   });
 
-  const webDir = config.webDir;
-  const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
-  // The API's JSON answers, on the path of every screen, go without: those headers protect
-  // documents, and the API carries nosniff and no-store already. (Set before helmet reads it.)
-  app.addHook('onRoute', (route) => {
-    if (isApi(route.url)) route.helmet = false;
-    // The consoles' guard refuses forms that do not say which page sent them; under
-    // no-referrer the browser would send "Origin: null" for their own forms.
-    else if (isConsole(route.url)) route.helmet = { referrerPolicy: { policy: 'same-origin' } };
-  });
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: policyDirectives(pageHashes(hasWeb ? webDir : null), config.apiOrigins),
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
-
   // Per client address, on the calls that need no session (each route says how many).
   if (config.rateLimits) {
     await app.register(fastifyRateLimit, {
@@ -188,10 +169,36 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     });
   }
   // Before any route, so that every route, health checks included, is counted.
-  registerMetrics(app, store, config.metricsAllow);
-  registerHealth(app, store);
+  countAnswers(app, store);
   await app.register(fastifyMultipart);
   await app.register(async (api) => registerApi(api, ctx), { prefix: '/api' });
+  // Everything else answers documents, and only there do helmet's headers belong: the API's JSON
+  // answers carry nosniff and no-store already, and its routes skip helmet's two hooks.
+  await app.register(async (documents) => registerDocuments(documents, ctx));
+  return app;
+}
+
+/** The web client's files and deep links, the consoles, health and metrics, and every unknown address. */
+async function registerDocuments(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { config, store } = ctx;
+  const webDir = config.webDir;
+  const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  // The consoles' guard refuses forms that do not say which page sent them; under
+  // no-referrer the browser would send "Origin: null" for their own forms. (Set before helmet reads it.)
+  app.addHook('onRoute', (route) => {
+    if (isConsole(route.url)) route.helmet = { referrerPolicy: { policy: 'same-origin' } };
+  });
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: policyDirectives(pageHashes(hasWeb ? webDir : null), config.apiOrigins),
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+
+  registerMetrics(app, config.metricsAllow);
+  registerHealth(app, store);
   await registerConsoles(app, ctx);
 
   if (hasWeb) {
@@ -226,6 +233,4 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
     return reply.code(404).send(fail('Ressource introuvable.'));
   });
-
-  return app;
 }

@@ -79,6 +79,23 @@ describe('health and metrics', () => {
     assert.deepEqual(await figures(), before.map((n) => n + 31));
   });
 
+  test('unknown addresses count as unmatched, each once; an API route under its own pattern', async (t) => {
+    const svc = await startService();
+    t.after(() => svc.close());
+    const figures = async () => {
+      const text = (await svc.api('GET', '/metrics')).text;
+      const read = (pattern: RegExp) => Number(pattern.exec(text)?.[1] ?? 0);
+      return [
+        read(/^zorabe_http_requests_total\{route="unmatched",method="GET",status="404"\} (\d+)$/m),
+        read(/^zorabe_http_requests_total\{route="\/api\/users\/me",method="GET",status="401"\} (\d+)$/m),
+      ];
+    };
+    const start = await figures();
+    for (const url of ['/api/nope', '/nope.js', '/api/users/me/nope']) assert.equal((await svc.api('GET', url)).status, 404);
+    assert.equal((await svc.api('GET', '/api/users/me')).status, 401);
+    assert.deepEqual(await figures(), [start[0] + 3, start[1] + 1]);
+  });
+
   test('/metrics exists only for the addresses of its setting', async (t) => {
     const svc = await startService({ metricsAllow: ['127.0.0.2', '127.0.1.0/24'] });
     t.after(() => svc.close());
