@@ -284,6 +284,17 @@ describe('sessions end', () => {
     }
   });
 
+  test('at the very millisecond their 30 days are up, however the clock moves and however busy', async () => {
+    const { token } = await signUp(svc);
+    const endsAt = clock.now + 30 * DAY;
+    const me = () => svc.api('GET', '/api/users/me', { token }).then((r) => r.status);
+    // Each step moves the clock by one millisecond, forth and back across the end.
+    for (const [at, status] of [[-1, 200], [0, 401], [-1, 200], [1, 401], [-2, 200], [0, 401]] as const) {
+      clock.now = endsAt + at;
+      assert.deepEqual(await Promise.all([me(), me(), me()]), [status, status, status], `${at} ms from the end`);
+    }
+  });
+
   test('when the account locks, wherever the fifth wrong PIN came from', async () => {
     const { phone, token } = await signUp(svc, newPhone(), '1111');
     const other = await login(svc, phone, '1111');

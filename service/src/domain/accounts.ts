@@ -4,6 +4,7 @@ import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
 import { normalizeAgentCode } from './agentCodes.ts';
 import { OTP_FAILURES_ALLOWED } from './rules.ts';
+import { isoTime } from './isoTime.ts';
 import { checkSecret } from './secretCheck.ts';
 import { burnPinCheck, hashPin, newOtp, newSessionToken, sha256 } from './secrets.ts';
 import { isPin, normalizePhone, textFieldError } from './validate.ts';
@@ -142,7 +143,7 @@ export async function authenticate(
 ): Promise<{ user: User; tokenHash: string } | null> {
   const tokenHash = bearerHash(authorization);
   if (!tokenHash) return null;
-  const user = await ctx.store.findSessionUser(tokenHash, now.toISOString());
+  const user = await ctx.store.findSessionUser(tokenHash, isoTime(now));
   return user ? { user, tokenHash } : null;
 }
 
