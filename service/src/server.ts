@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -170,7 +169,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
   // Before any route, so that every route, health checks included, is counted.
   countAnswers(app, store);
-  await app.register(fastifyMultipart);
+  // Only the photo upload reads a multipart body (it registers the plugin for itself); any other
+  // route takes one in and leaves it unread, as the plugin's own parser does.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
   await app.register(async (api) => registerApi(api, ctx), { prefix: '/api' });
   // Everything else answers documents, and only there do helmet's headers belong: the API's JSON
   // answers carry nosniff and no-store already, and its routes skip helmet's two hooks.
