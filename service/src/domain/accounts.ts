@@ -1,5 +1,5 @@
 import { otps, sessions, users } from '../store/sql/accounts.ts';
-import type { KycStatus, User } from '../store/types.ts';
+import type { KycStatus, OwnAccount, User } from '../store/types.ts';
 import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
 import { normalizeAgentCode } from './agentCodes.ts';
@@ -140,7 +140,7 @@ export async function authenticate(
   ctx: Context,
   authorization: string | undefined,
   now = ctx.config.clock(),
-): Promise<{ user: User; tokenHash: string } | null> {
+): Promise<{ user: OwnAccount; tokenHash: string } | null> {
   const tokenHash = bearerHash(authorization);
   if (!tokenHash) return null;
   const user = await ctx.store.findSessionUser(tokenHash, isoTime(now));
@@ -149,7 +149,7 @@ export async function authenticate(
 
 export async function changePin(
   ctx: Context,
-  session: { user: User; tokenHash: string },
+  session: { user: OwnAccount; tokenHash: string },
   body: { currentPassword: string; newPassword?: unknown },
   now = ctx.config.clock(),
 ): Promise<void> {
@@ -216,7 +216,7 @@ export async function decideKyc(ctx: Context, rawPhone: string, status: Extract<
   return user;
 }
 
-export function publicUser(user: User) {
+export function publicUser(user: OwnAccount) {
   return {
     id: user.id,
     phone: user.phone,
