@@ -20,6 +20,7 @@ import { countAnswers, registerMetrics } from './http/metrics.ts';
 import { outageAnswer } from './http/outage.ts';
 import { PERMISSIONS_POLICY, pageHashes, policyDirectives } from './http/pagePolicy.ts';
 import { databaseRateLimitStore } from './http/rateLimitStore.ts';
+import { requestLogger } from './http/requestLogger.ts';
 import { AJV_OPTIONS } from './http/schema.ts';
 import { registerConsoles } from './consoles/plugin.ts';
 import { seedDesks } from './domain/staff.ts';
@@ -73,6 +74,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   const app = Fastify({
     logger: { level: config.logLevel, stream: process.stderr },
+    childLoggerFactory: requestLogger,
     bodyLimit: 1024 * 1024,
     ajv: AJV_OPTIONS,
     trustProxy: config.trustProxy,

@@ -114,6 +114,29 @@ describe('health and metrics', () => {
   });
 });
 
+describe('request logs', () => {
+  test('each request’s lines carry its own id where the level writes them; at the default level there are none', async (t) => {
+    for (const [level, expected] of [['info', ['incoming request', 'request completed']], ['error', []]] as const) {
+      const dataDir = tempDir('zorabe-logs-');
+      const instance = await startInstance(dataDir, { ZORABE_LOG_LEVEL: level });
+      t.after(async () => {
+        await stopInstance(instance);
+        await dropDatabaseFor(dataDir);
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      });
+      for (const url of ['/healthz', '/api/users/me', '/api/nope']) await instance.api('GET', url);
+      // The last line may still be on its way.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const lines = instance.output().split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l));
+      const byRequest = new Map<string, string[]>();
+      for (const line of lines.filter((l) => l.reqId !== undefined)) byRequest.set(line.reqId, [...(byRequest.get(line.reqId) ?? []), line.msg]);
+      assert.deepEqual([...byRequest.values()], expected.length ? [expected, expected, expected] : [], level);
+      const completed = lines.filter((l) => l.msg === 'request completed').map((l) => [l.level, l.res.statusCode, typeof l.responseTime]);
+      assert.deepEqual(completed, expected.length ? [[30, 200, 'number'], [30, 401, 'number'], [30, 404, 'number']] : [], level);
+    }
+  });
+});
+
 async function stopInstance(instance: Instance): Promise<void> {
   instance.child.kill('SIGKILL');
   await instance.exited;
