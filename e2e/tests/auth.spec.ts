@@ -96,6 +96,50 @@ test('a new number chooses a PIN, registers and lands home; the PIN never reache
   expect(pageErrors).toEqual([]);
 });
 
+test('"Continuer" stays off until the number is whole; then Space, Enter or a click go on, and a press shrinks it', async ({
+  page,
+  pageErrors,
+}) => {
+  await page.goto('/phone-login');
+  const field = shown(page, 'phone-input');
+  const button = page.getByRole('button', { name: 'Continuer' }).filter({ visible: true });
+  await field.pressSequentially('07112233');
+  await expect(button).toHaveAttribute('aria-disabled', 'true');
+  await button.click({ force: true });
+  await button.focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/phone-login$/);
+
+  await field.focus();
+  await page.keyboard.press('End');
+  await field.pressSequentially('44');
+  await expect(button).not.toHaveAttribute('aria-disabled', 'true');
+  await field.focus();
+  await page.keyboard.press('Tab');
+  await expect(button).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(page).toHaveURL(/\/pin-entry\?phone=0711223344&isNew=true$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/phone-login$/);
+
+  await expect(button).toBeEnabled();
+  await button.focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/pin-entry\?phone=0711223344&isNew=true$/);
+  await page.goBack();
+
+  // Held down, the face shrinks to 97 %; let go, it goes on.
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect
+    .poll(() => button.evaluate((element) => getComputedStyle(element.firstElementChild!).transform))
+    .toBe('matrix(0.97, 0, 0, 0.97, 0, 0)');
+  await page.mouse.up();
+  await expect(page).toHaveURL(/\/pin-entry\?phone=0711223344&isNew=true$/);
+  expect(pageErrors).toEqual([]);
+});
+
 test('a known number signs in with its PIN', async ({ page, pageErrors }) => {
   await page.goto('/phone-login');
   await enterPhone(page, DEMO.phone);

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { AppRouter } from '../router/navigation';
 import { Palette } from '../theme/palette';
 import { Icon } from '../widgets/Icon';
 import { TapScaleButton } from '../widgets/TapScaleButton';
+import { createStylesOnFirstUse } from '../theme/stylesOnFirstUse';
 
 /** Shown for a location that matches no route. */
 export function NotFoundPage({ location }: { location: string }) {
@@ -24,7 +25,7 @@ export function NotFoundPage({ location }: { location: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStylesOnFirstUse({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.pageBackground, gap: 12 },
   title: { fontSize: 22, fontWeight: 'bold', color: Palette.darkText },
   detail: { fontSize: 15, color: Palette.slateText, textAlign: 'center' },

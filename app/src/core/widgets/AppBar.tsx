@@ -1,10 +1,11 @@
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../theme/appTheme';
 import { useNarrow } from '../hooks/useNarrow';
 import { Icon } from './Icon';
+import { createStylesOnFirstUse } from '../theme/stylesOnFirstUse';
 
 /**
  * The white top bar: centred dark title, optional back arrow and trailing action. Drawn again
@@ -54,7 +55,7 @@ export const AppBar = memo(function AppBar(props: {
   );
 });
 
-const styles = StyleSheet.create({
+const styles = createStylesOnFirstUse({
   bar: {},
   inner: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   side: { width: 56, alignItems: 'flex-start' },

@@ -1,7 +1,8 @@
 import { forwardRef } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { Palette } from '../theme/palette';
+import { createStylesOnFirstUse } from '../theme/stylesOnFirstUse';
 
 export const PIN_LENGTH = 4;
 
@@ -90,7 +91,7 @@ export const PinBoxes = forwardRef<TextInput, PinBoxesProps>(function PinBoxes(p
   );
 });
 
-const styles = StyleSheet.create({
+const styles = createStylesOnFirstUse({
   wrapper: { alignItems: 'center' },
   row: { flexDirection: 'row', justifyContent: 'center' },
   box: { marginHorizontal: 6, borderWidth: 2, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,6 @@
 import { StackActions, useNavigation, usePreventRemove, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatPhoneInternational } from '../../../core/format';
@@ -17,6 +17,7 @@ import { BiometricUnlock } from '../../../core/session/biometricUnlock';
 import { offerBiometricUnlock } from '../biometricOffer';
 import { usePinField } from '../usePinField';
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
+import { createStylesOnFirstUse } from '../../../core/theme/stylesOnFirstUse';
 
 const BLUE = Palette.royalBlue;
 
@@ -127,7 +128,7 @@ export function AppLockPage({ phone }: { phone: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStylesOnFirstUse({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   lockCircle: {

@@ -155,8 +155,10 @@ const PhoneCard = memo(function PhoneCard({
   const onSelectionChange = useCallback((e: TextInputSelectionChangeEvent) => {
     caretRef.current = e.nativeEvent.selection.end;
   }, []);
-  const onFocus = useCallback(() => setFocused(true), []);
-  const onBlur = useCallback(() => setFocused(false), []);
+  // The box's focus colour is drawn after the event that moved the focus: a tap on "Continuer"
+  // leaves the field inside the tap's own events, and that task stays short.
+  const onFocus = useCallback(() => startTransition(() => setFocused(true)), []);
+  const onBlur = useCallback(() => startTransition(() => setFocused(false)), []);
   // An entry that carries on from another is not where the user left the focus.
   const focusAtOnce = autoFocus && !handed;
   const field = useMemo(

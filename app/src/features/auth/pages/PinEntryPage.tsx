@@ -1,5 +1,5 @@
 import { memo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { formatPhoneInternational } from '../../../core/format';
 import { AppRouter } from '../../../core/router/navigation';
@@ -12,6 +12,7 @@ import { showSnackBar } from '../../../core/widgets/snackBar';
 import { authProvider, useAuthNotifier } from '../../../core/session/authProvider';
 import { usePinField } from '../usePinField';
 import { KeyboardAvoidingScreen } from '../../../core/widgets/KeyboardAvoidingScreen';
+import { createStylesOnFirstUse } from '../../../core/theme/stylesOnFirstUse';
 
 type Mode = 'enter' | 'create' | 'confirm';
 
@@ -116,7 +117,7 @@ export function PinEntryPage({ phone, isNew }: { phone: string; isNew: boolean }
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStylesOnFirstUse({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingTop: 32, paddingBottom: 24 },
   phone: {
