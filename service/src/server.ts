@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -17,10 +16,11 @@ import { seedCatalogue, seedDemo } from './domain/seed.ts';
 import { armBodyDeadline, SLOW_BODY_MESSAGE } from './http/bodyDeadline.ts';
 import { fail, INTERNAL_MESSAGE } from './http/envelope.ts';
 import { registerHealth } from './http/health.ts';
-import { registerMetrics } from './http/metrics.ts';
+import { countAnswers, registerMetrics } from './http/metrics.ts';
 import { outageAnswer } from './http/outage.ts';
 import { PERMISSIONS_POLICY, pageHashes, policyDirectives } from './http/pagePolicy.ts';
 import { databaseRateLimitStore } from './http/rateLimitStore.ts';
+import { requestLogger } from './http/requestLogger.ts';
 import { AJV_OPTIONS } from './http/schema.ts';
 import { registerConsoles } from './consoles/plugin.ts';
 import { seedDesks } from './domain/staff.ts';
@@ -74,6 +74,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   const app = Fastify({
     logger: { level: config.logLevel, stream: process.stderr },
+    childLoggerFactory: requestLogger,
     bodyLimit: 1024 * 1024,
     ajv: AJV_OPTIONS,
     trustProxy: config.trustProxy,
@@ -159,25 +160,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.code(known?.status ?? status).send(fail(known?.message ?? 'Requête invalide.'));
   });
 
-  const webDir = config.webDir;
-  const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
-  // The API's JSON answers, on the path of every screen, go without: those headers protect
-  // documents, and the API carries nosniff and no-store already. (Set before helmet reads it.)
-  app.addHook('onRoute', (route) => {
-    if (isApi(route.url)) route.helmet = false;
-    // The consoles' guard refuses forms that do not say which page sent them; under
-    // no-referrer the browser would send "Origin: null" for their own forms.
-    else if (isConsole(route.url)) route.helmet = { referrerPolicy: { policy: 'same-origin' } };
-  });
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: policyDirectives(pageHashes(hasWeb ? webDir : null), config.apiOrigins),
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
-
   // Per client address, on the calls that need no session (each route says how many).
   if (config.rateLimits) {
     await app.register(fastifyRateLimit, {
@@ -188,10 +170,38 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     });
   }
   // Before any route, so that every route, health checks included, is counted.
-  registerMetrics(app, store, config.metricsAllow);
-  registerHealth(app, store);
-  await app.register(fastifyMultipart);
+  countAnswers(app, store);
+  // Only the photo upload reads a multipart body (it registers the plugin for itself); any other
+  // route takes one in and leaves it unread, as the plugin's own parser does.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
   await app.register(async (api) => registerApi(api, ctx), { prefix: '/api' });
+  // Everything else answers documents, and only there do helmet's headers belong: the API's JSON
+  // answers carry nosniff and no-store already, and its routes skip helmet's two hooks.
+  await app.register(async (documents) => registerDocuments(documents, ctx));
+  return app;
+}
+
+/** The web client's files and deep links, the consoles, health and metrics, and every unknown address. */
+async function registerDocuments(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { config, store } = ctx;
+  const webDir = config.webDir;
+  const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  // The consoles' guard refuses forms that do not say which page sent them; under
+  // no-referrer the browser would send "Origin: null" for their own forms. (Set before helmet reads it.)
+  app.addHook('onRoute', (route) => {
+    if (isConsole(route.url)) route.helmet = { referrerPolicy: { policy: 'same-origin' } };
+  });
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: policyDirectives(pageHashes(hasWeb ? webDir : null), config.apiOrigins),
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+
+  registerMetrics(app, config.metricsAllow);
+  registerHealth(app, store);
   await registerConsoles(app, ctx);
 
   if (hasWeb) {
@@ -226,6 +236,4 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
     return reply.code(404).send(fail('Ressource introuvable.'));
   });
-
-  return app;
 }

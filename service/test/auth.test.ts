@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { issueOtp, unlockAccount } from '../src/domain/accounts.ts';
+import { decideKyc, issueOtp, unlockAccount } from '../src/domain/accounts.ts';
 import { sha256 } from '../src/domain/secrets.ts';
-import { login, manualClock, newPhone, readDatabase, signUp, startService, type Service } from './helpers.ts';
+import { issue, login, manualClock, newPhone, readDatabase, redeem, signUp, startService, type Service } from './helpers.ts';
 
 const LOCKED = "Compte verrouillé. Le déverrouillage se fera depuis l'administration.";
 const TOO_MANY = 'Trop de tentatives. Réessayez dans quelques minutes.';
@@ -284,6 +284,17 @@ describe('sessions end', () => {
     }
   });
 
+  test('at the very millisecond their 30 days are up, however the clock moves and however busy', async () => {
+    const { token } = await signUp(svc);
+    const endsAt = clock.now + 30 * DAY;
+    const me = () => svc.api('GET', '/api/users/me', { token }).then((r) => r.status);
+    // Each step moves the clock by one millisecond, forth and back across the end.
+    for (const [at, status] of [[-1, 200], [0, 401], [-1, 200], [1, 401], [-2, 200], [0, 401]] as const) {
+      clock.now = endsAt + at;
+      assert.deepEqual(await Promise.all([me(), me(), me()]), [status, status, status], `${at} ms from the end`);
+    }
+  });
+
   test('when the account locks, wherever the fifth wrong PIN came from', async () => {
     const { phone, token } = await signUp(svc, newPhone(), '1111');
     const other = await login(svc, phone, '1111');
@@ -294,6 +305,24 @@ describe('sessions end', () => {
     const fifth = await svc.api('PUT', '/api/users/me/password', { token, body: { currentPassword: '9999', newPassword: '2222' } });
     assert.equal(fifth.status, 423);
     for (const t of [token, other]) assert.equal((await svc.api('GET', '/api/users/me', { token: t })).status, 401);
+  });
+});
+
+describe('the signed-in account', () => {
+  test('GET /users/me reads the account as it is at that request: its eight fields, every change seen at once', async () => {
+    const { phone, token } = await signUp(svc);
+    const me = async () => (await svc.api('GET', '/api/users/me', { token })).body.data;
+    const first = await me();
+    const [row] = await readDatabase(svc.dataDir, 'SELECT id, created_at FROM users WHERE phone = ?', [phone]);
+    assert.deepEqual(first, {
+      id: row.id, phone, firstName: 'Awa', lastName: 'Koné', commune: 'Yopougon',
+      kycStatus: 'NOT_SUBMITTED', registrationFeePaid: false, createdAt: row.created_at,
+    });
+    assert.equal((await redeem(svc, token, await issue(svc, phone, 'fee'))).status, 200);
+    assert.equal((await me()).registrationFeePaid, true);
+    await decideKyc(svc.ctx, phone, 'REJECTED');
+    assert.equal((await me()).kycStatus, 'REJECTED');
+    assert.deepEqual(Object.keys(await me()), Object.keys(first));
   });
 });
 

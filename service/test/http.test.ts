@@ -137,6 +137,8 @@ describe('the frame around every answer', () => {
       ['prototype pollution', post('{"__proto__": {"admin": true}, "phone": "0700000001"}', 'application/json'), 400],
       ['plain text', post('phone=0700000001', 'text/plain'), 400],
       ['XML', post('<phone>0700000001</phone>', 'application/xml'), 415],
+      // Taken in unread, as anywhere but the photo upload: the body is then missing.
+      ['multipart', post('--x\r\nContent-Disposition: form-data; name="phone"\r\n\r\n0700000001\r\n--x--\r\n', 'multipart/form-data; boundary=x'), 400],
       ['2 MB JSON', post(JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024) }), 'application/json'), 413],
       ['JSON list', post('[1,2]', 'application/json'), 400],
       ['JSON null', post('null', 'application/json'), 400],

@@ -79,6 +79,23 @@ describe('health and metrics', () => {
     assert.deepEqual(await figures(), before.map((n) => n + 31));
   });
 
+  test('unknown addresses count as unmatched, each once; an API route under its own pattern', async (t) => {
+    const svc = await startService();
+    t.after(() => svc.close());
+    const figures = async () => {
+      const text = (await svc.api('GET', '/metrics')).text;
+      const read = (pattern: RegExp) => Number(pattern.exec(text)?.[1] ?? 0);
+      return [
+        read(/^zorabe_http_requests_total\{route="unmatched",method="GET",status="404"\} (\d+)$/m),
+        read(/^zorabe_http_requests_total\{route="\/api\/users\/me",method="GET",status="401"\} (\d+)$/m),
+      ];
+    };
+    const start = await figures();
+    for (const url of ['/api/nope', '/nope.js', '/api/users/me/nope']) assert.equal((await svc.api('GET', url)).status, 404);
+    assert.equal((await svc.api('GET', '/api/users/me')).status, 401);
+    assert.deepEqual(await figures(), [start[0] + 3, start[1] + 1]);
+  });
+
   test('/metrics exists only for the addresses of its setting', async (t) => {
     const svc = await startService({ metricsAllow: ['127.0.0.2', '127.0.1.0/24'] });
     t.after(() => svc.close());
@@ -94,6 +111,29 @@ describe('health and metrics', () => {
     // A forged header changes nothing while no proxy is trusted.
     const forged = await request(svc.url, 'GET', '/metrics', { headers: { 'x-forwarded-for': '127.0.0.2' } });
     assert.equal(forged.status, 404);
+  });
+});
+
+describe('request logs', () => {
+  test('each request’s lines carry its own id where the level writes them; at the default level there are none', async (t) => {
+    for (const [level, expected] of [['info', ['incoming request', 'request completed']], ['error', []]] as const) {
+      const dataDir = tempDir('zorabe-logs-');
+      const instance = await startInstance(dataDir, { ZORABE_LOG_LEVEL: level });
+      t.after(async () => {
+        await stopInstance(instance);
+        await dropDatabaseFor(dataDir);
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      });
+      for (const url of ['/healthz', '/api/users/me', '/api/nope']) await instance.api('GET', url);
+      // The last line may still be on its way.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const lines = instance.output().split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l));
+      const byRequest = new Map<string, string[]>();
+      for (const line of lines.filter((l) => l.reqId !== undefined)) byRequest.set(line.reqId, [...(byRequest.get(line.reqId) ?? []), line.msg]);
+      assert.deepEqual([...byRequest.values()], expected.length ? [expected, expected, expected] : [], level);
+      const completed = lines.filter((l) => l.msg === 'request completed').map((l) => [l.level, l.res.statusCode, typeof l.responseTime]);
+      assert.deepEqual(completed, expected.length ? [[30, 200, 'number'], [30, 401, 'number'], [30, 404, 'number']] : [], level);
+    }
   });
 });
 

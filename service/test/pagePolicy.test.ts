@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pageHashes } from '../src/http/pagePolicy.ts';
-import { startService, tempDir, type Service } from './helpers.ts';
+import { signUp, startService, tempDir, type RequestOptions, type Service } from './helpers.ts';
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 const BOOT = 'window.__booted = true;';
@@ -59,12 +59,27 @@ describe('the web page’s headers', () => {
     }
   });
 
-  test('are left off the API’s JSON answers, which keep nosniff and no-store', async () => {
-    const res = await svc.api('GET', '/api/kits');
-    assert.equal(res.status, 401);
-    assert.equal(res.headers.get('content-security-policy'), null);
-    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
-    assert.equal(res.headers.get('cache-control'), 'no-store');
+  test('are left off the API’s JSON answers, which keep nosniff and no-store; every other answer has them', async () => {
+    const { token } = await signUp(svc);
+    const cases: Array<[string, string, RequestOptions, number, boolean]> = [
+      ['GET', '/api/kits', {}, 401, false],
+      ['GET', '/api/users/me', { token }, 200, false],
+      ['GET', '/api/kits?page=x', { token }, 400, false],
+      ['POST', '/api/auth/login', { raw: '{', headers: { 'content-type': 'application/json' } }, 400, false],
+      // An unknown address is no API route: it is answered as any document.
+      ['GET', '/api/nope', {}, 404, true],
+      ['GET', '/nope.js', {}, 404, true],
+      ['GET', '/healthz', {}, 200, true],
+      ['GET', '/metrics', {}, 200, true],
+    ];
+    for (const [method, url, options, status, policy] of cases) {
+      const res = await svc.api(method, url, options);
+      assert.equal(res.status, status, url);
+      assert.equal(res.headers.get('content-security-policy') !== null, policy, url);
+      assert.equal(res.headers.get('x-frame-options'), policy ? 'DENY' : null, url);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', url);
+      if (url.startsWith('/api/')) assert.equal(res.headers.get('cache-control'), 'no-store', url);
+    }
   });
 
   test('follow the page when it changes under a running service', () => {

@@ -77,3 +77,28 @@ test('PostgreSQL: a connection ended by the server fails its transaction as unav
     await db.close();
   }
 });
+
+const shapes = statement('test.shapes', `SELECT CAST($1 AS INTEGER) AS n, CAST($2 AS TEXT) AS "camelCase", NULL AS missing, 1 AS twice, 2 AS twice`);
+const none = statement('test.none', 'SELECT 1 AS n WHERE 1 = 0');
+const upsert = statement('test.upsert', `INSERT INTO meta (key, value) VALUES ($1, $2)
+  ON CONFLICT (key) DO UPDATE SET value = excluded.value RETURNING key, value, value AS "again"`);
+
+test('rows read the same through either adapter: by column name, a repeated name giving its last value, no row as null or []', async () => {
+  const dir = tempDir('zorabe-rows-');
+  folders.push(dir);
+  const url = await databaseFor(dir);
+  const db = url ? await openPostgres(url, loadConfig({}).database) : openSqlite(dir, { busyLimitMs: 1000 });
+  try {
+    const row = { n: 7, camelCase: 'é', missing: null, twice: 2 };
+    assert.deepEqual(Object.entries((await db.one(shapes, [7, 'é']))!), Object.entries(row));
+    assert.deepEqual(await db.all(shapes, [7, 'é']), [row]);
+    assert.equal(await db.one(none), null);
+    assert.deepEqual(await db.all(none), []);
+    for (const value of ['first', 'second']) {
+      assert.deepEqual(await db.transaction((tx) => tx.one(upsert, ['k', value])), { key: 'k', value, again: value });
+    }
+    assert.equal(await db.run(meta.set, ['k', 'third']), 1);
+  } finally {
+    await db.close();
+  }
+});

@@ -1,9 +1,10 @@
 import { otps, sessions, users } from '../store/sql/accounts.ts';
-import type { KycStatus, User } from '../store/types.ts';
+import type { KycStatus, OwnAccount, User } from '../store/types.ts';
 import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
 import { normalizeAgentCode } from './agentCodes.ts';
 import { OTP_FAILURES_ALLOWED } from './rules.ts';
+import { isoTime } from './isoTime.ts';
 import { checkSecret } from './secretCheck.ts';
 import { burnPinCheck, hashPin, newOtp, newSessionToken, sha256 } from './secrets.ts';
 import { isPin, normalizePhone, textFieldError } from './validate.ts';
@@ -139,16 +140,16 @@ export async function authenticate(
   ctx: Context,
   authorization: string | undefined,
   now = ctx.config.clock(),
-): Promise<{ user: User; tokenHash: string } | null> {
+): Promise<{ user: OwnAccount; tokenHash: string } | null> {
   const tokenHash = bearerHash(authorization);
   if (!tokenHash) return null;
-  const user = await ctx.store.findSessionUser(tokenHash, now.toISOString());
+  const user = await ctx.store.findSessionUser(tokenHash, isoTime(now));
   return user ? { user, tokenHash } : null;
 }
 
 export async function changePin(
   ctx: Context,
-  session: { user: User; tokenHash: string },
+  session: { user: OwnAccount; tokenHash: string },
   body: { currentPassword: string; newPassword?: unknown },
   now = ctx.config.clock(),
 ): Promise<void> {
@@ -215,7 +216,7 @@ export async function decideKyc(ctx: Context, rawPhone: string, status: Extract<
   return user;
 }
 
-export function publicUser(user: User) {
+export function publicUser(user: OwnAccount) {
   return {
     id: user.id,
     phone: user.phone,

@@ -1,4 +1,4 @@
-import type { Payment, User } from '../store/types.ts';
+import type { OwnAccount, Payment } from '../store/types.ts';
 import { findAccount } from './accounts.ts';
 import { AGENT_CODE_LENGTH, normalizeAgentCode } from './agentCodes.ts';
 import { CANCELLED_CODE_MESSAGE } from './cancellations.ts';
@@ -60,7 +60,7 @@ export interface Redemption {
   alreadyRedeemed: boolean;
 }
 
-export async function redeemAgentCode(ctx: Context, user: User, body: { code: string }, now = ctx.config.clock()): Promise<Redemption> {
+export async function redeemAgentCode(ctx: Context, user: OwnAccount, body: { code: string }, now = ctx.config.clock()): Promise<Redemption> {
   const raw = body.code;
   const since = new Date(now.getTime() - CODE_FAILURE_WINDOW_MINUTES * 60_000).toISOString();
   const code = normalizeAgentCode(raw);
@@ -98,7 +98,7 @@ const LARGEST_ID = 2 ** 31 - 1;
  * One of the account's own payments. Another account's id answers exactly like an unknown or
  * malformed one, so that ids cannot be probed.
  */
-export async function findOwnPayment(ctx: Context, user: User, rawId: string): Promise<Payment> {
+export async function findOwnPayment(ctx: Context, user: OwnAccount, rawId: string): Promise<Payment> {
   const id = PAYMENT_ID.test(rawId) ? Number(rawId) : NaN;
   const payment = id <= LARGEST_ID ? await ctx.store.findPayment(user.id, id) : null;
   if (!payment) throw new Refusal(404, 'Paiement introuvable.');

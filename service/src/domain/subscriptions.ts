@@ -2,7 +2,7 @@ import { UniqueViolation } from '../store/errors.ts';
 import type { SubscriptionRow } from '../store/rows.ts';
 import { subscriptions, installments } from '../store/sql/money.ts';
 import { withInstallments } from '../store/store.ts';
-import type { Kit, Subscription, User } from '../store/types.ts';
+import type { Kit, OwnAccount, Subscription } from '../store/types.ts';
 import type { Context } from './context.ts';
 import { Refusal } from './errors.ts';
 import { planInstallments } from './rules.ts';
@@ -28,7 +28,7 @@ export async function findKit(ctx: Context, rawId: unknown): Promise<Kit> {
 
 export async function subscribe(
   ctx: Context,
-  user: User,
+  user: OwnAccount,
   body: { kitId?: unknown; numberOfMonths?: unknown },
   now = ctx.config.clock(),
 ): Promise<Subscription> {

@@ -3,7 +3,7 @@ import type { Context } from '../domain/context.ts';
 import { authenticate } from '../domain/accounts.ts';
 import { Refusal } from '../domain/errors.ts';
 import type { ListPage } from '../domain/lists.ts';
-import type { Direction, PageRequest, User } from '../store/types.ts';
+import type { Direction, OwnAccount, PageRequest } from '../store/types.ts';
 import { object, text, type TypeOf } from './schema.ts';
 
 export function ok<T>(data: T, message?: string) {
@@ -20,7 +20,7 @@ export const INTERNAL_MESSAGE = 'Erreur interne du serveur. Réessayez plus tard
 export const SESSION_MESSAGE = 'Session expirée ou invalide. Veuillez vous reconnecter.';
 
 export interface Session {
-  user: User;
+  user: OwnAccount;
   tokenHash: string;
 }
 

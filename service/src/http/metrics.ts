@@ -82,31 +82,47 @@ function allowed(list: BlockList, req: FastifyRequest): boolean {
   return isIP(address) !== 0 && list.check(address, type);
 }
 
-/** Counts the answers of a route; `req.method` rather than the route's, as one route may take several. */
-function recorder(route: string, kept: Set<Recorder>) {
-  const r = answers.recorder(route);
-  kept.add(r);
-  return (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    r.record(req.method, reply.statusCode, reply.elapsedTime / 1000);
-    done();
+/**
+ * Makes the answer counters of routes, fixed to their pattern; they hand over what they hold and
+ * go when `app` closes (the figures of a closed server stay in the registry, as before).
+ * `req.method` rather than the route's, as one route may take several.
+ */
+function recorders(app: FastifyInstance) {
+  const kept = new Set<Recorder>();
+  app.addHook('onClose', async () => {
+    for (const r of kept) answers.forget(r);
+  });
+  return (route: string) => {
+    const r = answers.recorder(route);
+    kept.add(r);
+    return (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      r.record(req.method, reply.statusCode, reply.elapsedTime / 1000);
+      done();
+    };
   };
 }
 
-export function registerMetrics(app: FastifyInstance, store: Store, allow: string[]): void {
-  const list = addressList(allow);
+/** Counts the answers of every route declared after it, in `app` and below. */
+export function countAnswers(app: FastifyInstance, store: Store): void {
   pools.add(store);
-  // The figures of a closed server stay in the registry, as before; its recorders go.
-  const kept = new Set<Recorder>();
   app.addHook('onClose', async () => {
     pools.delete(store);
-    for (const r of kept) answers.forget(r);
   });
+  const recorder = recorders(app);
   // Each route gets its own recorder with its pattern fixed: reading the pattern back from the
   // request (req.routeOptions builds a fresh object) cost more than the counting itself.
   app.addHook('onRoute', (route) => {
-    route.onResponse = [...[route.onResponse ?? []].flat(), recorder(route.url ?? route.path, kept)];
+    route.onResponse = [...[route.onResponse ?? []].flat(), recorder(route.url ?? route.path)];
   });
-  const unmatched = recorder('unmatched', kept);
+}
+
+/**
+ * GET /metrics, and the count of answers to unknown addresses: registered where the not-found
+ * handler is, so that the API’s answers skip the extra hook.
+ */
+export function registerMetrics(app: FastifyInstance, allow: string[]): void {
+  const list = addressList(allow);
+  const unmatched = recorders(app)('unmatched');
   app.addHook('onResponse', (req, reply, done) => (req.is404 ? unmatched(req, reply, done) : done()));
   app.get('/metrics', async (req, reply) => {
     // Elsewhere it does not exist, as any unknown address.

@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../domain/context.ts';
 import { Refusal } from '../domain/errors.ts';
@@ -31,12 +32,18 @@ export function registerKycUpload(app: FastifyInstance, ctx: Context): void {
     ...signedIn(ctx),
     ...validate({ querystring: uploadQuery }, 'Précisez la face du document : type=FRONT ou type=BACK.'),
   };
-  app.post<{ Querystring: TypeOf<typeof uploadQuery> }>('/users/me/kyc/upload', options, async (req) => {
-    try {
-      return await storePhoto(req);
-    } finally {
-      discardRest(req);
-    }
+  // The one route that reads a multipart body: the plugin, and the hook it adds to every answer,
+  // stay here (elsewhere such a body is taken in unread, see server.ts).
+  app.register(async (upload) => {
+    upload.removeContentTypeParser('multipart/form-data');
+    await upload.register(fastifyMultipart);
+    upload.post<{ Querystring: TypeOf<typeof uploadQuery> }>('/users/me/kyc/upload', options, async (req) => {
+      try {
+        return await storePhoto(req);
+      } finally {
+        discardRest(req);
+      }
+    });
   });
 
   async function storePhoto(req: UploadRequest) {

@@ -1,7 +1,7 @@
 // Rows as both databases return them, and what the service makes of them. SQLite gives
 // booleans as 0/1 and lists as JSON text, PostgreSQL true/false and arrays: read here, once.
 import type { DeskAgent, Operator } from './consoleTypes.ts';
-import type { Installment, Kit, KycStatus, Payment, PaymentType, Subscription, User } from './types.ts';
+import type { Installment, Kit, KycStatus, OwnAccount, Payment, PaymentType, Subscription, User } from './types.ts';
 
 type Flag = boolean | number;
 const flag = (v: Flag | null) => v === true || v === 1;
@@ -35,6 +35,20 @@ export const toUser = (r: UserRow): User => ({
   lockedAt: r.locked_at,
   registrationFeePaid: flag(r.registration_fee_paid),
   kycStatus: r.kyc_status,
+  createdAt: r.created_at,
+});
+
+/** The columns of a signed-in request's account (the session lookup reads no others). */
+export type OwnAccountRow = Pick<UserRow, 'id' | 'phone' | 'first_name' | 'last_name' | 'commune' | 'kyc_status' | 'registration_fee_paid' | 'created_at'>;
+
+export const toOwnAccount = (r: OwnAccountRow): OwnAccount => ({
+  id: r.id,
+  phone: r.phone,
+  firstName: r.first_name,
+  lastName: r.last_name,
+  commune: r.commune,
+  kycStatus: r.kyc_status,
+  registrationFeePaid: flag(r.registration_fee_paid),
   createdAt: r.created_at,
 });
 

@@ -28,6 +28,8 @@ interface Compiled {
   writes: boolean;
   /** The parameter each `?` takes, in the order they appear. */
   order: number[];
+  /** The names of the columns it returns (rows come back as arrays, named here); none for a plain write. */
+  columns: string[];
 }
 
 const isBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test((err as { code?: string }).code ?? '');
@@ -40,6 +42,16 @@ function mapError(err: unknown): unknown {
     return new UniqueViolation(/failed: (.*)$/.exec((err as Error).message)?.[1] ?? null, { cause: err });
   }
   return err;
+}
+
+/**
+ * A row as the driver's objects have it, a later column of the same name winning. The driver
+ * sets each property of its objects through V8's slowest path: named here, a row costs less.
+ */
+function named(columns: readonly string[], row: readonly unknown[]): Record<string, unknown> {
+  const shown: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) shown[columns[i]] = row[i];
+  return shown;
 }
 
 const bind = (value: Param | undefined) =>
@@ -106,7 +118,8 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
         return '?';
       });
       const prepared = db.prepare(text);
-      c = { prepared, writes: !prepared.readonly, order };
+      const columns = prepared.reader ? prepared.raw(true).columns().map((column) => column.name) : [];
+      c = { prepared, writes: !prepared.readonly, order, columns };
       compiled.set(s, c);
     }
     return c;
@@ -147,8 +160,11 @@ export function openSqlite(dataDir: string, settings: SqliteSettings): Database 
   const runStep: Step<number> = (c, values) => c.prepared.run(values).changes;
   // A statement that writes and returns rows is run to its end: `get` stops after the first
   // row, and a commit that fails then (a full disk) would go unreported.
-  const oneStep: Step<unknown> = (c, values) => (c.writes ? c.prepared.all(values)[0] : c.prepared.get(values)) ?? null;
-  const allStep: Step<unknown[]> = (c, values) => c.prepared.all(values);
+  const oneStep: Step<unknown> = (c, values) => {
+    const row = (c.writes ? c.prepared.all(values)[0] : c.prepared.get(values)) as unknown[] | undefined;
+    return row === undefined ? null : named(c.columns, row);
+  };
+  const allStep: Step<unknown[]> = (c, values) => (c.prepared.all(values) as unknown[][]).map((row) => named(c.columns, row));
 
   /** The slow path: this process's transaction is open, or the file is busy. */
   async function later<T>(s: Statement, params: readonly Param[], step: Step<T>, inside: boolean): Promise<T> {

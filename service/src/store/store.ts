@@ -7,11 +7,13 @@ import {
   type InstallmentRow,
   type KitRow,
   type OperatorRow,
+  type OwnAccountRow,
   type PaymentRow,
   type SubscriptionRow,
   toDeskAgent,
   toKit,
   toOperator,
+  toOwnAccount,
   toPayment,
   toSubscription,
   toUser,
@@ -85,7 +87,10 @@ export function createStore(db: Database): Store {
     async deleteSession(tokenHash) {
       await db.run(sessions.delete, [tokenHash]);
     },
-    findSessionUser: (tokenHash, now) => user(sessions.user, [tokenHash, now]),
+    findSessionUser: async (tokenHash, now) => {
+      const row = await db.one<OwnAccountRow>(sessions.user, [tokenHash, now]);
+      return row ? toOwnAccount(row) : null;
+    },
 
     async findAgentByCode(code) {
       // PostgreSQL text cannot hold NUL, so no stored code has one; sent as is, it would fail the query.

@@ -23,6 +23,9 @@ export interface User {
   createdAt: string;
 }
 
+/** What a signed-in request reads of its account: the account as its owner sees it. */
+export type OwnAccount = Pick<User, 'id' | 'phone' | 'firstName' | 'lastName' | 'commune' | 'kycStatus' | 'registrationFeePaid' | 'createdAt'>;
+
 /** What registering supplies; the store adds the id and the account's starting state. */
 export type NewUser = Pick<User, 'phone' | 'firstName' | 'lastName' | 'commune' | 'agentId' | 'pinHash' | 'createdAt'>;
 
@@ -162,7 +165,7 @@ export interface Store extends ConsoleStore {
 
   deleteSession(tokenHash: string): Promise<void>;
   /** The account of a live session, or null for an unknown or expired token. */
-  findSessionUser(tokenHash: string, now: string): Promise<User | null>;
+  findSessionUser(tokenHash: string, now: string): Promise<OwnAccount | null>;
 
   findAgentByCode(code: string): Promise<Agent | null>;
   listAgents(): Promise<Agent[]>;

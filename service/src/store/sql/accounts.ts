@@ -31,7 +31,10 @@ export const sessions = {
   deleteExpired: statement('sessions.deleteExpired', 'DELETE FROM sessions WHERE user_id = $1 AND expires_at <= $2'),
   delete: statement('sessions.delete', 'DELETE FROM sessions WHERE token_hash = $1'),
   deleteOthers: statement('sessions.deleteOthers', 'DELETE FROM sessions WHERE user_id = $1 AND token_hash IS DISTINCT FROM $2'),
-  user: statement('sessions.user', `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+  // Only what a signed-in request reads: every column is a cost on the busiest query.
+  user: statement('sessions.user', `SELECT u.id, u.phone, u.first_name, u.last_name, u.commune, u.kyc_status,
+      u.registration_fee_paid, u.created_at
+    FROM sessions s JOIN users u ON u.id = s.user_id
     WHERE s.token_hash = $1 AND s.expires_at > $2`),
 };
 
