@@ -37,6 +37,12 @@ function getFrom(url: string, localAddress: string): Promise<{ status: number; t
   });
 }
 
+/** The counts a scrape of /metrics gives for each pattern (its first group), 0 for one not there. */
+async function scrapedCounts(svc: { api(method: string, url: string): Promise<{ text: string }> }, patterns: RegExp[]) {
+  const text = (await svc.api('GET', '/metrics')).text;
+  return patterns.map((pattern) => Number(pattern.exec(text)?.[1] ?? 0));
+}
+
 describe('health and metrics', () => {
   test('/healthz and /readyz answer; /metrics counts requests, redemptions and the hash queue', async (t) => {
     const svc = await startService();
@@ -62,14 +68,11 @@ describe('health and metrics', () => {
     const svc = await startService();
     t.after(() => svc.close());
     // The registry is the process's: other servers of this file counted /healthz too.
-    const figures = async () => {
-      const text = (await svc.api('GET', '/metrics')).text;
-      const read = (pattern: RegExp) => Number(pattern.exec(text)?.[1] ?? 0);
-      return [
-        read(/^zorabe_http_requests_total\{route="\/healthz",method="GET",status="200"\} (\d+)$/m),
-        read(/^zorabe_http_request_duration_seconds_count\{route="\/healthz",method="GET"\} (\d+)$/m),
-      ];
-    };
+    const figures = () =>
+      scrapedCounts(svc, [
+        /^zorabe_http_requests_total\{route="\/healthz",method="GET",status="200"\} (\d+)$/m,
+        /^zorabe_http_request_duration_seconds_count\{route="\/healthz",method="GET"\} (\d+)$/m,
+      ]);
     const before = await figures();
     for (const burst of [1, 30]) {
       const start = await figures();
@@ -82,14 +85,11 @@ describe('health and metrics', () => {
   test('unknown addresses count as unmatched, each once; an API route under its own pattern', async (t) => {
     const svc = await startService();
     t.after(() => svc.close());
-    const figures = async () => {
-      const text = (await svc.api('GET', '/metrics')).text;
-      const read = (pattern: RegExp) => Number(pattern.exec(text)?.[1] ?? 0);
-      return [
-        read(/^zorabe_http_requests_total\{route="unmatched",method="GET",status="404"\} (\d+)$/m),
-        read(/^zorabe_http_requests_total\{route="\/api\/users\/me",method="GET",status="401"\} (\d+)$/m),
-      ];
-    };
+    const figures = () =>
+      scrapedCounts(svc, [
+        /^zorabe_http_requests_total\{route="unmatched",method="GET",status="404"\} (\d+)$/m,
+        /^zorabe_http_requests_total\{route="\/api\/users\/me",method="GET",status="401"\} (\d+)$/m,
+      ]);
     const start = await figures();
     for (const url of ['/api/nope', '/nope.js', '/api/users/me/nope']) assert.equal((await svc.api('GET', url)).status, 404);
     assert.equal((await svc.api('GET', '/api/users/me')).status, 401);
